@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'in.orderdesk.app',
+  appName: 'Order Desk',
+  webDir: 'dist/app',
+}
+
+export default config

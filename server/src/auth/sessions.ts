@@ -1,0 +1,47 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/connection.js'
+import { nowText } from '../time.js'
+
+export interface SignedInAccount {
+  user_id: number
+  username: string
+  role: string
+}
+
+/** Tokens are stored only as their SHA-256, so a copy of the database holds no usable token. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+export async function createSession(db: Db, userId: number, days: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(token),
+      user_id: userId,
+      expires_at: Math.floor(Date.now() / 1000) + days * 86_400,
+      created_at: nowText(),
+    })
+    .execute()
+  return token
+}
+
+/** The live, unsuspended account that a token belongs to, or undefined. */
+export async function accountForToken(db: Db, token: string): Promise<SignedInAccount | undefined> {
+  if (token === '') return undefined
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.user_id', 'sessions.user_id')
+    .select(['accounts.user_id', 'accounts.username', 'accounts.role'])
+    .where('sessions.token_hash', '=', tokenHash(token))
+    .where('sessions.expires_at', '>', Math.floor(Date.now() / 1000))
+    .where('accounts.deleted_at', 'is', null)
+    .where('accounts.suspended', '=', 0)
+    .executeTakeFirst()
+  return row
+}
+
+export async function deleteExpiredSessions(db: Db): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', Math.floor(Date.now() / 1000)).execute()
+}

@@ -1,0 +1,94 @@
+import { parseArgs } from 'node:util'
+
+/** What a deployment decides: read from flags first, then the environment. */
+export interface ServerConfig {
+  port: number
+  host: string
+  dataDir: string
+  sessionDays: number
+  adminUsername: string
+  adminPassword: string | undefined
+  /** Base URL of another order service; when set, only the app is served. */
+  externalApi: string | undefined
+  demo: boolean
+  appDir: string
+  timeZone: string
+  orderListLimit: number
+  loginAttempts: { max: number; windowMs: number }
+  /** Served to the app as its settings document; empty values fall back to same-origin defaults. */
+  appSettings: AppSettingsOverrides
+}
+
+export interface AppSettingsOverrides {
+  APIPath?: string
+  API_URL?: string
+  LoginURL?: string
+  PushSenderID: string
+  SellerName: string
+  SellerAddress: string
+  SellerPhones: string
+  SellerGSTIN: string
+  JurisdictionCity: string
+}
+
+type Env = Record<string, string | undefined>
+
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${value}"`)
+  return n
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim()
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+export function readConfig(argv: string[] = process.argv.slice(2), env: Env = process.env): ServerConfig {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'data-dir': { type: 'string' },
+      api: { type: 'string' },
+      demo: { type: 'boolean' },
+    },
+    strict: true,
+  })
+  const externalApi = nonEmpty(values.api ?? env.ORDER_SERVICE_URL)
+  const api = externalApi === undefined ? undefined : withSlash(externalApi)
+  return {
+    port: positiveInt(values.port ?? env.PORT, 8100, 'PORT'),
+    host: values.host ?? env.HOST ?? '127.0.0.1',
+    dataDir: values['data-dir'] ?? env.DATA_DIR ?? './data',
+    sessionDays: positiveInt(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
+    adminUsername: nonEmpty(env.ADMIN_USERNAME) ?? 'admin',
+    adminPassword: nonEmpty(env.ADMIN_PASSWORD),
+    externalApi: api,
+    demo: values.demo ?? env.DEMO === '1',
+    appDir: env.APP_DIR ?? './dist/app',
+    timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Kolkata',
+    orderListLimit: positiveInt(env.ORDER_LIST_LIMIT, 1000, 'ORDER_LIST_LIMIT'),
+    loginAttempts: {
+      max: positiveInt(env.LOGIN_MAX_ATTEMPTS, 10, 'LOGIN_MAX_ATTEMPTS'),
+      windowMs: positiveInt(env.LOGIN_WINDOW_SECONDS, 300, 'LOGIN_WINDOW_SECONDS') * 1000,
+    },
+    appSettings: {
+      // Against another service its endpoints follow from its base URL unless set one by one.
+      APIPath: nonEmpty(env.API_PATH) ?? (api && `${api}api/service/`),
+      API_URL: nonEmpty(env.API_URL) ?? (api && `${api}api/`),
+      LoginURL: nonEmpty(env.LOGIN_URL) ?? (api && `${api}api/service/login`),
+      PushSenderID: env.PUSH_SENDER_ID ?? '',
+      SellerName: env.SELLER_NAME ?? 'Your Firm Name',
+      SellerAddress: env.SELLER_ADDRESS ?? '',
+      SellerPhones: env.SELLER_PHONES ?? '',
+      SellerGSTIN: env.SELLER_GSTIN ?? '',
+      JurisdictionCity: env.JURISDICTION_CITY ?? '',
+    },
+  }
+}

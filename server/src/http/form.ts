@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify'
+import { BadRequest } from './envelope.js'
+
+export type FormFields = Readonly<Record<string, string>>
+
+/** The text fields of a multipart body; anything else is a malformed request. */
+export function formFields(request: FastifyRequest): FormFields {
+  if (!request.isMultipart()) throw new BadRequest('Expected a multipart form body')
+  const body = (request.body ?? {}) as Record<string, unknown>
+  const fields: Record<string, string> = {}
+  for (const [name, value] of Object.entries(body)) {
+    if (typeof value === 'string') fields[name] = value
+    else if (Array.isArray(value)) throw new BadRequest(`Field "${name}" was sent more than once`)
+    else throw new BadRequest(`Field "${name}" must be text`)
+  }
+  return fields
+}
+
+/** A query parameter as text: missing and repeated parameters read as absent and first value. */
+export function queryText(request: FastifyRequest, name: string): string | undefined {
+  const value = (request.query as Record<string, unknown> | undefined)?.[name]
+  if (Array.isArray(value)) return typeof value[0] === 'string' ? value[0] : undefined
+  return typeof value === 'string' ? value : undefined
+}
+
+/** A whole-number id in decimal text, or undefined when the text is anything else. */
+export function parseId(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined
+  const trimmed = value.trim()
+  if (!/^\d{1,15}$/.test(trimmed)) return undefined
+  return Number(trimmed)
+}
