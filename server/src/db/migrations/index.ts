@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely'
 import * as accounts from './001_accounts.js'
+import * as masterData from './002_master_data.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
+  '002_master_data': masterData,
 }
