@@ -6,7 +6,7 @@ const devApiPort = process.env.DEV_API_PORT ?? '8101'
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
-  base: './',
+  base: '/',
   plugins: [vue()],
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),

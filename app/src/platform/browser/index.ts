@@ -1,0 +1,47 @@
+import { IonicDialogs } from '../ionic-dialogs'
+import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Platform } from '../index'
+import { windowTimers } from '../timers'
+
+/** The browser keeps the session in localStorage, which survives reloads like the device's store. */
+export class LocalStorageStore implements KeyValueStore {
+  constructor(private readonly storage: Storage = window.localStorage) {}
+  get(key: string): string | undefined {
+    return this.storage.getItem(key) ?? undefined
+  }
+  set(key: string, value: string): void {
+    this.storage.setItem(key, value)
+  }
+}
+
+class BrowserDialogs extends IonicDialogs implements Dialogs {
+  // A browser has no native dialog: the page's own alert stands in for both.
+  nativeAlert(text: string, title: string): Promise<void> {
+    return this.popup(title, text, [{ text: 'Ok' }])
+  }
+  messageBox(text: string): Promise<void> {
+    return this.alert(text)
+  }
+}
+
+const browserDevice: DeviceFacts = {
+  isDevice: false,
+  platform: 'other',
+  whenReady: () => Promise.resolve(),
+  onResume: () => {},
+  exitApp: () => window.close(),
+}
+
+// The preview has no installed version and no device id; the shell never asks for them there.
+const noAppInfo: AppInfo = { version: () => Promise.reject(new Error('no app-info service in a browser')) }
+const noDeviceIdentity: DeviceIdentity = { id: () => Promise.reject(new Error('no device id in a browser')) }
+
+export function browserPlatform(): Platform {
+  return {
+    store: new LocalStorageStore(),
+    dialogs: new BrowserDialogs(),
+    timers: windowTimers,
+    device: browserDevice,
+    appInfo: noAppInfo,
+    deviceIdentity: noDeviceIdentity,
+  }
+}

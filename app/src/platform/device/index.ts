@@ -1,0 +1,42 @@
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { Device } from '@capacitor/device'
+import { Dialog } from '@capacitor/dialog'
+import { IonicDialogs } from '../ionic-dialogs'
+import type { DeviceFacts, Dialogs, Platform, PlatformName } from '../index'
+import { windowTimers } from '../timers'
+import { PreferencesStore } from './preferences-store'
+
+class DeviceDialogs extends IonicDialogs implements Dialogs {
+  async nativeAlert(text: string, title: string): Promise<void> {
+    await Dialog.alert({ title, message: text })
+  }
+  async messageBox(text: string): Promise<void> {
+    await Dialog.alert({ message: text })
+  }
+}
+
+function platformName(): PlatformName {
+  const name = Capacitor.getPlatform()
+  return name === 'ios' || name === 'android' ? name : 'other'
+}
+
+const deviceFacts: DeviceFacts = {
+  isDevice: true,
+  platform: platformName(),
+  // Capacitor's bridge is up before the app's script runs.
+  whenReady: () => Promise.resolve(),
+  onResume: (listener) => void App.addListener('resume', listener),
+  exitApp: () => void App.exitApp(),
+}
+
+export async function devicePlatform(): Promise<Platform> {
+  return {
+    store: await PreferencesStore.open(),
+    dialogs: new DeviceDialogs(),
+    timers: windowTimers,
+    device: deviceFacts,
+    appInfo: { version: async () => (await App.getInfo()).version },
+    deviceIdentity: { id: async () => (await Device.getId()).identifier },
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * What the app needs of the device, and nothing more. Screens and the shell see only these
+ * interfaces; `choosePlatform` is the one place that decides between browser and device.
+ */
+
+/** Text values by key; a key never set reads as undefined. Reads are synchronous. */
+export interface KeyValueStore {
+  get(key: string): string | undefined
+  set(key: string, value: string): void
+}
+
+export interface PopupButton {
+  text: string
+  handler?: () => void
+}
+
+export interface Dialogs {
+  /** Empty title, the text, one button "Ok". */
+  alert(text: string): Promise<void>
+  /** Title "Confirm", buttons "Cancel" and "Ok"; true for "Ok". */
+  confirm(text: string): Promise<boolean>
+  /** A notice with a title, a text and captioned buttons; it closes only through a button. */
+  popup(title: string, text: string, buttons: PopupButton[]): Promise<void>
+  /** The device's own alert dialog with its default button. */
+  nativeAlert(text: string, title: string): Promise<void>
+  /** A plain message box with the platform's button. */
+  messageBox(text: string): Promise<void>
+  /** Covers the screen and takes no taps until hidden. */
+  showLoading(text: string): void
+  hideLoading(): void
+}
+
+export type RouteName = 'Login' | 'LogOut' | 'DashBoard' | 'Customer' | 'OrderHistory' | 'CustomerList' | 'Desinger'
+
+export interface RouteParams {
+  /** The order id of the `Customer` screen; absent or empty for a new order. */
+  id?: string
+}
+
+/** Screens are reached by route name; back arrows too, never through the history. */
+export interface Navigation {
+  go(route: RouteName, params?: RouteParams): void
+  /** The way a back arrow goes: by name, shown as a step back. */
+  back(route: RouteName): void
+  /** The target becomes the start of the history, with no back step. */
+  root(route: RouteName): void
+}
+
+export interface Timers {
+  after(ms: number, action: () => void): void
+}
+
+export type PlatformName = 'ios' | 'android' | 'other'
+
+export interface DeviceFacts {
+  /** True inside the installed app; false in a browser, which has no device services. */
+  readonly isDevice: boolean
+  readonly platform: PlatformName
+  whenReady(): Promise<void>
+  onResume(listener: () => void): void
+  exitApp(): void
+}
+
+export interface AppInfo {
+  /** The installed app's version text. */
+  version(): Promise<string>
+}
+
+export interface DeviceIdentity {
+  id(): Promise<string>
+}
+
+export interface Platform {
+  store: KeyValueStore
+  dialogs: Dialogs
+  timers: Timers
+  device: DeviceFacts
+  appInfo: AppInfo
+  deviceIdentity: DeviceIdentity
+}
+
+/** The device build runs inside Capacitor's native shell; everything else is the browser preview. */
+export async function choosePlatform(): Promise<Platform> {
+  const { Capacitor } = await import('@capacitor/core')
+  if (Capacitor.isNativePlatform()) {
+    const { devicePlatform } = await import('./device/index.js')
+    return devicePlatform()
+  }
+  const { browserPlatform } = await import('./browser/index.js')
+  return browserPlatform()
+}

@@ -1,0 +1,24 @@
+import { fieldText, type Transport } from './wire'
+
+/** The HTTP client of the browser and the device's WebView alike. No time-out, no retry. */
+export const fetchTransport: Transport = async (request) => {
+  const headers: Record<string, string> = {}
+  if (request.authorization !== null) headers.Authorization = request.authorization
+  let body: BodyInit | undefined
+  if (request.body?.kind === 'form') {
+    const form = new FormData()
+    for (const [name, value] of request.body.fields) form.append(name, fieldText(value))
+    body = form
+  } else if (request.body?.kind === 'json') {
+    headers['Content-Type'] = 'application/json; charset=utf-8'
+    body = JSON.stringify(request.body.value)
+  }
+  const response = await fetch(request.url, { method: request.method, headers, body })
+  if (!response.ok) throw new Error(`HTTP ${response.status}`)
+  const text = await response.text()
+  try {
+    return { body: JSON.parse(text) as unknown }
+  } catch {
+    return { body: undefined }
+  }
+}

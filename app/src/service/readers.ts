@@ -1,0 +1,61 @@
+/** Lenient readers: the only code that looks into raw replies. */
+
+export type Raw = Record<string, unknown>
+
+/** A reply body as an object; anything else has none of the fields. */
+export function asObject(value: unknown): Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : {}
+}
+
+/** Missing and null read as empty text; numbers as their decimal text. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return ''
+}
+
+/** A missing list reads as empty; the reply's order is kept. */
+export function list(value: unknown): Raw[] {
+  return Array.isArray(value) ? value.map(asObject) : []
+}
+
+/** Ids come as numbers or decimal text; they are the same id when their values are equal. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = idValue(a)
+  return x !== undefined && x === idValue(b)
+}
+
+export function idValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+export function isSuccess(value: unknown): boolean {
+  return value === true || value === 1
+}
+
+/** The fields every order-service reply shares. */
+export interface Envelope {
+  is_logged: unknown
+  success: boolean
+  errors: Record<string, string>
+  message: string
+}
+
+export function envelope(body: Raw): Envelope {
+  const errors = asObject(body.errors)
+  return {
+    is_logged: body.is_logged,
+    success: isSuccess(body.success),
+    errors: Object.fromEntries(Object.entries(errors).map(([k, v]) => [k, text(v)])),
+    message: text(body.message),
+  }
+}
+
+export function sessionRefused(body: Raw): boolean {
+  return body.is_logged === 0 || body.is_logged === '0'
+}

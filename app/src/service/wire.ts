@@ -1,0 +1,46 @@
+/** A multipart field or a query parameter, in the order it is sent. */
+export type WireField = readonly [name: string, value: string | number | null | undefined]
+
+export interface WireRequest {
+  method: 'GET' | 'POST'
+  url: string
+  /** The default Authorization header, when a token is known. */
+  authorization: string | null
+  body?: { kind: 'form'; fields: readonly WireField[] } | { kind: 'json'; value: unknown }
+}
+
+/** What came back: the parsed JSON body of a 2xx answer (undefined when it was not JSON). */
+export interface WireReply {
+  body: unknown
+}
+
+/** Sends a request; rejects when no 2xx answer comes. */
+export type Transport = (request: WireRequest) => Promise<WireReply>
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/
+
+/** Percent-encodes every UTF-8 byte but RFC 3986's unreserved characters. */
+export function encodeValue(value: string): string {
+  let out = ''
+  for (const char of value) {
+    if (UNRESERVED.test(char)) {
+      out += char
+      continue
+    }
+    for (const byte of new TextEncoder().encode(char)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`
+  }
+  return out
+}
+
+/** Numbers go as decimal text and a missing value as empty text. */
+export function fieldText(value: WireField[1]): string {
+  if (value === null || value === undefined) return ''
+  return typeof value === 'number' ? String(value) : value
+}
+
+/** base + endpoint + "?authorization=" + token, then "&&name=value" for each parameter. */
+export function buildUrl(base: string, endpoint: string, token: string, params: readonly WireField[] = []): string {
+  let url = `${base}${endpoint}?authorization=${encodeValue(token)}`
+  for (const [name, value] of params) url += `&&${name}=${encodeValue(fieldText(value))}`
+  return url
+}

@@ -1,0 +1,31 @@
+import { StoreKey } from './keys'
+import { EDITOR } from './roles'
+import type { ScreenContext } from './screen-context'
+
+export class DashBoardCtrl {
+  Role: string | undefined = undefined
+  flg = false
+
+  constructor(private readonly app: ScreenContext) {}
+
+  init(): void {
+    this.Role = this.app.store.get(StoreKey.Role)
+    this.flg = this.Role === EDITOR
+  }
+
+  GotoCustomerPage(): void {
+    this.app.nav.go('Customer')
+  }
+
+  GotoOrderHistory(): void {
+    this.app.nav.go('OrderHistory')
+  }
+
+  GotoCustomerList(): void {
+    this.app.nav.go('CustomerList')
+  }
+
+  GotoDesigner(): void {
+    this.app.nav.go('Desinger')
+  }
+}
