@@ -1,0 +1,54 @@
+import { ServiceClient } from '../../src/service/client'
+import type { Settings } from '../../src/settings'
+import { AppCtrl } from '../../src/shell/AppCtrl'
+import type { ScreenContext } from '../../src/shell/screen-context'
+import { Translations } from '../../src/shell/translations'
+import { FakeDevice, ManualTimers, MemoryStore, RecordingDialogs, RecordingNavigation } from './doubles'
+import { ScriptedService } from './scripted-service'
+
+export const TEST_SETTINGS: Settings = {
+  APIPath: 'https://orders.test/api/service/',
+  API_URL: 'https://orders.test/api/',
+  LoginURL: 'https://orders.test/api/service/login',
+  PushSenderID: '123456',
+  SellerName: 'Test Textiles',
+  SellerAddress: '1 Market Road, Surat',
+  SellerPhones: '+91 90000 00000',
+  SellerGSTIN: '24AAAAA0000A1Z5',
+  JurisdictionCity: 'Surat',
+}
+
+export interface TestApp extends ScreenContext {
+  service: ScriptedService
+  store: MemoryStore
+  dialogs: RecordingDialogs
+  nav: RecordingNavigation
+  timers: ManualTimers
+  device: FakeDevice
+  translations: Translations
+}
+
+/**
+ * Everything a screen's logic talks to, as in-memory doubles. The URL token is set as after a
+ * sign-in unless `token` is ''.
+ */
+export function testApp(options: { store?: Record<string, string>; token?: string; params?: ScreenContext['params']; device?: FakeDevice } = {}): TestApp {
+  const service = new ScriptedService([TEST_SETTINGS.APIPath, TEST_SETTINGS.API_URL, TEST_SETTINGS.LoginURL])
+  const api = new ServiceClient(TEST_SETTINGS, service.transport)
+  const store = new MemoryStore(options.store)
+  const dialogs = new RecordingDialogs()
+  const nav = new RecordingNavigation()
+  const timers = new ManualTimers()
+  const device = options.device ?? new FakeDevice()
+  const translations = new Translations()
+  api.onSessionRefused = () => nav.go('Login')
+  const shell = new AppCtrl({ api, store, dialogs, nav, device, translations })
+  api.urlToken = options.token ?? 'tok'
+  api.authorization = options.token === '' ? null : (options.token ?? 'tok')
+  return { service, api, store, dialogs, nav, timers, device, translations, settings: TEST_SETTINGS, shell, params: options.params ?? {} }
+}
+
+/** Lets pending replies and their handlers run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}

@@ -1,0 +1,137 @@
+import type {
+  DeviceFacts,
+  Dialogs,
+  KeyValueStore,
+  Navigation,
+  PlatformName,
+  PopupButton,
+  RouteName,
+  RouteParams,
+  Timers,
+} from '../../src/platform'
+
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>()
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v)
+  }
+  get(key: string): string | undefined {
+    return this.values.get(key)
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value)
+  }
+}
+
+export interface ShownDialog {
+  kind: 'alert' | 'confirm' | 'popup' | 'nativeAlert' | 'messageBox'
+  title: string
+  text: string
+  buttons: string[]
+}
+
+/** Records every dialog; confirm answers come from `confirmAnswers` (default "Ok"). */
+export class RecordingDialogs implements Dialogs {
+  readonly shown: ShownDialog[] = []
+  readonly loading: boolean[] = []
+  loadingVisible = false
+  confirmAnswers: boolean[] = []
+  /** Popup buttons to press, by caption, as each popup appears. */
+  private lastPopupButtons: PopupButton[] = []
+
+  async alert(text: string): Promise<void> {
+    this.shown.push({ kind: 'alert', title: '', text, buttons: ['Ok'] })
+  }
+  async confirm(text: string): Promise<boolean> {
+    this.shown.push({ kind: 'confirm', title: 'Confirm', text, buttons: ['Cancel', 'Ok'] })
+    return this.confirmAnswers.shift() ?? true
+  }
+  async popup(title: string, text: string, buttons: PopupButton[]): Promise<void> {
+    this.shown.push({ kind: 'popup', title, text, buttons: buttons.map((b) => b.text) })
+    this.lastPopupButtons = buttons
+  }
+  async nativeAlert(text: string, title: string): Promise<void> {
+    this.shown.push({ kind: 'nativeAlert', title, text, buttons: [] })
+  }
+  async messageBox(text: string): Promise<void> {
+    this.shown.push({ kind: 'messageBox', title: '', text, buttons: [] })
+  }
+  showLoading(): void {
+    this.loadingVisible = true
+    this.loading.push(true)
+  }
+  hideLoading(): void {
+    this.loadingVisible = false
+    this.loading.push(false)
+  }
+  /** Taps a button of the last popup. */
+  press(caption: string): void {
+    const button = this.lastPopupButtons.find((b) => b.text === caption)
+    if (!button) throw new Error(`no popup button "${caption}"`)
+    button.handler?.()
+  }
+  texts(kind?: ShownDialog['kind']): string[] {
+    return this.shown.filter((d) => kind === undefined || d.kind === kind).map((d) => d.text)
+  }
+}
+
+export interface Move {
+  how: 'go' | 'back' | 'root'
+  route: RouteName
+  params?: RouteParams
+}
+
+export class RecordingNavigation implements Navigation {
+  readonly moves: Move[] = []
+  go(route: RouteName, params?: RouteParams): void {
+    this.moves.push(params === undefined ? { how: 'go', route } : { how: 'go', route, params })
+  }
+  back(route: RouteName): void {
+    this.moves.push({ how: 'back', route })
+  }
+  root(route: RouteName): void {
+    this.moves.push({ how: 'root', route })
+  }
+  get last(): Move | undefined {
+    return this.moves.at(-1)
+  }
+}
+
+/** Timers that run only when the test advances the clock. */
+export class ManualTimers implements Timers {
+  private now = 0
+  private pending: { at: number; action: () => void }[] = []
+  after(ms: number, action: () => void): void {
+    this.pending.push({ at: this.now + ms, action })
+  }
+  advance(ms: number): void {
+    this.now += ms
+    const due = this.pending.filter((t) => t.at <= this.now).sort((a, b) => a.at - b.at)
+    this.pending = this.pending.filter((t) => t.at > this.now)
+    for (const t of due) t.action()
+  }
+  get waiting(): number {
+    return this.pending.length
+  }
+}
+
+export class FakeDevice implements DeviceFacts {
+  readonly resumeListeners: (() => void)[] = []
+  exited = 0
+  constructor(
+    readonly isDevice = false,
+    readonly platform: PlatformName = 'other',
+  ) {}
+  whenReady(): Promise<void> {
+    return Promise.resolve()
+  }
+  onResume(listener: () => void): void {
+    this.resumeListeners.push(listener)
+  }
+  exitApp(): void {
+    this.exited++
+  }
+  resume(): void {
+    for (const l of this.resumeListeners) l()
+  }
+}
