@@ -29,3 +29,32 @@ export async function insertAccount(
     .executeTakeFirstOrThrow()
   return row.user_id
 }
+
+export async function findLiveAccount(db: Db, userId: number) {
+  return db
+    .selectFrom('accounts')
+    .select(['user_id', 'username', 'role'])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}
+
+export async function countLiveAccountsWithRole(db: Db, role: string): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('role', '=', role)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function updateAccount(db: Db, userId: number, change: { role: string; password_hash?: string }): Promise<void> {
+  await db.updateTable('accounts').set(change).where('user_id', '=', userId).execute()
+}
+
+/** Takes an account out of every list and signs it out; its row stays for the orders that name it. */
+export async function softDeleteAccount(db: Db, userId: number): Promise<void> {
+  await db.updateTable('accounts').set({ deleted_at: nowText() }).where('user_id', '=', userId).execute()
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}

@@ -1,0 +1,14 @@
+import { hashPassword } from '../../server/src/auth/passwords'
+import { openSqlite } from '../../server/src/db/connection'
+import { insertAccount } from '../../server/src/users/accounts.repository'
+import { inject } from 'vitest'
+
+/** Adds an account straight to the running service's database file. */
+export async function addAccount(username: string, role: string, password: string): Promise<void> {
+  const db = openSqlite(inject('dataDir'))
+  try {
+    await insertAccount(db, { username, role, password_hash: await hashPassword(password) })
+  } finally {
+    await db.destroy()
+  }
+}

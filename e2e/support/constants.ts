@@ -1,0 +1,1 @@
+export const ADMIN = { username: 'admin', password: 'e2e-admin-pass' }

@@ -1,0 +1,65 @@
+import type { Insertable } from 'kysely'
+import type { Db } from '../db/connection.js'
+import type { CustomersTable } from '../db/schema.js'
+import { byName, matchesText, type SearchedTable } from '../search/text-search.js'
+import type { CustomerValues } from './customer-fields.js'
+
+export const CUSTOMER_SEARCH: SearchedTable = {
+  id: 'customers.customer_id',
+  trigramIndex: 'customers_search',
+  columns: ['customers.customer_name', 'customers.contact_number', 'customers.whatsapp_number'],
+}
+
+export interface CustomerQuery {
+  /** Trimmed search text; empty selects every customer. */
+  search: string
+  /** 1 or 0 to select only active or only inactive customers. */
+  isActive: number | undefined
+  /** At most this many, or every one when undefined. */
+  limit: number | undefined
+}
+
+export async function listCustomers(db: Db, query: CustomerQuery) {
+  let select = db
+    .selectFrom('customers')
+    .select([
+      'customer_id',
+      'customer_name',
+      'address',
+      'whatsapp_number',
+      'contact_number',
+      'added_on',
+      'transport',
+      'gst_no',
+      'agent',
+      'station',
+      'is_active',
+      'remark',
+    ])
+    .orderBy(byName(db, CUSTOMER_SEARCH))
+    .orderBy('customer_id')
+  if (query.search !== '') select = select.where(matchesText(db, CUSTOMER_SEARCH, query.search))
+  if (query.isActive !== undefined) select = select.where('is_active', '=', query.isActive)
+  if (query.limit !== undefined) select = select.limit(query.limit)
+  return select.execute()
+}
+
+export async function insertCustomers(db: Db, customers: Insertable<CustomersTable>[]): Promise<number[]> {
+  const ids: number[] = []
+  // Kept well under SQLite's limit of bound values per statement.
+  for (let start = 0; start < customers.length; start += 500) {
+    const rows = await db
+      .insertInto('customers')
+      .values(customers.slice(start, start + 500))
+      .returning('customer_id')
+      .execute()
+    ids.push(...rows.map((r) => r.customer_id))
+  }
+  return ids
+}
+
+/** Changes the given fields of a customer; false when there is no such customer. */
+export async function updateCustomer(db: Db, customerId: number, values: CustomerValues): Promise<boolean> {
+  const result = await db.updateTable('customers').set(values).where('customer_id', '=', customerId).executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
