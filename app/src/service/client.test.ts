@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { fail } from '../../test/support/scripted-service'
+import { testApp } from '../../test/support/context'
+
+describe('ServiceClient', () => {
+  it('sends multipart fields in order, numbers as decimal text and missing values as empty text', async () => {
+    const app = testApp()
+    app.service.answer('manage_user', { success: true })
+    await app.api.post('manage_user', [
+      ['user_id', 0],
+      ['username', 'asha'],
+      ['password', undefined],
+      ['role', null],
+    ])
+    expect(app.service.lastSent('manage_user')?.fields).toEqual([
+      ['user_id', '0'],
+      ['username', 'asha'],
+      ['password', ''],
+      ['role', ''],
+    ])
+  })
+
+  it('carries the Authorization header only while a token is set', async () => {
+    const app = testApp({ token: '' })
+    app.service.answer('users', {})
+    await app.api.get('users')
+    app.api.authorization = 'T1'
+    await app.api.get('users')
+    expect(app.service.sent('users').map((r) => r.authorization)).toEqual([null, 'T1'])
+  })
+
+  it('goes to Login on is_logged 0 and still hands the reply to the caller', async () => {
+    const app = testApp()
+    app.service.answer('users', { is_logged: 0, success: 1, customers: [] })
+    const reply = await app.api.get('users')
+    expect(app.nav.moves).toEqual([{ how: 'go', route: 'Login' }])
+    expect(reply?.success).toBe(1)
+  })
+
+  it('gives null on a transport failure, and nothing else happens', async () => {
+    const app = testApp()
+    app.service.answer('users', fail)
+    expect(await app.api.get('users')).toBeNull()
+    expect(app.nav.moves).toEqual([])
+    expect(app.dialogs.shown).toEqual([])
+  })
+
+  it('logs in without any token, in the header or the URL', async () => {
+    const app = testApp({ token: 'old' })
+    app.service.answer('login', { success: true })
+    await app.api.login('asha', 'pw')
+    const sent = app.service.lastSent('login')
+    expect(sent?.url).toBe('https://orders.test/api/service/login')
+    expect(sent?.authorization).toBeNull()
+  })
+})

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import { fail } from '../../test/support/scripted-service'
+import { testApp } from '../../test/support/context'
+import { AppCtrl } from './AppCtrl'
+import { Translations } from './translations'
+
+const accepted = { success: true, token: 'NEW', role: 'editor', message: 'ok', user_id: 42 }
+
+describe('AppCtrl start', () => {
+  it('restores the Authorization header from a stored token, but not the URL token', () => {
+    const app = testApp({ token: '', store: { LoginToken: 'STORED' } })
+    app.shell.start()
+    expect(app.api.authorization).toBe('STORED')
+    expect(app.shell.LoginToken).toBe('')
+    expect(app.shell.formsubmit).toBe(false)
+  })
+
+  it.each([[{}], [{ LoginToken: '' }]])('sets no header without a stored token (%j)', (store) => {
+    const app = testApp({ token: '', store })
+    app.shell.start()
+    expect(app.api.authorization).toBeNull()
+    expect(app.shell.resumeStoredSession()).toBe(false)
+  })
+
+  it('follows the translation of "Loading" when the language changes', () => {
+    const app = testApp()
+    const translations = new Translations('en', { en: { Loading: 'Loading' }, hi: { Loading: 'लोड हो रहा है' } })
+    const shell = new AppCtrl({ ...app, translations })
+    shell.start()
+    expect(shell.Loading).toBe('Loading')
+    translations.use('hi')
+    expect(shell.Loading).toBe('लोड हो रहा है')
+  })
+})
+
+describe('sign-in', () => {
+  it('does nothing but flag the form when it is incomplete', async () => {
+    const app = testApp()
+    await app.shell.Login(false, { UserName: '', Password: '' })
+    expect(app.shell.formsubmit).toBe(true)
+    expect(app.service.requests).toEqual([])
+    expect(app.dialogs.loading).toEqual([])
+  })
+
+  it('stores the session and opens the dashboard with no back step', async () => {
+    const app = testApp({ token: 'old' })
+    app.service.answer('login', accepted)
+    await app.shell.Login(true, { UserName: '+91+98', Password: ' secret ' })
+
+    expect(app.service.lastSent('login')?.fields).toEqual([
+      ['username', '91+98'],
+      ['password', ' secret '],
+    ])
+    expect(app.service.lastSent('login')?.authorization).toBeNull()
+    expect(app.api.authorization).toBe('NEW')
+    expect(app.shell.LoginToken).toBe('NEW')
+    expect(Object.fromEntries(app.store.values)).toEqual({
+      LoginToken: 'NEW',
+      Role: 'editor',
+      UserName: '91+98',
+      UserRoles: '"editor"',
+      iduser: '42',
+    })
+    expect(app.dialogs.loading).toEqual([true, false])
+    expect(app.nav.moves).toEqual([{ how: 'root', route: 'DashBoard' }])
+  })
+
+  it('shows the service message with an empty title when refused, and stores nothing', async () => {
+    const app = testApp({ token: 'old', store: { Role: 'admin' } })
+    app.service.answer('login', { success: 0, message: 'Invalid user name or password.' })
+    await app.shell.Login(true, { UserName: 'asha', Password: 'x' })
+    expect(app.dialogs.shown).toEqual([{ kind: 'alert', title: '', text: 'Invalid user name or password.', buttons: ['Ok'] }])
+    expect(app.dialogs.loadingVisible).toBe(false)
+    expect(app.api.authorization).toBeNull()
+    expect(Object.fromEntries(app.store.values)).toEqual({ Role: 'admin' })
+    expect(app.nav.moves).toEqual([])
+  })
+
+  it('shows "Error in Login" when the service cannot be reached', async () => {
+    const app = testApp()
+    app.service.answer('login', fail)
+    await app.shell.Login(true, { UserName: 'asha', Password: 'x' })
+    expect(app.dialogs.loading).toEqual([true, false])
+    expect(app.dialogs.shown).toEqual([
+      { kind: 'popup', title: 'Error in Login', text: 'Invalid email id or password', buttons: ['Ok'] },
+    ])
+    expect(app.api.authorization).toBeNull()
+  })
+})

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { testApp } from '../../test/support/context'
+import { DashBoardCtrl } from './DashBoardCtrl'
+import { LoginCtrl } from './LoginCtrl'
+import { LogOutCtrl } from './LogOutCtrl'
+
+describe('DashBoardCtrl', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['admin', false],
+    ['Editor', false],
+    ['editor', true],
+  ])('role %j gives the single tile: %s', (role, single) => {
+    const ctrl = new DashBoardCtrl(testApp({ store: role === undefined ? {} : { Role: role } }))
+    ctrl.init()
+    expect(ctrl.flg).toBe(single)
+  })
+
+  it('opens a new order with no id', () => {
+    const app = testApp()
+    new DashBoardCtrl(app).GotoCustomerPage()
+    expect(app.nav.last).toEqual({ how: 'go', route: 'Customer' })
+  })
+})
+
+describe('LoginCtrl validation texts', () => {
+  it('show after an incomplete attempt and follow the fields live', async () => {
+    const app = testApp()
+    const ctrl = new LoginCtrl(app)
+    app.shell.formsubmit = true
+    ctrl.init()
+    expect([ctrl.showUserNameError, ctrl.showPasswordError]).toEqual([false, false])
+
+    ctrl.model.UserName = 'asha'
+    await ctrl.SignIn()
+    expect(app.service.requests).toEqual([])
+    expect([ctrl.showUserNameError, ctrl.showPasswordError]).toEqual([false, true])
+
+    ctrl.model.UserName = ''
+    ctrl.model.Password = 'pw'
+    expect([ctrl.showUserNameError, ctrl.showPasswordError]).toEqual([true, false])
+  })
+})
+
+describe('LogOutCtrl', () => {
+  it('clears the session but keeps the role, then shows Login with no back', () => {
+    const app = testApp({ store: { LoginToken: 'T', Role: 'admin', UserName: 'asha', UserRoles: '"admin"', iduser: '3' } })
+    new LogOutCtrl(app).init()
+    expect(app.api.authorization).toBeNull()
+    expect(Object.fromEntries(app.store.values)).toEqual({ LoginToken: '', Role: 'admin', UserName: '', UserRoles: '"admin"', iduser: '' })
+    expect(app.nav.moves).toEqual([{ how: 'root', route: 'Login' }])
+  })
+})
