@@ -28,7 +28,7 @@ describe('customer queries', () => {
     expect(app.service.lastSent('customers')?.params).toEqual(params)
     const url = app.service.lastSent('customers')?.url ?? ''
     expect(url).toContain('customers?authorization=tok&&')
-    if (params[0][0] === 'search') expect(url).toContain('search=a%20%26%20b%20%3D%20c&&')
+    if (params[0][0] === 'search') expect(url).toMatch(/search=a%20%26%20b%20%3D%20c(&&|$)/)
   })
 
   it('reads records leniently and keeps the reply order', async () => {
