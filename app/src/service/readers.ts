@@ -59,3 +59,8 @@ export function envelope(body: Raw): Envelope {
 export function sessionRefused(body: Raw): boolean {
   return body.is_logged === 0 || body.is_logged === '0'
 }
+
+/** An id kept as the service sent it, number or decimal text; '' when missing. */
+export function rawId(value: unknown): number | string {
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
+}

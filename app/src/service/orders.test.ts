@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import { testApp } from '../../test/support/context'
+import { fail } from '../../test/support/scripted-service'
+import {
+  getAllOrders,
+  getOrderInfo,
+  type OrderCustomer,
+  type OrderLineWire,
+  orderNow,
+  updateOrder,
+  updateOrderProductStatus,
+  updateOrderStatus,
+} from './orders'
+
+const customer: OrderCustomer = {
+  customer_id: 0,
+  customer_name: 'Shree Fabrics',
+  address: 'Ring Road, Surat',
+  whatsapp_number: '9876500000',
+  contact_number: '',
+  transport: 'VRL',
+  gst_no: '',
+  agent: 'Mehta',
+  station: 'Surat',
+  remark: 'urgent',
+}
+
+const colourLine: OrderLineWire = {
+  product_id: 12,
+  title: 'Rayon Twill',
+  model: 'RT-1021',
+  price: '145.50',
+  unit_name: '',
+  quantity: '',
+  unit_id: 0,
+  counter: 1,
+  colors: [{ product_color_id: null, color_name: 'Red', quantity: 2.5, unit_id: 1, unit_name: 'Mtr', counter: 1 }],
+  tempColor: [{ unit_name: 'Mtr', quantity: 2.5 }],
+  user_id: null,
+  remark: '',
+}
+
+describe('saving an order', () => {
+  it('sends the customer block, is_active 1 and the lines as JSON, in order', async () => {
+    const app = testApp()
+    app.service.answer('order_now', { success: 1, order_id: '57' })
+    const reply = await orderNow(app.api, customer, [colourLine])
+    const sent = app.service.lastSent('order_now')
+    expect(sent?.fields.map(([name]) => name)).toEqual([
+      'customer_id',
+      'customer_name',
+      'address',
+      'whatsapp_number',
+      'contact_number',
+      'transport',
+      'gst_no',
+      'agent',
+      'station',
+      'remark',
+      'is_active',
+      'products',
+    ])
+    expect(sent?.fields[10]).toEqual(['is_active', '1'])
+    const products = JSON.parse(sent?.fields[11]?.[1] ?? '') as OrderLineWire[]
+    expect(products).toEqual([colourLine])
+    expect(products[0]?.user_id).toBeNull()
+    expect(reply).toMatchObject({ success: true, order_id: '57' })
+  })
+
+  it('puts order_id between is_active and products for an update', async () => {
+    const app = testApp()
+    app.service.answer('update_order', { success: false, errors: { customer_name: 'Required' } })
+    const reply = await updateOrder(app.api, 57, customer, [])
+    expect(app.service.lastSent('update_order')?.fields.slice(-3)).toEqual([
+      ['is_active', '1'],
+      ['order_id', '57'],
+      ['products', '[]'],
+    ])
+    expect(reply).toMatchObject({ success: false, errors: { customer_name: 'Required' } })
+  })
+})
+
+describe('reading orders', () => {
+  it('sends all four filters, empty when unset, and reads no list without success', async () => {
+    const app = testApp()
+    app.service.answer('get_all_orders', { success: 0, orders: [{ order_id: 1 }] })
+    const none = { filter_customer: '', filter_start_date: '', filter_end_date: '', filter_product: '' }
+    expect(await getAllOrders(app.api, none)).toEqual([])
+    expect(app.service.lastSent('get_all_orders')?.params).toEqual([
+      ['filter_customer', ''],
+      ['filter_start_date', ''],
+      ['filter_end_date', ''],
+      ['filter_product', ''],
+    ])
+  })
+
+  it('reads an order leniently, keeping the order of lines and colours', async () => {
+    const app = testApp()
+    app.service.answer('get_order_info', {
+      order_info: { order_id: 5, customer_name: 'A', remark: null, added_on: '2026-03-05 10:00:00' },
+      products: [
+        { order_product_id: '9', model: 'B', colors: [{ color_name: 'x', quantity: 2.5 }, { color_name: 'y', quantity: '1' }] },
+        { order_product_id: 8, model: 'A', quantity: '10', colors: null },
+      ],
+    })
+    const detail = await getOrderInfo(app.api, 5)
+    expect(app.service.lastSent('get_order_info')?.params).toEqual([['id', '5']])
+    expect(detail?.order_info).toMatchObject({ order_id: 5, customer_name: 'A', remark: '', address: '' })
+    expect(detail?.products.map((p) => [p.order_product_id, p.model, p.colors.map((c) => c.quantity)])).toEqual([
+      ['9', 'B', [2.5, '1']],
+      [8, 'A', []],
+    ])
+    expect(detail?.order_totals).toEqual([])
+  })
+
+  it('gives null on a transport failure', async () => {
+    const app = testApp()
+    app.service.answer('get_order_info', fail)
+    expect(await getOrderInfo(app.api, 5)).toBeNull()
+  })
+})
+
+describe('statuses', () => {
+  it('sends service_call_id 6 only with a line status', async () => {
+    const app = testApp()
+    app.service.answer('update_order_product_status', {}).answer('update_order_status', { success: 1 })
+    await updateOrderProductStatus(app.api, 3, 11)
+    expect(await updateOrderStatus(app.api, 5, 3)).toBe(true)
+    expect(app.service.lastSent('update_order_product_status')?.fields).toEqual([
+      ['service_call_id', '6'],
+      ['order_status_id', '3'],
+      ['order_product_id', '11'],
+    ])
+    expect(app.service.lastSent('update_order_status')?.fields).toEqual([
+      ['order_id', '5'],
+      ['order_status_id', '3'],
+    ])
+  })
+})

@@ -1,0 +1,259 @@
+import type { ServiceClient } from './client'
+import type { Amount, Id } from './master-data'
+import { type Envelope, envelope, list, type Raw, asObject, rawId, text } from './readers'
+import type { WireField } from './wire'
+
+/** A colour of a line as the `products` field carries it. */
+export interface LineColorWire {
+  product_color_id: number | null
+  color_name: string
+  quantity: number
+  unit_id: number | null
+  unit_name: string
+  counter: number
+}
+
+export interface UnitTotalWire {
+  unit_name: string
+  quantity: number
+}
+
+/** A committed line as the `products` field carries it; integers already converted. */
+export interface OrderLineWire {
+  product_id: number | null
+  title: string
+  model: string
+  price: string
+  unit_name: string
+  quantity: string
+  unit_id: number | null
+  counter: number
+  colors: LineColorWire[]
+  tempColor: UnitTotalWire[]
+  user_id: number | null
+  remark: string
+}
+
+/** The order's customer block, as the save sends it. */
+export interface OrderCustomer {
+  customer_id: Id
+  customer_name: string
+  address: string
+  whatsapp_number: string
+  contact_number: string
+  transport: string
+  gst_no: string
+  agent: string
+  station: string
+  remark: string
+}
+
+export interface OrderInfo extends OrderCustomer {
+  order_id: Id
+  /** "YYYY-MM-DD", a space, the time of day. */
+  added_on: string
+  order_status_id: Id
+}
+
+export interface SavedColor {
+  product_color_id: Id
+  color_name: string
+  quantity: Amount
+  unit_id: Id
+  unit_name: string
+}
+
+export interface SavedOrderLine {
+  order_product_id: Id
+  product_id: Id
+  title: string
+  model: string
+  price: Amount
+  quantity: Amount
+  unit_id: Id
+  unit_name: string
+  user_id: Id
+  remark: string
+  order_status_id: Id
+  colors: SavedColor[]
+}
+
+export interface OrderTotal {
+  title: string
+  value: string
+}
+
+export interface OrderSummary extends OrderCustomer {
+  order_id: Id
+  added_on: string
+  /** The title of the order's status; may be empty. */
+  order_status: string
+}
+
+export interface OrderStatus {
+  order_status_id: Id
+  title: string
+}
+
+export interface OrderFilters {
+  /** A customer id, or '' for any. */
+  filter_customer: Id
+  /** "YYYY-MM-DD", or '' for no bound. */
+  filter_start_date: string
+  filter_end_date: string
+  /** A product id, or '' for any. */
+  filter_product: Id
+}
+
+export interface SaveOrderReply extends Envelope {
+  order_id: Id
+}
+
+export interface OrderDetail {
+  order_info: OrderInfo | undefined
+  products: SavedOrderLine[]
+  order_totals: OrderTotal[]
+}
+
+const amount = (value: unknown): Amount => (typeof value === 'number' ? value : text(value))
+
+function readCustomerBlock(raw: Raw): OrderCustomer {
+  return {
+    customer_id: rawId(raw.customer_id),
+    customer_name: text(raw.customer_name),
+    address: text(raw.address),
+    whatsapp_number: text(raw.whatsapp_number),
+    contact_number: text(raw.contact_number),
+    transport: text(raw.transport),
+    gst_no: text(raw.gst_no),
+    agent: text(raw.agent),
+    station: text(raw.station),
+    remark: text(raw.remark),
+  }
+}
+
+function readSavedLine(raw: Raw): SavedOrderLine {
+  return {
+    order_product_id: rawId(raw.order_product_id),
+    product_id: rawId(raw.product_id),
+    title: text(raw.title),
+    model: text(raw.model),
+    price: amount(raw.price),
+    quantity: amount(raw.quantity),
+    unit_id: rawId(raw.unit_id),
+    unit_name: text(raw.unit_name),
+    user_id: rawId(raw.user_id),
+    remark: text(raw.remark),
+    order_status_id: rawId(raw.order_status_id),
+    colors: list(raw.colors).map((c) => ({
+      product_color_id: rawId(c.product_color_id),
+      color_name: text(c.color_name),
+      quantity: amount(c.quantity),
+      unit_id: rawId(c.unit_id),
+      unit_name: text(c.unit_name),
+    })),
+  }
+}
+
+function customerFields(customer: OrderCustomer): WireField[] {
+  return [
+    ['customer_id', customer.customer_id],
+    ['customer_name', customer.customer_name],
+    ['address', customer.address],
+    ['whatsapp_number', customer.whatsapp_number],
+    ['contact_number', customer.contact_number],
+    ['transport', customer.transport],
+    ['gst_no', customer.gst_no],
+    ['agent', customer.agent],
+    ['station', customer.station],
+    ['remark', customer.remark],
+    ['is_active', 1],
+  ]
+}
+
+function saveReply(raw: Raw | null): SaveOrderReply | null {
+  return raw && { ...envelope(raw), order_id: rawId(raw.order_id) }
+}
+
+/** Saves a new order; the date is the service's. */
+export async function orderNow(api: ServiceClient, customer: OrderCustomer, lines: OrderLineWire[]): Promise<SaveOrderReply | null> {
+  return saveReply(await api.post('order_now', [...customerFields(customer), ['products', JSON.stringify(lines)]]))
+}
+
+/** Saves changes to a saved order; the reply names the same order. */
+export async function updateOrder(
+  api: ServiceClient,
+  orderId: Id,
+  customer: OrderCustomer,
+  lines: OrderLineWire[],
+): Promise<SaveOrderReply | null> {
+  return saveReply(
+    await api.post('update_order', [...customerFields(customer), ['order_id', orderId], ['products', JSON.stringify(lines)]]),
+  )
+}
+
+export async function getOrderInfo(api: ServiceClient, orderId: Id): Promise<OrderDetail | null> {
+  const raw = await api.get('get_order_info', [['id', orderId]])
+  if (raw === null) return null
+  const info = raw.order_info
+  return {
+    order_info:
+      typeof info === 'object' && info !== null
+        ? {
+            ...readCustomerBlock(asObject(info)),
+            order_id: rawId(asObject(info).order_id),
+            added_on: text(asObject(info).added_on),
+            order_status_id: rawId(asObject(info).order_status_id),
+          }
+        : undefined,
+    products: list(raw.products).map(readSavedLine),
+    order_totals: list(raw.order_totals).map((t) => ({ title: text(t.title), value: text(t.value) })),
+  }
+}
+
+export async function assignUserToOrderProduct(api: ServiceClient, userId: number, orderProductId: Id): Promise<void> {
+  await api.post('assign_user_to_order_product', [
+    ['user_id', userId],
+    ['order_product_id', orderProductId],
+  ])
+}
+
+/** All four filters always go, empty when unset; without success the list is empty. */
+export async function getAllOrders(api: ServiceClient, filters: OrderFilters): Promise<OrderSummary[] | null> {
+  const raw = await api.get('get_all_orders', [
+    ['filter_customer', filters.filter_customer],
+    ['filter_start_date', filters.filter_start_date],
+    ['filter_end_date', filters.filter_end_date],
+    ['filter_product', filters.filter_product],
+  ])
+  if (raw === null) return null
+  if (!envelope(raw).success) return []
+  return list(raw.orders).map((o) => ({
+    ...readCustomerBlock(o),
+    order_id: rawId(o.order_id),
+    added_on: text(o.added_on),
+    order_status: text(o.order_status),
+  }))
+}
+
+export async function preOrderStatuses(api: ServiceClient): Promise<OrderStatus[] | null> {
+  const raw = await api.get('pre_order_statuses')
+  return raw && list(raw.order_statuses).map((s) => ({ order_status_id: rawId(s.order_status_id), title: text(s.title) }))
+}
+
+export async function updateOrderProductStatus(api: ServiceClient, statusId: Id, orderProductId: Id): Promise<void> {
+  await api.post('update_order_product_status', [
+    ['service_call_id', 6],
+    ['order_status_id', statusId],
+    ['order_product_id', orderProductId],
+  ])
+}
+
+/** True when the service changed the status; null on a transport failure. */
+export async function updateOrderStatus(api: ServiceClient, orderId: Id, statusId: Id): Promise<boolean | null> {
+  const raw = await api.post('update_order_status', [
+    ['order_id', orderId],
+    ['order_status_id', statusId],
+  ])
+  return raw && envelope(raw).success
+}
