@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { buildApp } from './app.js'
+import { readConfig } from './config.js'
+
+describe('settings document', () => {
+  it('leaves the service addresses to the app when the reference service is on the same origin', async () => {
+    const app = await buildApp({ config: readConfig([], { SELLER_NAME: 'Shree Textiles', PUSH_SENDER_ID: '42' }), db: undefined })
+    const reply = await app.inject({ url: '/settings.json' })
+    expect(reply.json()).toEqual({ PushSenderID: '42', SellerName: 'Shree Textiles' })
+  })
+
+  it('points the app at another order service given by --api, and serves no service of its own', async () => {
+    const config = readConfig(['--api', 'https://orders.example.com'], {})
+    const app = await buildApp({ config, db: undefined })
+    expect((await app.inject({ url: '/settings.json' })).json()).toMatchObject({
+      APIPath: 'https://orders.example.com/api/service/',
+      API_URL: 'https://orders.example.com/api/',
+      LoginURL: 'https://orders.example.com/api/service/login',
+    })
+    expect((await app.inject({ method: 'POST', url: '/api/service/login' })).statusCode).toBe(404)
+  })
+
+  it('takes each address from its own variable before the base', () => {
+    const config = readConfig(['--api', 'https://a.example/'], { API_PATH: 'https://b.example/svc/' })
+    expect(config.appSettings.APIPath).toBe('https://b.example/svc/')
+    expect(config.appSettings.LoginURL).toBe('https://a.example/api/service/login')
+  })
+
+  it.each([['PORT', 'abc'], ['SESSION_DAYS', '0'], ['ORDER_LIST_LIMIT', '-1']])('refuses %s=%s', (name, value) => {
+    expect(() => readConfig([], { [name]: value })).toThrow(name)
+  })
+})
