@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
+import { customersRoutes } from './customers/customers.routes.js'
 import type { Db } from './db/connection.js'
+import { productsRoutes } from './products/products.routes.js'
 import { usersRoutes } from './users/users.routes.js'
 
 export interface RouteDeps {
@@ -9,6 +11,8 @@ export interface RouteDeps {
 }
 
 /** The endpoints under APIPath; each declares its access, checked before its handler. */
-export function serviceRoutes(scope: FastifyInstance, { db }: RouteDeps): void {
+export function serviceRoutes(scope: FastifyInstance, { db, config }: RouteDeps): void {
   usersRoutes(scope, db)
+  customersRoutes(scope, db, config.timeZone)
+  productsRoutes(scope, db)
 }

@@ -44,7 +44,21 @@ export async function listCustomers(db: Db, query: CustomerQuery) {
   return select.execute()
 }
 
-export async function insertCustomers(db: Db, customers: Insertable<CustomersTable>[]): Promise<number[]> {
+const EMPTY_CUSTOMER = {
+  address: '',
+  whatsapp_number: '',
+  contact_number: '',
+  transport: '',
+  gst_no: '',
+  agent: '',
+  station: '',
+  is_active: 1,
+  remark: '',
+} as const
+
+export async function insertCustomers(db: Db, given: Insertable<CustomersTable>[]): Promise<number[]> {
+  // Rows of one statement must name the same columns, and SQLite takes no DEFAULT in a row of values.
+  const customers = given.map((customer) => ({ ...EMPTY_CUSTOMER, ...customer }))
   const ids: number[] = []
   // Kept well under SQLite's limit of bound values per statement.
   for (let start = 0; start < customers.length; start += 500) {

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import { type Insertable, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { ProductColorsTable, ProductsTable } from '../db/schema.js'
 import { byName, matchesText, type SearchedTable } from '../search/text-search.js'
@@ -31,7 +31,7 @@ export async function colorsOfProduct(db: Db, productId: number) {
       'product_colors.color_code',
       'product_colors.quantity',
       'product_colors.unit_id',
-      'units.name as unit_name',
+      (eb) => eb.fn.coalesce('units.name', sql.lit('')).as('unit_name'),
     ])
     .where('product_colors.product_id', '=', productId)
     .orderBy('product_colors.position')

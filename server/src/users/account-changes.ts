@@ -1,0 +1,92 @@
+import { hashPassword } from '../auth/passwords.js'
+import type { Db } from '../db/connection.js'
+import { MIN_PASSWORD_LENGTH } from '../first-admin.js'
+import { parseId } from '../http/form.js'
+import {
+  countLiveAccountsWithRole,
+  findLiveAccount,
+  findLiveAccountByUsername,
+  insertAccount,
+  softDeleteAccount,
+  updateAccount,
+} from './accounts.repository.js'
+import { ADMIN_ROLE, isRoleKey } from './roles.js'
+
+export type ChangeResult = { done: true; userId: number } | { done: false; message: string; errors?: Record<string, string> }
+
+export interface AccountForm {
+  user_id?: string
+  username?: string
+  password?: string
+  role?: string
+}
+
+const MAX_USERNAME_LENGTH = 100
+
+function refused(message: string, errors?: Record<string, string>): ChangeResult {
+  return { done: false, message, errors }
+}
+
+/**
+ * Creates an account (user_id 0) or changes the role and password of one. The user name is fixed once
+ * created, and an empty password leaves the stored one as it is, since the service never hands it out.
+ */
+export async function saveAccount(db: Db, form: AccountForm): Promise<ChangeResult> {
+  const userId = parseId(form.user_id)
+  if (userId === undefined) return refused('The user id must be a whole number.')
+  const username = (form.username ?? '').trim()
+  const password = form.password ?? ''
+  const role = (form.role ?? '').trim()
+  // Hashed before the transaction, which would otherwise hold the database while scrypt runs.
+  const passwordHash = password.length >= MIN_PASSWORD_LENGTH ? await hashPassword(password) : undefined
+
+  return db.transaction().execute(async (trx) => {
+    const existing = userId === 0 ? undefined : await findLiveAccount(trx, userId)
+    if (userId !== 0 && existing === undefined) return refused('There is no such account.')
+
+    const errors: Record<string, string> = {}
+    if (username === '') errors.username = 'Please enter a user name.'
+    else if (existing !== undefined && username !== existing.username) errors.username = 'The user name of an account cannot be changed.'
+    else if (existing === undefined && username.length > MAX_USERNAME_LENGTH) {
+      errors.username = `A user name may have at most ${MAX_USERNAME_LENGTH} characters.`
+    } else if (existing === undefined && (await findLiveAccountByUsername(trx, username)) !== undefined) {
+      errors.username = 'This user name is already taken.'
+    }
+
+    if (!isRoleKey(role)) errors.role = 'Please select a role.'
+    else if (existing?.role === ADMIN_ROLE && role !== ADMIN_ROLE && (await countLiveAccountsWithRole(trx, ADMIN_ROLE)) === 1) {
+      errors.role = 'At least one admin account must remain.'
+    }
+
+    if (password === '' && existing === undefined) errors.password = 'Please enter a password.'
+    else if (password !== '' && password.length < MIN_PASSWORD_LENGTH) {
+      errors.password = `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`
+    }
+
+    const firstError = Object.values(errors)[0]
+    if (firstError !== undefined) return refused(firstError, errors)
+
+    if (existing === undefined) {
+      if (passwordHash === undefined) throw new Error('a new account needs its password hash')
+      return { done: true, userId: await insertAccount(trx, { username, role, password_hash: passwordHash }) }
+    }
+    await updateAccount(trx, existing.user_id, passwordHash === undefined ? { role } : { role, password_hash: passwordHash })
+    return { done: true, userId: existing.user_id }
+  })
+}
+
+/** Deletes an account unless it is the caller's own or the last admin. */
+export async function trashAccount(db: Db, userIdText: string | undefined, callerId: number): Promise<ChangeResult> {
+  const userId = parseId(userIdText)
+  if (userId === undefined) return refused('The user id must be a whole number.')
+  return db.transaction().execute(async (trx) => {
+    const account = await findLiveAccount(trx, userId)
+    if (account === undefined) return refused('There is no such account.')
+    if (account.user_id === callerId) return refused('You cannot delete your own account.')
+    if (account.role === ADMIN_ROLE && (await countLiveAccountsWithRole(trx, ADMIN_ROLE)) === 1) {
+      return refused('The last admin account cannot be deleted.')
+    }
+    await softDeleteAccount(trx, userId)
+    return { done: true, userId }
+  })
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestService, TEST_PASSWORD, type TestService } from '../../test/support.js'
+
+let service: TestService
+let adminId: number
+let adminToken: string
+beforeEach(async () => {
+  service = await startTestService()
+  adminId = await service.addAccount('asha', 'admin')
+  adminToken = await service.signIn('asha')
+})
+afterEach(async () => service.close())
+
+const saveUser = (fields: Record<string, string | number>) => service.post('/api/service/manage_user', fields, adminToken)
+const trashUser = (userId: string | number, token = adminToken) => service.post('/api/service/trash_user', { user_id: userId }, token)
+const listedNames = async () =>
+  ((await service.get('/api/service/users', {}, adminToken)).customers as { username: string }[]).map((u) => u.username)
+const passwordHashOf = async (username: string) =>
+  (await service.db.selectFrom('accounts').select('password_hash').where('username', '=', username).executeTakeFirstOrThrow()).password_hash
+const canSignIn = async (username: string, password: string) =>
+  (await service.post('/api/service/login', { username, password })).success === true
+
+describe('pre_create_user', () => {
+  it('offers the admin and editor keys with titles that occur in them', async () => {
+    const { user_roles } = await service.get('/api/service/pre_create_user', {}, adminToken)
+    expect(user_roles).toEqual([
+      { key: 'admin', title: 'Admin' },
+      { key: 'editor', title: 'Editor' },
+    ])
+  })
+})
+
+describe('users', () => {
+  it('never hands out a password', async () => {
+    await service.addAccount('dev', 'editor')
+    const { customers } = await service.get('/api/service/users', {}, adminToken)
+    expect(customers).toEqual([
+      { user_id: adminId, username: 'asha', role: 'admin', password: '' },
+      { user_id: expect.any(Number), username: 'dev', role: 'editor', password: '' },
+    ])
+  })
+})
+
+describe('manage_user', () => {
+  it('creates an account that can sign in', async () => {
+    const reply = await saveUser({ user_id: 0, username: ' meera ', password: 'weave-2024', role: 'editor' })
+    expect(reply).toMatchObject({ success: true, user_id: expect.any(Number) })
+    expect(await canSignIn('meera', 'weave-2024')).toBe(true)
+  })
+
+  it.each([
+    ['an empty user name', { username: '  ' }, ['username']],
+    ['a taken user name in other letters', { username: 'ASHA' }, ['username']],
+    ['a role that is no key', { role: 'Editor' }, ['role']],
+    ['no role', { role: '' }, ['role']],
+    ['an empty password', { password: '' }, ['password']],
+    ['a short password', { password: 'short12' }, ['password']],
+    ['all three at once', { username: '', role: 'boss', password: '' }, ['username', 'role', 'password']],
+  ])('refuses a new account with %s', async (_case, fields, keys) => {
+    const reply = await saveUser({ user_id: 0, username: 'meera', password: 'weave-2024', role: 'editor', ...fields })
+    const errors = reply.errors as Record<string, string>
+    expect(reply.success).toBe(false)
+    expect(Object.keys(errors)).toEqual(keys)
+    expect(reply.message).toBe(errors[keys[0] ?? ''])
+    expect(await listedNames()).toEqual(['asha'])
+  })
+
+  describe('of an existing account', () => {
+    let devId: number
+    beforeEach(async () => {
+      devId = await service.addAccount('dev', 'editor')
+    })
+
+    it('leaves the password as it is when the password is empty', async () => {
+      const before = await passwordHashOf('dev')
+      expect(await saveUser({ user_id: devId, username: 'dev', password: '', role: 'admin' })).toMatchObject({ success: true })
+      expect(await passwordHashOf('dev')).toBe(before)
+      expect(await canSignIn('dev', TEST_PASSWORD)).toBe(true)
+      expect((await service.db.selectFrom('accounts').select('role').where('user_id', '=', devId).executeTakeFirst())?.role).toBe('admin')
+    })
+
+    it('changes the password when one is given', async () => {
+      expect(await saveUser({ user_id: devId, username: 'dev', password: 'new-secret-1', role: 'editor' })).toMatchObject({ success: true })
+      expect(await canSignIn('dev', 'new-secret-1')).toBe(true)
+      expect(await canSignIn('dev', TEST_PASSWORD)).toBe(false)
+    })
+
+    it('keeps the user name it was created with', async () => {
+      const reply = await saveUser({ user_id: devId, username: 'devika', password: '', role: 'editor' })
+      expect(reply).toMatchObject({ success: false, errors: { username: 'The user name of an account cannot be changed.' } })
+      expect(await listedNames()).toEqual(['asha', 'dev'])
+    })
+
+    it('keeps at least one admin', async () => {
+      const reply = await saveUser({ user_id: adminId, username: 'asha', password: '', role: 'editor' })
+      expect(reply).toMatchObject({ success: false, errors: { role: expect.any(String) } })
+    })
+
+    it.each([['abc'], ['4242']])('refuses the user id "%s"', async (userId) => {
+      const reply = await saveUser({ user_id: userId, username: 'dev', password: '', role: 'editor' })
+      expect(reply).toMatchObject({ success: false, message: expect.any(String) })
+    })
+  })
+})
+
+describe('trash_user', () => {
+  it('takes the account out of the lists, ends its sessions and keeps its row', async () => {
+    const devId = await service.addAccount('dev', 'editor')
+    const devToken = await service.signIn('dev')
+    expect(await trashUser(devId)).toMatchObject({ success: true })
+
+    expect(await listedNames()).toEqual(['asha'])
+    expect(await service.get('/api/service/users', {}, devToken)).toMatchObject({ is_logged: 0 })
+    const row = await service.db.selectFrom('accounts').select('deleted_at').where('user_id', '=', devId).executeTakeFirst()
+    expect(row?.deleted_at).toEqual(expect.any(String))
+    // The name is free again for a new account.
+    expect(await saveUser({ user_id: 0, username: 'dev', password: 'weave-2024', role: 'editor' })).toMatchObject({ success: true })
+  })
+
+  it('refuses to delete the caller itself', async () => {
+    await service.addAccount('ravi', 'admin')
+    expect(await trashUser(adminId)).toMatchObject({ success: false, message: 'You cannot delete your own account.' })
+    expect(await listedNames()).toEqual(['asha', 'ravi'])
+  })
+
+  it('refuses to delete the last admin', async () => {
+    await service.addAccount('manager', 'manager')
+    const reply = await trashUser(adminId, await service.signIn('manager'))
+    expect(reply).toMatchObject({ success: false, message: 'The last admin account cannot be deleted.' })
+    expect(await listedNames()).toEqual(['asha', 'manager'])
+  })
+
+  it.each([['abc'], ['4242'], ['']])('refuses the user id "%s"', async (userId) => {
+    expect(await trashUser(userId)).toMatchObject({ success: false, message: expect.any(String) })
+  })
+})
