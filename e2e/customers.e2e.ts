@@ -1,0 +1,136 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { openSqlite } from '../server/src/db/connection'
+import { launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+
+let browser: Browser
+let page: Page
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => browser.close())
+beforeEach(async () => {
+  page = await newPhonePage(browser)
+})
+
+const NAME = 'Ashoka Silk Mills'
+
+/** The editor has no address field: addresses come from elsewhere, here straight into the database. */
+async function setAddress(customerName: string, address: string): Promise<void> {
+  const db = openSqlite(inject('dataDir'))
+  try {
+    await db.updateTable('customers').set({ address }).where('customer_name', '=', customerName).execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
+const rows = () => page.getByTestId('customer-row')
+const search = () => page.getByPlaceholder('Search by Id, Name, Contact No. and GST No')
+const button = (name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true')
+
+/** Page and dialog transitions finished, so a screenshot shows what the user sees. */
+async function still(): Promise<void> {
+  // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
+  await page.waitForFunction(() =>
+    [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running'),
+  )
+}
+
+async function look(name: string): Promise<void> {
+  await still()
+  await screenshot(page, name)
+}
+
+async function noSideways(): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+}
+
+async function openCustomerList(): Promise<void> {
+  await signIn(page)
+  await page.getByText('CUSTOMER LIST').click()
+  await page.waitForURL('**/customer-list')
+  await expect.poll(() => rows().count()).toBeGreaterThan(0)
+}
+
+describe('customer list', () => {
+  it('creates a customer, finds it by its address, edits it', async () => {
+    await openCustomerList()
+    await look('customer-list')
+    await noSideways()
+
+    await button('Create').click()
+    await expect.poll(() => page.getByText('CUSTOMER DETAILS').isVisible()).toBe(true)
+    await page.getByPlaceholder('Enter Customer Name').fill(`  ${NAME}  `)
+    await page.getByLabel('Contact No.').fill('98250 44556')
+    await page.getByLabel('Station').fill('Surat')
+    await expect.poll(() => page.getByText('Select Date').isVisible()).toBe(true)
+    await look('customer-form-new')
+    await noSideways()
+
+    await page.getByRole('button', { name: 'Date' }).click()
+    await expect.poll(() => page.locator('ion-datetime').isVisible()).toBe(true)
+    await page.locator('ion-datetime.datetime-ready').waitFor()
+    await look('customer-date-picker')
+    // The middle of the three months it renders is the one in view.
+    await page.locator('ion-datetime .calendar-month:nth-of-type(2) button[data-day="15"]').click()
+    await page.locator('ion-datetime').getByRole('button', { name: 'Done' }).click()
+    await expect.poll(() => page.locator('ion-modal').isVisible()).toBe(false)
+    await expect.poll(() => page.getByRole('button', { name: 'Date' }).innerText()).toMatch(/^15-\d{2}-\d{4}$/)
+
+    await button('Continue').click()
+    await expect.poll(() => page.getByText('Customer has been successfully created.').isVisible()).toBe(true)
+    await look('customer-saved')
+    await button('Continue').click()
+    await expect.poll(() => rows().count()).toBeGreaterThan(0)
+
+    await setAddress(NAME, '14 Ghee Kanta Road, Ring Road, Surat')
+    await page.reload()
+    await expect.poll(() => rows().count()).toBeGreaterThan(0)
+    await search().fill('gHEE kANTA')
+    await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining(NAME)])
+    expect(await rows().first().innerText()).toContain('98250 44556')
+    await look('customer-found-by-address')
+
+    await search().fill('no customer has this text')
+    await expect.poll(() => page.getByText('No Records Found').isVisible()).toBe(true)
+    await page.getByRole('button', { name: 'Show all customers' }).click()
+    await expect.poll(() => search().inputValue()).toBe('')
+    await expect.poll(() => rows().count()).toBeGreaterThan(1)
+
+    await search().fill('ghee kanta')
+    await rows().first().getByRole('button', { name: 'Edit' }).click()
+    await expect.poll(() => page.getByLabel('Station').inputValue()).toBe('Surat')
+    expect(await page.getByPlaceholder('Enter Customer Name').inputValue()).toBe(NAME)
+    await page.getByLabel('Station').fill('Navsari')
+    await button('Continue').click()
+    await expect.poll(() => page.getByText('Customer has been successfully created.').isVisible()).toBe(true)
+    await button('Continue').click()
+
+    await expect.poll(() => search().inputValue()).toBe('')
+    await search().fill('NAVSARI')
+    await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining(NAME)])
+    // The edit kept the address it had.
+    await search().fill('ghee kanta')
+    await expect.poll(() => rows().count()).toBe(1)
+    await rows().first().getByRole('button', { name: 'View' }).click()
+    await expect.poll(() => page.getByLabel('Station').inputValue()).toBe('Navsari')
+    expect(await page.getByLabel('Station').getAttribute('readonly')).not.toBeNull()
+    expect(await button('Continue').count()).toBe(0)
+    await expect.poll(() => page.getByRole('button', { name: 'Date' }).isDisabled()).toBe(true)
+    await look('customer-form-view')
+  })
+
+  it('refuses a save without a name', async () => {
+    await openCustomerList()
+    await button('Create').click()
+    await page.getByPlaceholder('Enter Customer Name').fill('   ')
+    await button('Continue').click()
+    await expect.poll(() => page.locator('ion-alert').innerText()).toContain('Please add customer name')
+    await look('customer-name-missing')
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click()
+    expect(await page.getByText('CUSTOMER DETAILS').isVisible()).toBe(true)
+  })
+})
