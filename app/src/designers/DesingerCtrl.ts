@@ -1,0 +1,139 @@
+import { type AppUser, type Id, manageUser, preCreateUser, trashUser, type UserRole, users } from '../service/master-data'
+import { sameId } from '../service/readers'
+import { sendEditorToDashboard } from '../shell/roles'
+import type { ScreenContext } from '../shell/screen-context'
+import { orNotAvailable } from '../ui/not-available'
+
+export interface AccountRow {
+  /** Position among the rows shown, from 1. */
+  No: number
+  account: AppUser
+}
+
+function emptyAccount(): AppUser {
+  return { user_id: 0, username: '', password: '', role: '' }
+}
+
+function emptyFilters() {
+  return { username: '', role: '' }
+}
+
+/** Of a refused save, only the first of these is shown. */
+const SHOWN_ERRORS = ['username', 'role', 'password'] as const
+
+function holds(value: string, part: string): boolean {
+  return value.toLowerCase().includes(part.toLowerCase())
+}
+
+export class DesingerCtrl {
+  model: AppUser = emptyAccount()
+  /** `role` holds a role's title, matched against each account's role key. */
+  SearchModel = emptyFilters()
+  lstAllUser: AppUser[] = []
+  lstUserRole: UserRole[] = []
+  InnerTab = false
+  selectedTab = 1
+  Isdisabled = false
+  message = ''
+  /** "No Records Found" waits for the first list. */
+  private usersArrived = false
+
+  constructor(private readonly app: ScreenContext) {}
+
+  init(): Promise<void> {
+    // An editor is sent on; the screen still sets itself up behind.
+    sendEditorToDashboard(this.app.store, this.app.nav)
+    return this.backtolist()
+  }
+
+  async GetAllUsers(): Promise<void> {
+    const accounts = await users(this.app.api)
+    this.app.dialogs.hideLoading()
+    if (accounts === null) return
+    this.lstAllUser = accounts
+    this.usersArrived = true
+  }
+
+  async GetAllUserRole(): Promise<void> {
+    const roles = await preCreateUser(this.app.api)
+    this.app.dialogs.hideLoading()
+    if (roles !== null) this.lstUserRole = roles
+  }
+
+  /** The accounts that pass both filters, numbered as shown. */
+  get rows(): AccountRow[] {
+    const { username, role } = this.SearchModel
+    return this.lstAllUser
+      .filter((account) => holds(account.username, username) && holds(account.role, role))
+      .map((account, index) => ({ No: index + 1, account }))
+  }
+
+  get noRecords(): boolean {
+    return this.usersArrived && this.rows.length === 0
+  }
+
+  rowCells(row: AccountRow): { caption: string; value: string }[] {
+    return [
+      { caption: 'No', value: String(row.No) },
+      { caption: 'User Name', value: orNotAvailable(row.account.username) },
+      { caption: 'Role', value: orNotAvailable(row.account.role) },
+    ]
+  }
+
+  /** The service keeps passwords to itself, so an edit starts with an empty one, which keeps the current. */
+  get showPasswordHint(): boolean {
+    return this.Isdisabled
+  }
+
+  SearchReset(): void {
+    this.SearchModel = emptyFilters()
+  }
+
+  CreateDesinger(): void {
+    this.InnerTab = true
+    this.Isdisabled = false
+  }
+
+  CopyToProductModel(account: AppUser): void {
+    this.Isdisabled = true
+    this.InnerTab = true
+    this.model.user_id = account.user_id
+    this.model.username = account.username
+    this.model.password = account.password
+    this.model.role = account.role
+  }
+
+  async SaveDesinger(model: AppUser): Promise<void> {
+    const reply = await manageUser(this.app.api, model)
+    this.app.dialogs.hideLoading()
+    if (reply === null) return
+    this.message = sameId(model.user_id, 0) ? 'User has been successfully created.' : 'User has been successfully updated.'
+    if (reply.success) {
+      this.selectedTab = 2
+      return
+    }
+    const first = SHOWN_ERRORS.map((field) => reply.errors[field]).find((text) => text !== undefined && text !== '')
+    if (first !== undefined) await this.app.dialogs.alert(first)
+  }
+
+  async DeleteDesinger(userId: Id): Promise<void> {
+    const reply = await trashUser(this.app.api, userId)
+    this.app.dialogs.hideLoading()
+    if (reply !== null) await this.init()
+  }
+
+  backtolist(): Promise<void> {
+    this.model = emptyAccount()
+    this.SearchModel = emptyFilters()
+    this.Isdisabled = false
+    this.selectedTab = 1
+    this.InnerTab = false
+    return Promise.all([this.GetAllUsers(), this.GetAllUserRole()]).then(() => undefined)
+  }
+
+  BackButton(): void {
+    if (this.InnerTab) this.InnerTab = false
+    else this.app.nav.back('DashBoard')
+    this.model = emptyAccount()
+  }
+}

@@ -1,0 +1,115 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+
+let browser: Browser
+let page: Page
+beforeAll(async () => {
+  browser = await launchBrowser()
+  page = await newPhonePage(browser)
+})
+afterAll(async () => browser.close())
+
+const DESIGNER = { username: 'meera.prints', password: 'meera-pass-1' }
+
+const rows = () => page.getByTestId('designer-row')
+const button = (name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true')
+const rowOf = (username: string) => rows().filter({ hasText: username })
+
+/** Page and dialog transitions finished, so a screenshot shows what the user sees. */
+async function look(name: string, on: Page = page): Promise<void> {
+  // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
+  await on.waitForFunction(() =>
+    [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running'),
+  )
+  await screenshot(on, name)
+}
+
+async function noSideways(): Promise<void> {
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+}
+
+async function choose(select: string, option: string, screenshotName?: string): Promise<void> {
+  await page.locator(select).locator('visible=true').click()
+  const popover = page.locator('ion-popover')
+  if (screenshotName) {
+    await popover.getByText(option, { exact: true }).waitFor()
+    await look(screenshotName)
+  }
+  await popover.getByText(option, { exact: true }).click()
+  await expect.poll(() => popover.count()).toBe(0)
+}
+
+describe('designer accounts', () => {
+  it('creates an account, finds it by the role filter, signs in with it, deletes it', async () => {
+    await signIn(page)
+    await page.getByText('CREATE A DESIGNER').click()
+    await page.waitForURL('**/designers')
+    await expect.poll(() => rowOf('admin').count()).toBe(1)
+    await look('designer-list')
+    await noSideways()
+
+    await button('Create').click()
+    await page.getByPlaceholder('Enter User Name').fill(DESIGNER.username)
+    await page.getByPlaceholder('Enter Password').fill('short')
+    await choose('ion-select.role-choice', 'Editor', 'designer-role-choices')
+    await button('Continue').click()
+    const alert = page.locator('ion-alert')
+    await expect.poll(() => alert.innerText()).toMatch(/password/i)
+    await look('designer-refused')
+    await alert.getByRole('button', { name: 'Ok' }).click()
+    await expect.poll(() => alert.count()).toBe(0)
+    expect(await page.getByPlaceholder('Enter User Name').inputValue()).toBe(DESIGNER.username)
+
+    await page.getByPlaceholder('Enter Password').fill(DESIGNER.password)
+    await look('designer-form-new')
+    await noSideways()
+    await button('Continue').click()
+    await expect.poll(() => page.getByText('User has been successfully created.').isVisible()).toBe(true)
+    await look('designer-saved')
+    await button('Continue').click()
+
+    await expect.poll(() => rowOf(DESIGNER.username).count()).toBe(1)
+    await choose('ion-select.role-filter', 'Editor', 'designer-role-filter-choices')
+    await expect.poll(() => rows().allInnerTexts()).not.toContainEqual(expect.stringContaining('admin'))
+    expect(await rowOf(DESIGNER.username).count()).toBe(1)
+    expect(await rows().first().innerText()).toMatch(/^No\s+1\b/)
+    await look('designer-filtered-by-role')
+
+    await rowOf(DESIGNER.username).getByRole('button', { name: 'Edit' }).click()
+    const name = page.getByPlaceholder('Enter User Name')
+    await expect.poll(() => name.inputValue()).toBe(DESIGNER.username)
+    expect(await name.getAttribute('readonly')).not.toBeNull()
+    expect(await page.getByPlaceholder('Enter Password').inputValue()).toBe('')
+    expect(await page.getByText('Leave empty to keep the current password').isVisible()).toBe(true)
+    await look('designer-form-edit')
+    // Saving with the password left empty keeps it: the sign-in below uses it.
+    await button('Continue').click()
+    await expect.poll(() => page.getByText('User has been successfully updated.').isVisible()).toBe(true)
+    await button('Continue').click()
+    await expect.poll(() => rowOf(DESIGNER.username).count()).toBe(1)
+
+    const designerPage = await newPhonePage(browser)
+    await signIn(designerPage, DESIGNER.username, DESIGNER.password)
+    await expect.poll(() => designerPage.locator('.tile').allInnerTexts()).toEqual(['ORDER HISTORY'])
+    await look('designer-signed-in', designerPage)
+    await designerPage.context().close()
+
+    await rowOf(DESIGNER.username).getByRole('button', { name: 'Delete' }).click()
+    await expect.poll(() => rowOf(DESIGNER.username).count()).toBe(0)
+    expect(await rowOf('admin').count()).toBe(1)
+  })
+
+  it('narrows the list by name and shows "No Records Found" when nothing passes', async () => {
+    await page.getByPlaceholder('Search Designer').fill('ADM')
+    await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('admin')])
+    await page.getByPlaceholder('Search Designer').fill('nobody-has-this-name')
+    await expect.poll(() => page.getByText('No Records Found').isVisible()).toBe(true)
+    await look('designer-no-records')
+    await page.getByRole('button', { name: 'Clear filters' }).click()
+    await expect.poll(() => page.getByPlaceholder('Search Designer').inputValue()).toBe('')
+    await expect.poll(() => rows().count()).toBeGreaterThan(0)
+  })
+})
