@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { openSqlite } from '../server/src/db/connection'
+import { demoCustomers } from '../server/src/demo/demo-customers'
+import { SeededRandom } from '../server/src/demo/seeded-random'
 import { launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
 
 let browser: Browser
@@ -33,7 +35,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 async function still(): Promise<void> {
   // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
   await page.waitForFunction(() =>
-    [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
+    [document, ...Array.from(document.querySelectorAll('*')).flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
       .flatMap((root) => root.getAnimations())
       .every((a) => a.playState !== 'running'),
   )
@@ -132,5 +134,22 @@ describe('customer list', () => {
     await look('customer-name-missing')
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click()
     expect(await page.getByText('CUSTOMER DETAILS').isVisible()).toBe(true)
+  })
+
+  it('keeps only the rows in view in the page with 50,000 customers', async () => {
+    const many = demoCustomers(50_000, new SeededRandom(3)).map((c, i) => ({ customer_id: i + 1, is_active: 1, ...c }))
+    const last = many.at(-1)!
+    last.customer_name = 'Last Of Fifty Thousand'
+    await page.route(/\/api\/service\/customers\?/, (route) => route.fulfill({ json: { success: true, customers: many } }))
+    await openCustomerList()
+    expect(await rows().count()).toBeLessThan(30)
+
+    await page.locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => page.getByText('Last Of Fifty Thousand').isVisible()).toBe(true)
+    expect(await rows().count()).toBeLessThan(30)
+
+    await search().fill(last.contact_number!)
+    await expect.poll(() => rows().allInnerTexts()).toContainEqual(expect.stringContaining('Last Of Fifty Thousand'))
+    await look('customer-list-50000-found')
   })
 })

@@ -20,7 +20,7 @@ const rowOf = (username: string) => rows().filter({ hasText: username })
 async function look(name: string, on: Page = page): Promise<void> {
   // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
   await on.waitForFunction(() =>
-    [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
+    [document, ...Array.from(document.querySelectorAll('*')).flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
       .flatMap((root) => root.getAnimations())
       .every((a) => a.playState !== 'running'),
   )

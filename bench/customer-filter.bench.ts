@@ -1,0 +1,104 @@
+import { performance } from 'node:perf_hooks'
+import { customerHaystack, customerSearch } from '../app/src/customers/customer-search.js'
+import { ServiceClient } from '../app/src/service/client.js'
+import { allCustomers, type CustomerRecord } from '../app/src/service/master-data.js'
+import { text } from '../app/src/service/readers.js'
+import { demoCustomers } from '../server/src/demo/demo-customers.js'
+import { SeededRandom } from '../server/src/demo/seeded-random.js'
+
+// The customer list searches every loaded customer on the device at each keystroke; a frame is 16 ms.
+const CUSTOMERS = 50_000
+const ROUNDS = 5
+/** What users type into the search box, one character at a time, each ending with the box cleared. */
+const TYPED = ['Ramesh Patel', 'surat', '98765', 'kothari tex', 'RING ROAD', '24ABC', 'navkar', 'pays by', 'Shree Ganesh Sarees', 'zzq']
+
+const keystrokes = TYPED.flatMap((typed) => [...Array.from(typed, (_, i) => typed.slice(0, i + 1)), ''])
+
+/** The list as the screen gets it: the wire's JSON read through the app's own endpoint call. */
+async function loadedCustomers(): Promise<CustomerRecord[]> {
+  const rows = demoCustomers(CUSTOMERS, new SeededRandom(11)).map((customer, index) => ({ customer_id: index + 1, is_active: 1, ...customer }))
+  const body = JSON.parse(JSON.stringify({ success: true, customers: rows }))
+  const settings = { APIPath: 'http://127.0.0.1/api/service/', API_URL: 'http://127.0.0.1/api/', LoginURL: 'http://127.0.0.1/api/service/login' }
+  const customers = await allCustomers(new ServiceClient(settings, async () => ({ body })))
+  if (customers === null || customers.length !== CUSTOMERS) throw new Error('the customer list did not load')
+  return customers
+}
+
+interface Filter {
+  label: string
+  /** Builds whatever the filter keeps once the list arrives; its time is reported apart. */
+  prepare(customers: readonly CustomerRecord[]): (search: string) => readonly CustomerRecord[]
+}
+
+const filters: Filter[] = [
+  {
+    label: 'naive filter over Object.values',
+    prepare: (customers) => (search) => {
+      const needle = search.toLowerCase()
+      return customers.filter((c) => Object.values(c).some((value) => text(value).toLowerCase().includes(needle)))
+    },
+  },
+  {
+    label: 'lower-cased haystack per record',
+    prepare: (customers) => {
+      const haystacks = customers.map(customerHaystack)
+      return (search) => {
+        const needle = search.toLowerCase()
+        return customers.filter((_, index) => haystacks[index]!.includes(needle))
+      }
+    },
+  },
+  {
+    label: 'haystack, narrowing the last matches',
+    prepare: (customers) => {
+      const search = customerSearch(customers)
+      return (text) => search.matching(text)
+    },
+  },
+]
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
+}
+
+const customers = await loadedCustomers()
+process.stdout.write(`\nlocal customer filter, ${CUSTOMERS} customers, ${keystrokes.length} keystrokes over ${TYPED.length} typed texts, ${ROUNDS} rounds\n`)
+
+const results: { label: string; medianMs: number; p95Ms: number; prepareMs: number; matches: number[] }[] = []
+for (const filter of filters) {
+  const times: number[] = []
+  let prepareMs = 0
+  let matches: number[] = []
+  // The first round warms the engine up and is not counted.
+  for (let round = 0; round <= ROUNDS; round++) {
+    const started = performance.now()
+    const run = filter.prepare(customers)
+    if (round > 0) prepareMs += (performance.now() - started) / ROUNDS
+    matches = keystrokes.map((search) => {
+      const before = performance.now()
+      const found = run(search).length
+      if (round > 0) times.push(performance.now() - before)
+      return found
+    })
+  }
+  const sorted = [...times].sort((a, b) => a - b)
+  results.push({ label: filter.label, medianMs: median(times), p95Ms: sorted[Math.floor(sorted.length * 0.95)]!, prepareMs, matches })
+}
+
+// Every filter must find the same customers, or the figures compare different work.
+const expected = JSON.stringify(results[0]!.matches)
+for (const result of results) if (JSON.stringify(result.matches) !== expected) throw new Error(`${result.label} found other customers`)
+
+const naive = results[0]!.medianMs
+for (const { label, medianMs, p95Ms, prepareMs } of results) {
+  const parts = [
+    label.padEnd(38),
+    `median ${medianMs.toFixed(3)} ms/keystroke`,
+    `p95 ${p95Ms.toFixed(3)} ms`,
+    `built once in ${prepareMs.toFixed(1)} ms`,
+    `${(naive / medianMs).toFixed(1)}x the naive`,
+  ]
+  process.stdout.write(`  ${parts.join('  ')}\n`)
+}
