@@ -2,16 +2,24 @@ import { buildApp, defaultLogger } from './app.js'
 import { deleteExpiredSessions } from './auth/sessions.js'
 import { readConfig } from './config.js'
 import { migrateToLatest, openSqlite } from './db/connection.js'
+import { loadDemoCatalogue } from './demo/load-demo.js'
 import { ensureFirstAdmin } from './first-admin.js'
 
 async function main(): Promise<void> {
   const config = readConfig()
   const db = config.externalApi === undefined ? openSqlite(config.dataDir) : undefined
   let firstAdmin
+  let demoLine: string | undefined
   if (db !== undefined) {
     await migrateToLatest(db)
     await deleteExpiredSessions(db)
     firstAdmin = await ensureFirstAdmin(db, config.adminUsername, config.adminPassword)
+    if (config.demo) {
+      const demo = await loadDemoCatalogue(db)
+      demoLine = demo
+        ? `  Demo catalogue loaded: ${demo.units} units, ${demo.products} products in ${demo.colors} colours, ${demo.customers} customers`
+        : '  The database already has customers or products, so no demo catalogue was loaded'
+    }
   }
 
   const app = await buildApp({ config, db, logger: defaultLogger })
@@ -31,6 +39,7 @@ async function main(): Promise<void> {
   } else {
     lines.push(`  Sign in with an existing account (data in ${config.dataDir})`)
   }
+  if (demoLine !== undefined) lines.push(demoLine)
   // Printed once, apart from the request log, which never carries a password.
   process.stdout.write(`${lines.join('\n')}\n\n`)
 

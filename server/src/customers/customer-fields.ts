@@ -1,3 +1,5 @@
+import { wallClockText } from '../time.js'
+
 /** The texts of a customer that a save or an import may set, with their captions and longest lengths. */
 export const CUSTOMER_TEXTS = {
   customer_name: { caption: 'Customer Name', maxLength: 200 },
@@ -43,4 +45,9 @@ export function checkCustomer(input: Readonly<Record<string, string | undefined>
   if (active === '1' || active === '0') values.is_active = Number(active)
   else if (active !== undefined && active !== '') errors.is_active = 'Active must be 1 or 0.'
   return { values, errors }
+}
+
+/** When a customer is added: the firm's wall-clock date and time, in the form the customer editor shows as a date. */
+export function addedOnText(now: Date, timeZone: string): string {
+  return wallClockText(now, timeZone).replace(' ', 'T')
 }

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { CustomersTable } from '../db/schema.js'
-import { byName, matchesText, type SearchedTable } from '../search/text-search.js'
+import { byName, type SearchedTable, searchByText } from '../search/text-search.js'
 import type { CustomerValues } from './customer-fields.js'
 
 export const CUSTOMER_SEARCH: SearchedTable = {
@@ -20,28 +20,30 @@ export interface CustomerQuery {
 }
 
 export async function listCustomers(db: Db, query: CustomerQuery) {
-  let select = db
-    .selectFrom('customers')
-    .select([
-      'customer_id',
-      'customer_name',
-      'address',
-      'whatsapp_number',
-      'contact_number',
-      'added_on',
-      'transport',
-      'gst_no',
-      'agent',
-      'station',
-      'is_active',
-      'remark',
-    ])
-    .orderBy(byName(db, CUSTOMER_SEARCH))
-    .orderBy('customer_id')
-  if (query.search !== '') select = select.where(matchesText(db, CUSTOMER_SEARCH, query.search))
-  if (query.isActive !== undefined) select = select.where('is_active', '=', query.isActive)
-  if (query.limit !== undefined) select = select.limit(query.limit)
-  return select.execute()
+  return searchByText(db, CUSTOMER_SEARCH, query.search, query.limit, (where, limit) => {
+    let select = db
+      .selectFrom('customers')
+      .select([
+        'customer_id',
+        'customer_name',
+        'address',
+        'whatsapp_number',
+        'contact_number',
+        'added_on',
+        'transport',
+        'gst_no',
+        'agent',
+        'station',
+        'is_active',
+        'remark',
+      ])
+      .orderBy(byName(db, CUSTOMER_SEARCH))
+      .orderBy('customer_id')
+    if (where !== undefined) select = select.where(where)
+    if (query.isActive !== undefined) select = select.where('is_active', '=', query.isActive)
+    if (limit !== undefined) select = select.limit(limit)
+    return select.execute()
+  })
 }
 
 const EMPTY_CUSTOMER = {
@@ -76,4 +78,12 @@ export async function insertCustomers(db: Db, given: Insertable<CustomersTable>[
 export async function updateCustomer(db: Db, customerId: number, values: CustomerValues): Promise<boolean> {
   const result = await db.updateTable('customers').set(values).where('customer_id', '=', customerId).executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+export async function countCustomers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('customers')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -3,8 +3,7 @@ import type { Db } from '../db/connection.js'
 import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText } from '../http/form.js'
 import { SUGGESTION_COUNT } from '../search/text-search.js'
-import { wallClockText } from '../time.js'
-import { checkCustomer, type CustomerText } from './customer-fields.js'
+import { addedOnText, checkCustomer, type CustomerText } from './customer-fields.js'
 import { insertCustomers, listCustomers, updateCustomer } from './customers.repository.js'
 
 /** The texts that the customer editor sends; `remark` and `added_on` stay as stored. */
@@ -48,8 +47,8 @@ export function customersRoutes(scope: FastifyInstance, db: Db, timeZone: string
     if (firstError !== undefined) return refusal(firstError, errors)
 
     if (customerId === 0) {
-      const addedOn = wallClockText(new Date(), timeZone).replace(' ', 'T')
-      const [id] = await insertCustomers(db, [{ ...values, customer_name: values.customer_name ?? '', added_on: addedOn }])
+      const added = { customer_name: values.customer_name ?? '', added_on: addedOnText(new Date(), timeZone) }
+      const [id] = await insertCustomers(db, [{ ...values, ...added }])
       return { success: true, message: 'Customer has been saved.', customer_id: id }
     }
     if (!(await updateCustomer(db, customerId, values))) return refusal('There is no such customer.')

@@ -23,6 +23,7 @@ describe('customers', () => {
       { customer_name: 'Ra Tex', added_on: '2024-01-05' },
       { customer_name: 'Rajdhani Old Mill', is_active: 0, added_on: '2024-01-05' },
       { customer_name: '100% Cotton House', address: 'Ring Road, Surat', added_on: '2024-01-05' },
+      { customer_name: 'Atma Ram Fabrics', added_on: '2024-01-05' },
     ])
   })
 
@@ -36,6 +37,8 @@ describe('customers', () => {
     ['a WhatsApp number', { search: '912345' }, ['Shree Ganesh Fabrics']],
     ['a short text as a name prefix, by name', { search: 'ra' }, ['Ra Tex', 'Rajdhani Old Mill', 'Ramesh & Sons Textiles', 'ramkumar']],
     ['only active customers for suggestions', { search: 'ra', is_active: 1, limit: 1 }, ['Ra Tex', 'Ramesh & Sons Textiles', 'ramkumar']],
+    ['names that begin with the text before those that hold it', { search: 'ram', limit: 1 }, ['Ramesh & Sons Textiles', 'ramkumar', 'Atma Ram Fabrics']],
+    ['every match by name for limit 0', { search: 'ram', limit: 0 }, ['Atma Ram Fabrics', 'Ramesh & Sons Textiles', 'ramkumar']],
     ['"%" as a letter, not a wildcard', { search: '0% c' }, ['100% Cotton House']],
     ['"%" as a short prefix', { search: '%' }, []],
     ['a double quote without breaking the query', { search: 'Ra"mesh' }, []],
@@ -62,8 +65,8 @@ describe('customers', () => {
     expect(names(await search({ search: 'patel', is_active: 1, limit: 1 }))).toHaveLength(20)
     expect(names(await search({ search: 'patel' }))).toHaveLength(20)
     const all = names(await search({ limit: 0 }))
-    expect(all).toHaveLength(37)
-    expect(all.slice(0, 3)).toEqual(['100% Cotton House', 'A=B Traders', 'Patel Traders 01'])
+    expect(all).toHaveLength(38)
+    expect(all.slice(0, 4)).toEqual(['100% Cotton House', 'A=B Traders', 'Atma Ram Fabrics', 'Patel Traders 01'])
     expect(all).toEqual([...all].sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase(), 'en')))
   })
 

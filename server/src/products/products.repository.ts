@@ -1,7 +1,7 @@
 import { type Insertable, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { ProductColorsTable, ProductsTable } from '../db/schema.js'
-import { byName, matchesText, type SearchedTable } from '../search/text-search.js'
+import { byName, type SearchedTable, searchByText } from '../search/text-search.js'
 
 export const PRODUCT_SEARCH: SearchedTable = {
   id: 'products.product_id',
@@ -9,16 +9,18 @@ export const PRODUCT_SEARCH: SearchedTable = {
   columns: ['products.model', 'products.title'],
 }
 
-/** Products whose model or title holds the text, by model; every product for an empty text. */
+/** Products whose model or title holds the text, by model, those whose model begins with it first. */
 export async function searchProducts(db: Db, search: string, limit: number) {
-  let select = db
-    .selectFrom('products')
-    .select(['product_id', 'title', 'model', 'price', 'remark'])
-    .orderBy(byName(db, PRODUCT_SEARCH))
-    .orderBy('product_id')
-    .limit(limit)
-  if (search !== '') select = select.where(matchesText(db, PRODUCT_SEARCH, search))
-  return select.execute()
+  return searchByText(db, PRODUCT_SEARCH, search, limit, (where, count) => {
+    let select = db
+      .selectFrom('products')
+      .select(['product_id', 'title', 'model', 'price', 'remark'])
+      .orderBy(byName(db, PRODUCT_SEARCH))
+      .orderBy('product_id')
+    if (where !== undefined) select = select.where(where)
+    if (count !== undefined) select = select.limit(count)
+    return select.execute()
+  })
 }
 
 export async function colorsOfProduct(db: Db, productId: number) {
@@ -65,4 +67,12 @@ export async function existingModels(db: Db, models: string[]): Promise<Set<stri
     for (const row of rows) found.add(row.model.toLowerCase())
   }
   return found
+}
+
+export async function countProducts(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

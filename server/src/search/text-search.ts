@@ -1,12 +1,12 @@
 import { type Kysely, type RawBuilder, type SqlBool, SqliteAdapter, sql } from 'kysely'
 
-/** How a table is searched: an FTS5 trigram index beside it on SQLite, a name-like column for short texts. */
+/** How a table is searched: an FTS5 trigram index beside it on SQLite, and the case-insensitive index of its name. */
 export interface SearchedTable {
   /** The table's id column, the rowid of its trigram index. */
   id: string
   /** The trigram index over the searched columns. */
   trigramIndex: string
-  /** Searched columns; the first is the name that short texts match by prefix and lists sort by. */
+  /** Searched columns; the first is the name that lists sort by and that suggestions match first as a prefix. */
   columns: readonly [string, ...string[]]
 }
 
@@ -16,7 +16,13 @@ export const SUGGESTION_COUNT = 20
 /** Trigram indexes find nothing for shorter texts. */
 const TRIGRAM_LENGTH = 3
 
-export function isSqlite(db: Kysely<unknown>): boolean {
+/**
+ * Suggestions after the prefix matches come from this many matching rows (by id), sorted by name: a text
+ * found inside tens of thousands of names would otherwise cost a sort of them all on every keystroke.
+ */
+const INNER_MATCH_CANDIDATES = 200
+
+export function isSqlite<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter
 }
 
@@ -24,30 +30,58 @@ function likePattern(text: string, leading: string): string {
   return `${leading}${text.replace(/[\\%_]/g, '\\$&')}%`
 }
 
-/**
- * Rows whose searched columns hold the text anywhere, without regard to case. On SQLite texts of three
- * or more characters use the trigram index, shorter ones the name's case-insensitive index as a prefix,
- * always with the text bound as a parameter so that the planner can use the index.
- */
-export function matchesText<DB>(db: Kysely<DB>, table: SearchedTable, text: string): RawBuilder<SqlBool> {
-  const [name] = table.columns
-  if (!isSqlite(db as Kysely<unknown>)) {
+/** The name begins with the text, without regard to case; bound as a parameter so that the name's index serves. */
+function startsWith<DB>(db: Kysely<DB>, table: SearchedTable, text: string): RawBuilder<SqlBool> {
+  const name = sql.ref(table.columns[0])
+  return isSqlite(db)
+    ? sql<SqlBool>`${name} like ${likePattern(text, '')} escape '\\'`
+    : sql<SqlBool>`lower(${name}) like ${likePattern(text.toLowerCase(), '')} escape '\\'`
+}
+
+function canMatchInside<DB>(db: Kysely<DB>, text: string): boolean {
+  return !isSqlite(db) || [...text].length >= TRIGRAM_LENGTH
+}
+
+/** Some searched column holds the text anywhere, without regard to case. */
+function contains<DB>(db: Kysely<DB>, table: SearchedTable, text: string, candidates?: number): RawBuilder<SqlBool> {
+  if (!isSqlite(db)) {
     const pattern = likePattern(text.toLowerCase(), '%')
-    return sql<SqlBool>`(${sql.join(
-      table.columns.map((column) => sql`lower(${sql.ref(column)}) like ${pattern} escape '\\'`),
-      sql` or `,
-    )})`
-  }
-  if ([...text].length < TRIGRAM_LENGTH) {
-    return sql<SqlBool>`${sql.ref(name)} like ${likePattern(text, '')} escape '\\'`
+    const columns = table.columns.map((column) => sql`lower(${sql.ref(column)}) like ${pattern} escape '\\'`)
+    return sql<SqlBool>`(${sql.join(columns, sql` or `)})`
   }
   const phrase = `"${text.replace(/"/g, '""')}"`
   const index = sql.table(table.trigramIndex)
-  return sql<SqlBool>`${sql.ref(table.id)} in (select rowid from ${index} where ${index} match ${phrase})`
+  const limit = candidates === undefined ? sql`` : sql` limit ${candidates}`
+  return sql<SqlBool>`${sql.ref(table.id)} in (select rowid from ${index} where ${index} match ${phrase}${limit})`
+}
+
+/** Runs one select of the searched rows: with its condition (none for every row) and its limit (none for all). */
+export type SearchRun<Row> = (where: RawBuilder<SqlBool> | undefined, limit: number | undefined) => Promise<Row[]>
+
+/**
+ * The rows that match the text. Every match when there is no limit; otherwise suggestions: the names that
+ * begin with the text first, then those that hold it further in. Texts shorter than a trigram match only
+ * as a name prefix on SQLite.
+ */
+export async function searchByText<DB, Row>(
+  db: Kysely<DB>,
+  table: SearchedTable,
+  text: string,
+  limit: number | undefined,
+  run: SearchRun<Row>,
+): Promise<Row[]> {
+  if (text === '') return run(undefined, limit)
+  if (!canMatchInside(db, text)) return run(startsWith(db, table, text), limit)
+  if (limit === undefined) return run(contains(db, table, text), undefined)
+
+  const leading = await run(startsWith(db, table, text), limit)
+  if (leading.length === limit) return leading
+  const inside = sql<SqlBool>`${contains(db, table, text, INNER_MATCH_CANDIDATES)} and not ${startsWith(db, table, text)}`
+  return [...leading, ...(await run(inside, limit - leading.length))]
 }
 
 /** The order of a list by its name, as its case-insensitive index keeps it. */
 export function byName<DB>(db: Kysely<DB>, table: SearchedTable): RawBuilder<unknown> {
-  const [name] = table.columns
-  return isSqlite(db as Kysely<unknown>) ? sql`${sql.ref(name)} collate nocase` : sql`lower(${sql.ref(name)})`
+  const name = sql.ref(table.columns[0])
+  return isSqlite(db) ? sql`${name} collate nocase` : sql`lower(${name})`
 }

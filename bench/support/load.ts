@@ -1,0 +1,68 @@
+import autocannon from 'autocannon'
+
+export interface LoadOptions {
+  /** A loopback origin, "http://127.0.0.1:PORT". */
+  origin: string
+  /** The paths that each connection requests in turn, over and over. */
+  paths: string[]
+  connections: number
+  /** Stops after this many requests or this many seconds, whichever comes first. */
+  maxRequests: number
+  maxSeconds: number
+}
+
+export interface LoadFigures {
+  requests: number
+  /** Answers that were not 2xx, and requests that failed or timed out. */
+  failures: number
+  seconds: number
+  requestsPerSecond: number
+  p50Ms: number
+  p99Ms: number
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return Number.NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
+}
+
+/**
+ * Keep-alive load from `connections` concurrent clients (autocannon), bounded in count and time.
+ * Latencies are taken from every answer at full resolution; autocannon's own histogram counts whole milliseconds.
+ */
+export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
+  const url = new URL(options.origin)
+  if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) throw new Error(`load goes to loopback only, not ${url.hostname}`)
+
+  const latencies = new Float64Array(options.maxRequests)
+  let answered = 0
+  let timer: NodeJS.Timeout | undefined
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: options.origin,
+        connections: options.connections,
+        amount: options.maxRequests,
+        timeout: 10,
+        requests: options.paths.map((path) => ({ method: 'GET', path })),
+      },
+      (error, finished) => (error ? reject(error) : resolve(finished)),
+    )
+    instance.on('response', (_client, _status, _bytes, responseTime) => {
+      if (answered < latencies.length) latencies[answered++] = responseTime
+    })
+    timer = setTimeout(() => instance.stop(), options.maxSeconds * 1000)
+  })
+  clearTimeout(timer)
+
+  const sorted = latencies.slice(0, answered).sort()
+  const requests = result.requests.total
+  return {
+    requests,
+    failures: result.non2xx + result.errors + result.timeouts,
+    seconds: result.duration,
+    requestsPerSecond: requests / result.duration,
+    p50Ms: percentile(sorted, 50),
+    p99Ms: percentile(sorted, 99),
+  }
+}

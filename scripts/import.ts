@@ -1,0 +1,31 @@
+import { readFileSync } from 'node:fs'
+import { parseArgs } from 'node:util'
+import { readConfig } from '../server/src/config.js'
+import { migrateToLatest, openSqlite } from '../server/src/db/connection.js'
+import { importFile } from '../server/src/import/import-file.js'
+import { IMPORT_KINDS, isImportKind, loaderFor } from '../server/src/import/loaders.js'
+
+// npm run import -- <units|products|customers> <file.csv> [--data-dir DIR]
+const { values, positionals } = parseArgs({ allowPositionals: true, options: { 'data-dir': { type: 'string' } } })
+const [kind, file] = positionals
+if (kind === undefined || file === undefined || positionals.length > 2 || !isImportKind(kind)) {
+  process.stderr.write(`usage: npm run import -- <${IMPORT_KINDS.join('|')}> <file.csv> [--data-dir DIR]\n`)
+  process.exit(2)
+}
+
+const config = readConfig(values['data-dir'] === undefined ? [] : ['--data-dir', values['data-dir']])
+const text = readFileSync(file, 'utf8')
+const db = openSqlite(config.dataDir)
+try {
+  await migrateToLatest(db)
+  const { loaded, problems } = await importFile(db, loaderFor(kind, config), text)
+  if (problems.length > 0) {
+    for (const { line, message } of problems) process.stderr.write(`${file}:${line}: ${message}\n`)
+    process.stderr.write(`Nothing was loaded: ${problems.length} problem${problems.length === 1 ? '' : 's'} to correct first.\n`)
+    process.exitCode = 1
+  } else {
+    process.stdout.write(`Loaded ${loaded} ${kind} from ${file} into ${config.dataDir}.\n`)
+  }
+} finally {
+  await db.destroy()
+}
