@@ -253,6 +253,22 @@ describe('saving', () => {
     expect(ctrl).toMatchObject({ selectedTab: 1, InnerTab: true })
   })
 
+  it('a second tap while the save is on its way sends nothing more', async () => {
+    const { app, ctrl } = await openList()
+    app.service.answer('manage_customer', { success: 1 })
+    ctrl.CreateCustomer()
+    ctrl.model.customer_name = 'Patel Fabrics'
+    app.service.holdReplies = true
+    const first = ctrl.SaveCustomer(ctrl.model)
+    await ctrl.SaveCustomer(ctrl.model)
+    app.service.releaseAll()
+    await first
+    expect(app.service.sent('manage_customer')).toHaveLength(1)
+    app.service.holdReplies = false
+    await ctrl.SaveCustomer(ctrl.model)
+    expect(app.service.sent('manage_customer')).toHaveLength(2)
+  })
+
   it('a success with is_logged 0 goes to Login and still opens the result view', async () => {
     const { app, ctrl } = await openList()
     app.service.answer('manage_customer', { success: 1, is_logged: 0 })

@@ -56,6 +56,8 @@ export class CustomerListCtrl {
   private search: CustomerSearch = customerSearch(this.lstCustomer)
   /** "No Records Found" waits for the list: an empty list before the reply says nothing yet. */
   private listArrived = false
+  /** A second tap while a save is on its way would create the customer twice. */
+  private saving = false
 
   constructor(private readonly app: ScreenContext) {}
 
@@ -135,7 +137,11 @@ export class CustomerListCtrl {
       await this.app.dialogs.alert('Please add customer name')
       return
     }
-    const reply = await manageCustomer(this.app.api, model)
+    if (this.saving) return
+    this.saving = true
+    const reply = await manageCustomer(this.app.api, model).finally(() => {
+      this.saving = false
+    })
     this.app.dialogs.hideLoading()
     if (reply === null) return
     if (reply.success) {
