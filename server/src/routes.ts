@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { customersRoutes } from './customers/customers.routes.js'
 import type { Db } from './db/connection.js'
+import { ordersRoutes } from './orders/orders.routes.js'
 import { productsRoutes } from './products/products.routes.js'
 import { usersRoutes } from './users/users.routes.js'
 
@@ -15,4 +16,5 @@ export function serviceRoutes(scope: FastifyInstance, { db, config }: RouteDeps)
   usersRoutes(scope, db)
   customersRoutes(scope, db, config.timeZone)
   productsRoutes(scope, db)
+  ordersRoutes(scope, db, config)
 }

@@ -60,6 +60,65 @@ export interface ProductColorsTable {
   position: Generated<number>
 }
 
+export interface OrderStatusesTable {
+  order_status_id: Generated<number>
+  title: string
+  /** Statuses are offered in this order; the first is the status of a new order and line. */
+  position: number
+}
+
+export interface OrdersTable {
+  order_id: Generated<number>
+  customer_id: number
+  /** The customer block as it was when the order was saved. */
+  customer_name: string
+  address: string
+  whatsapp_number: string
+  contact_number: string
+  transport: string
+  gst_no: string
+  agent: string
+  station: string
+  remark: string
+  order_status_id: number
+  /** "YYYY-MM-DD HH:MM:SS" on the firm's wall clock at the first save. */
+  added_on: string
+  created_by: number
+}
+
+export interface OrderProductsTable {
+  order_product_id: Generated<number>
+  order_id: number
+  /** The line's place in the order as it was sent. */
+  position: number
+  /** A copy of the order's `added_on`, so that lines of a product or an assignee list newest first from one index. */
+  order_added_on: string
+  /** 0 for a product typed and never picked; null as sent. */
+  product_id: number | null
+  title: string
+  model: string
+  price: string
+  quantity: string
+  unit_id: number | null
+  unit_name: string
+  /** The assignee; 0 for the choice "Select", null when never chosen. */
+  user_id: number | null
+  remark: string
+  order_status_id: number
+}
+
+export interface OrderProductColorsTable {
+  order_product_color_id: Generated<number>
+  order_product_id: number
+  position: number
+  product_color_id: number | null
+  color_name: string
+  /** Kept as decimal text so that a fractional quantity reads back exactly. */
+  quantity: string
+  unit_id: number | null
+  unit_name: string
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -67,4 +126,8 @@ export interface Database {
   customers: CustomersTable
   products: ProductsTable
   product_colors: ProductColorsTable
+  order_statuses: OrderStatusesTable
+  orders: OrdersTable
+  order_products: OrderProductsTable
+  order_product_colors: OrderProductColorsTable
 }

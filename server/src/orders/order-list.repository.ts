@@ -1,0 +1,97 @@
+import { type ExpressionBuilder, sql } from 'kysely'
+import type { Db } from '../db/connection.js'
+import type { Database } from '../db/schema.js'
+
+export interface OrderListQuery {
+  customerId?: number
+  productId?: number
+  /** First and last day, "YYYY-MM-DD", both inclusive. */
+  startDate?: string
+  endDate?: string
+  /** Only orders with a line assigned to this account. */
+  assigneeId?: number
+  /** At most this many of the newest orders. */
+  limit?: number
+}
+
+const SUMMARY = [
+  'orders.order_id',
+  'orders.customer_id',
+  'orders.customer_name',
+  'orders.address',
+  'orders.whatsapp_number',
+  'orders.contact_number',
+  'orders.added_on',
+  'orders.transport',
+  'orders.gst_no',
+  'orders.agent',
+  'orders.station',
+  'orders.remark',
+  'order_statuses.title as order_status',
+] as const
+
+/** The last moment of a day on the stored "YYYY-MM-DD HH:MM:SS" texts, which compare in time order. */
+function endOfDay(date: string): string {
+  return `${date} 23:59:59`
+}
+
+type LineKey = 'product_id' | 'user_id'
+
+function hasLine(eb: ExpressionBuilder<Database, 'orders'>, key: LineKey, value: number) {
+  return eb.exists(
+    eb
+      .selectFrom('order_products')
+      .select(sql.lit(1).as('one'))
+      .whereRef('order_products.order_id', '=', 'orders.order_id')
+      .where(`order_products.${key}`, '=', value),
+  )
+}
+
+/**
+ * Orders newest first. The narrowest index leads: a customer's orders by date, else the lines of the
+ * product or the assignee by their copy of the order's date, else all orders by date; every other
+ * filter is checked on the rows that index yields.
+ */
+export async function listOrders(db: Db, query: OrderListQuery) {
+  const { customerId, productId, assigneeId, startDate, endDate, limit } = query
+  const lineKey: [LineKey, number] | undefined =
+    customerId !== undefined ? undefined : productId !== undefined ? ['product_id', productId] : assigneeId !== undefined ? ['user_id', assigneeId] : undefined
+
+  if (lineKey === undefined) {
+    let select = db
+      .selectFrom('orders')
+      .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
+      .select(SUMMARY)
+    if (customerId !== undefined) select = select.where('orders.customer_id', '=', customerId)
+    if (startDate !== undefined) select = select.where('orders.added_on', '>=', startDate)
+    if (endDate !== undefined) select = select.where('orders.added_on', '<=', endOfDay(endDate))
+    if (productId !== undefined) select = select.where((eb) => hasLine(eb, 'product_id', productId))
+    if (assigneeId !== undefined) select = select.where((eb) => hasLine(eb, 'user_id', assigneeId))
+    select = select.orderBy('orders.added_on', 'desc').orderBy('orders.order_id', 'desc')
+    if (limit !== undefined) select = select.limit(limit)
+    return select.execute()
+  }
+
+  const [key, value] = lineKey
+  let hits = db
+    .selectFrom('order_products')
+    .select(['order_products.order_added_on', 'order_products.order_id'])
+    .distinct()
+    .where(`order_products.${key}`, '=', value)
+  if (startDate !== undefined) hits = hits.where('order_products.order_added_on', '>=', startDate)
+  if (endDate !== undefined) hits = hits.where('order_products.order_added_on', '<=', endOfDay(endDate))
+  hits = hits.orderBy('order_products.order_added_on', 'desc').orderBy('order_products.order_id', 'desc')
+  const alsoAssigned = key === 'product_id' && assigneeId !== undefined
+  // Without a later filter the limit stops the index walk early.
+  if (limit !== undefined && !alsoAssigned) hits = hits.limit(limit)
+
+  let select = db
+    .selectFrom(hits.as('hit'))
+    .innerJoin('orders', 'orders.order_id', 'hit.order_id')
+    .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
+    .select(SUMMARY)
+  if (alsoAssigned) select = select.where((eb) => hasLine(eb, 'user_id', assigneeId))
+  select = select.orderBy('hit.order_added_on', 'desc').orderBy('hit.order_id', 'desc')
+  if (limit !== undefined) select = select.limit(limit)
+  return select.execute()
+}

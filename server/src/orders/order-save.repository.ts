@@ -1,0 +1,173 @@
+import { EDITOR_ROLE } from '../auth/access.js'
+import { addedOnText } from '../customers/customer-fields.js'
+import { insertCustomers } from '../customers/customers.repository.js'
+import type { Db } from '../db/connection.js'
+import { wallClockText } from '../time.js'
+import type { Errors, LineInput, OrderForm } from './order-form.js'
+import { initialStatusId, knownStatusIds } from './order-statuses.repository.js'
+import { customerExists, orderExists } from './orders.repository.js'
+
+export interface SaveRequest {
+  form: OrderForm
+  /** The order to change; undefined saves a new order. */
+  orderId: number | undefined
+  savedBy: number
+  now: Date
+  timeZone: string
+}
+
+/** Lets a test fail a save part-way, after the lines and before their colours are written. */
+export interface SaveHooks {
+  afterLines?: () => void
+}
+
+export type SaveResult = { ok: true; orderId: number } | { ok: false; errors: Errors }
+
+// Kept well under SQLite's limit of bound values per statement.
+const CHUNK = 500
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const result: T[][] = []
+  for (let start = 0; start < items.length; start += CHUNK) result.push(items.slice(start, start + CHUNK))
+  return result
+}
+
+/** The ids of `ids` that `find` reports as existing, asked for a chunk at a time. */
+async function existing(ids: Iterable<number>, find: (chunk: number[]) => Promise<number[]>): Promise<Set<number>> {
+  const found = new Set<number>()
+  for (const chunk of chunks([...new Set(ids)])) for (const id of await find(chunk)) found.add(id)
+  return found
+}
+
+/** Positive ids only: 0 and null stand for "none" on the wire. */
+function given(values: readonly (number | null)[]): number[] {
+  return values.filter((v): v is number => v !== null && v > 0)
+}
+
+/** The first line or colour that names a record the service does not hold, as a field error. */
+async function referenceErrors(db: Db, { form, orderId }: SaveRequest): Promise<Errors | undefined> {
+  const errors: Errors = {}
+  if (orderId !== undefined && !(await orderExists(db, orderId))) return { order_id: 'There is no such order.' }
+  if (form.customerId !== 0 && !(await customerExists(db, form.customerId))) errors.customer_id = 'There is no such customer.'
+
+  const { lines } = form
+  const colors = lines.flatMap((line) => line.colors)
+  const products = await existing(given(lines.map((l) => l.product_id)), async (ids) =>
+    (await db.selectFrom('products').select('product_id').where('product_id', 'in', ids).execute()).map((r) => r.product_id),
+  )
+  const units = await existing(given([...lines, ...colors].map((x) => x.unit_id)), async (ids) =>
+    (await db.selectFrom('units').select('unit_id').where('unit_id', 'in', ids).execute()).map((r) => r.unit_id),
+  )
+  const productColors = await existing(given(colors.map((c) => c.product_color_id)), async (ids) =>
+    (
+      await db.selectFrom('product_colors').select('product_color_id').where('product_color_id', 'in', ids).execute()
+    ).map((r) => r.product_color_id),
+  )
+  // A designer whose account was deleted stays on the lines that already name them.
+  const assignees = await existing(given(lines.map((l) => l.user_id)), async (ids) =>
+    (
+      await db
+        .selectFrom('accounts')
+        .select('user_id')
+        .where('user_id', 'in', ids)
+        .where('role', '=', EDITOR_ROLE)
+        .where((eb) =>
+          eb.or([
+            eb('deleted_at', 'is', null),
+            eb(
+              'user_id',
+              'in',
+              eb.selectFrom('order_products').select('order_products.user_id').where('order_products.order_id', '=', orderId ?? 0),
+            ),
+          ]),
+        )
+        .execute()
+    ).map((r) => r.user_id),
+  )
+  const statuses = await knownStatusIds(db, [...new Set(given(lines.map((l) => l.order_status_id)))])
+
+  const missing = (id: number | null, known: Set<number>) => id !== null && id > 0 && !known.has(id)
+  const problem = (line: LineInput): string | undefined => {
+    if (missing(line.product_id, products)) return `there is no product ${line.product_id}`
+    if (missing(line.unit_id, units)) return `there is no unit ${line.unit_id}`
+    if (missing(line.user_id, assignees)) return `user ${line.user_id} is not a designer`
+    if (missing(line.order_status_id, statuses)) return `there is no status ${line.order_status_id}`
+    for (const [i, color] of line.colors.entries()) {
+      if (missing(color.product_color_id, productColors)) return `colour ${i + 1}: there is no product colour ${color.product_color_id}`
+      if (missing(color.unit_id, units)) return `colour ${i + 1}: there is no unit ${color.unit_id}`
+    }
+    return undefined
+  }
+  for (const [i, line] of lines.entries()) {
+    const found = problem(line)
+    if (found !== undefined) {
+      errors.products = `Order line ${i + 1}: ${found}.`
+      break
+    }
+  }
+  return Object.keys(errors).length > 0 ? errors : undefined
+}
+
+async function customerFromBlock(db: Db, { form, now, timeZone }: SaveRequest): Promise<number> {
+  if (form.customerId !== 0) return form.customerId
+  // The order's remark is about the order, not the customer.
+  const { remark: _orderRemark, ...customer } = form.customer
+  const [id] = await insertCustomers(db, [{ ...customer, added_on: addedOnText(now, timeZone) }])
+  if (id === undefined) throw new Error('customer was not created')
+  return id
+}
+
+/** Writes the order, or its changes, with its lines and their colours in one transaction; nothing when refused. */
+export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks = {}): Promise<SaveResult> {
+  return db.transaction().execute(async (trx): Promise<SaveResult> => {
+    const errors = await referenceErrors(trx, request)
+    if (errors !== undefined) return { ok: false, errors }
+
+    const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
+    const newStatusId = await initialStatusId(trx)
+    let orderId: number
+    let addedOn: string
+    if (request.orderId === undefined) {
+      addedOn = wallClockText(request.now, request.timeZone)
+      const row = await trx
+        .insertInto('orders')
+        .values({ ...block, order_status_id: newStatusId, added_on: addedOn, created_by: request.savedBy })
+        .returning('order_id')
+        .executeTakeFirstOrThrow()
+      orderId = row.order_id
+    } else {
+      orderId = request.orderId
+      const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
+      addedOn = row.added_on
+      await trx
+        .deleteFrom('order_product_colors')
+        .where('order_product_id', 'in', (eb) => eb.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId))
+        .execute()
+      await trx.deleteFrom('order_products').where('order_id', '=', orderId).execute()
+    }
+
+    const { lines } = request.form
+    if (lines.length === 0) return { ok: true, orderId }
+    const saved = await trx
+      .insertInto('order_products')
+      .values(
+        lines.map(({ colors: _colors, order_status_id, ...line }, position) => ({
+          ...line,
+          order_id: orderId,
+          position,
+          order_added_on: addedOn,
+          order_status_id: order_status_id !== null && order_status_id > 0 ? order_status_id : newStatusId,
+        })),
+      )
+      .returning(['order_product_id', 'position'])
+      .execute()
+    hooks.afterLines?.()
+
+    const lineIds = new Map(saved.map((row) => [row.position, row.order_product_id]))
+    const colors = lines.flatMap((line, position) =>
+      line.colors.map((color, colorPosition) => ({ ...color, order_product_id: lineIds.get(position) ?? 0, position: colorPosition })),
+    )
+    for (const chunk of chunks(colors)) await trx.insertInto('order_product_colors').values(chunk).execute()
+    return { ok: true, orderId }
+  })
+}

@@ -1,0 +1,124 @@
+import { EDITOR_ROLE } from '../auth/access.js'
+import type { Db } from '../db/connection.js'
+
+/** One saved order with its lines in the order sent and each line's colours in order. */
+export async function readOrder(db: Db, orderId: number) {
+  const info = await db
+    .selectFrom('orders')
+    .select([
+      'order_id',
+      'customer_id',
+      'customer_name',
+      'address',
+      'whatsapp_number',
+      'contact_number',
+      'added_on',
+      'transport',
+      'gst_no',
+      'agent',
+      'station',
+      'remark',
+      'order_status_id',
+    ])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+  if (info === undefined) return undefined
+
+  const lines = await db
+    .selectFrom('order_products')
+    .select([
+      'order_product_id',
+      'product_id',
+      'title',
+      'model',
+      'price',
+      'quantity',
+      'unit_id',
+      'unit_name',
+      'user_id',
+      'remark',
+      'order_status_id',
+    ])
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .execute()
+  const colors = await db
+    .selectFrom('order_product_colors as c')
+    .innerJoin('order_products as l', 'l.order_product_id', 'c.order_product_id')
+    .select(['c.order_product_id', 'c.product_color_id', 'c.color_name', 'c.quantity', 'c.unit_id', 'c.unit_name'])
+    .where('l.order_id', '=', orderId)
+    .orderBy('l.position')
+    .orderBy('c.position')
+    .execute()
+
+  const colorsOfLine = new Map<number, Omit<(typeof colors)[number], 'order_product_id'>[]>()
+  for (const { order_product_id, ...color } of colors) {
+    const list = colorsOfLine.get(order_product_id) ?? []
+    list.push(color)
+    colorsOfLine.set(order_product_id, list)
+  }
+  return { info, lines: lines.map((line) => ({ ...line, colors: colorsOfLine.get(line.order_product_id) ?? [] })) }
+}
+
+export type SavedOrder = NonNullable<Awaited<ReturnType<typeof readOrder>>>
+
+/** Whether some line of the order is assigned to the account. */
+export async function isAssignedTo(db: Db, orderId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('order_products')
+    .select('order_product_id')
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function orderExists(db: Db, orderId: number): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('order_id').where('order_id', '=', orderId).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function customerExists(db: Db, customerId: number): Promise<boolean> {
+  const row = await db.selectFrom('customers').select('customer_id').where('customer_id', '=', customerId).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function productExists(db: Db, productId: number): Promise<boolean> {
+  const row = await db.selectFrom('products').select('product_id').where('product_id', '=', productId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** A saved line's order and assignee, or undefined when there is no such line. */
+export async function findLine(db: Db, orderProductId: number) {
+  return db
+    .selectFrom('order_products')
+    .select(['order_product_id', 'order_id', 'user_id'])
+    .where('order_product_id', '=', orderProductId)
+    .executeTakeFirst()
+}
+
+/** Whether the account exists, is not deleted and belongs to a designer. */
+export async function isLiveDesigner(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('role', '=', EDITOR_ROLE)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Sets a line's assignee; 0 for nobody. */
+export async function assignLine(db: Db, orderProductId: number, userId: number): Promise<void> {
+  await db.updateTable('order_products').set({ user_id: userId }).where('order_product_id', '=', orderProductId).execute()
+}
+
+export async function setLineStatus(db: Db, orderProductId: number, statusId: number): Promise<void> {
+  await db.updateTable('order_products').set({ order_status_id: statusId }).where('order_product_id', '=', orderProductId).execute()
+}
+
+export async function setOrderStatus(db: Db, orderId: number, statusId: number): Promise<void> {
+  await db.updateTable('orders').set({ order_status_id: statusId }).where('order_id', '=', orderId).execute()
+}

@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { accountOf, isStaff } from '../auth/access.js'
+import type { SignedInAccount } from '../auth/sessions.js'
+import type { ServerConfig } from '../config.js'
+import type { Db } from '../db/connection.js'
+import { refusal } from '../http/envelope.js'
+import { formFields, parseId, queryText } from '../http/form.js'
+import { readOrderFilters } from './order-filters.js'
+import { type Errors, readOrderForm } from './order-form.js'
+import { listOrders } from './order-list.repository.js'
+import { saveOrder } from './order-save.repository.js'
+import { knownStatusIds, listStatuses } from './order-statuses.repository.js'
+import { orderTotals } from './order-totals.js'
+import {
+  assignLine,
+  customerExists,
+  findLine,
+  isAssignedTo,
+  isLiveDesigner,
+  orderExists,
+  productExists,
+  readOrder,
+  type SavedOrder,
+  setLineStatus,
+  setOrderStatus,
+} from './orders.repository.js'
+
+const NO_ORDER = 'There is no such order.'
+const NO_LINE = 'There is no such order line.'
+const NO_STATUS = 'There is no such order status.'
+
+function refuseWith(errors: Errors) {
+  return refusal(Object.values(errors)[0] ?? 'The request was refused.', errors)
+}
+
+/** The wire form of a saved order: colour quantities as JSON numbers, totals as display text. */
+function orderDetail({ info, lines }: SavedOrder) {
+  return {
+    success: true,
+    order_info: info,
+    products: lines.map((line) => ({
+      ...line,
+      colors: line.colors.map((color) => ({ ...color, quantity: Number(color.quantity) })),
+    })),
+    order_totals: orderTotals(lines),
+  }
+}
+
+/** A designer reaches only the orders with a line assigned to them; staff reach every order. */
+async function mayReachOrder(db: Db, account: SignedInAccount, orderId: number): Promise<boolean> {
+  return isStaff(account) ? orderExists(db, orderId) : isAssignedTo(db, orderId, account.user_id)
+}
+
+export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfig): void {
+  async function save(request: FastifyRequest, update: boolean) {
+    const fields = formFields(request)
+    const form = readOrderForm(fields)
+    const orderId = update ? parseId(fields.order_id) : undefined
+    if (update && orderId === undefined) {
+      return refuseWith({ order_id: 'The order id must be a whole number.', ...(form.ok ? {} : form.errors) })
+    }
+    if (!form.ok) return refuseWith(form.errors)
+    const saved = await saveOrder(db, {
+      form: form.value,
+      orderId,
+      savedBy: accountOf(request).user_id,
+      now: new Date(),
+      timeZone: config.timeZone,
+    })
+    if (!saved.ok) return refuseWith(saved.errors)
+    return { success: true, message: 'Order has been saved.', order_id: saved.orderId }
+  }
+
+  scope.post('/order_now', async (request) => save(request, false))
+  scope.post('/update_order', async (request) => save(request, true))
+
+  scope.get('/get_order_info', { config: { access: 'signed-in' } }, async (request) => {
+    const orderId = parseId(queryText(request, 'id'))
+    if (orderId === undefined) return refusal('The order id must be a whole number.')
+    const order = (await mayReachOrder(db, accountOf(request), orderId)) ? await readOrder(db, orderId) : undefined
+    return order === undefined ? refusal(NO_ORDER) : orderDetail(order)
+  })
+
+  scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request) => {
+    const filters = readOrderFilters({
+      filter_customer: queryText(request, 'filter_customer'),
+      filter_start_date: queryText(request, 'filter_start_date'),
+      filter_end_date: queryText(request, 'filter_end_date'),
+      filter_product: queryText(request, 'filter_product'),
+    })
+    if (!filters.ok) return refuseWith(filters.errors)
+    const { customerId, productId } = filters.value
+    if (customerId !== undefined && !(await customerExists(db, customerId))) {
+      return refuseWith({ filter_customer: 'There is no such customer.' })
+    }
+    if (productId !== undefined && !(await productExists(db, productId))) {
+      return refuseWith({ filter_product: 'There is no such product.' })
+    }
+    const account = accountOf(request)
+    const unfiltered = Object.keys(filters.value).length === 0
+    const orders = await listOrders(db, {
+      ...filters.value,
+      assigneeId: isStaff(account) ? undefined : account.user_id,
+      limit: unfiltered ? config.orderListLimit : undefined,
+    })
+    return { success: true, orders }
+  })
+
+  scope.get('/pre_order_statuses', { config: { access: 'signed-in' } }, async () => {
+    return { success: true, order_statuses: await listStatuses(db) }
+  })
+
+  scope.post('/assign_user_to_order_product', async (request) => {
+    const fields = formFields(request)
+    const userId = parseId(fields.user_id)
+    const lineId = parseId(fields.order_product_id)
+    if (userId === undefined) return refusal('The user id must be a whole number.')
+    if (lineId === undefined) return refusal('The order line id must be a whole number.')
+    if ((await findLine(db, lineId)) === undefined) return refusal(NO_LINE)
+    // 0 is the choice "Select": nobody.
+    if (userId !== 0 && !(await isLiveDesigner(db, userId))) return refusal('Lines can be assigned only to a designer account.')
+    await assignLine(db, lineId, userId)
+    return { success: true, message: 'The line has been assigned.' }
+  })
+
+  scope.post('/update_order_product_status', { config: { access: 'signed-in' } }, async (request) => {
+    // service_call_id is part of the request and means nothing here.
+    const fields = formFields(request)
+    const statusId = parseId(fields.order_status_id)
+    const lineId = parseId(fields.order_product_id)
+    if (statusId === undefined) return refusal('The status id must be a whole number.')
+    if (lineId === undefined) return refusal('The order line id must be a whole number.')
+    const account = accountOf(request)
+    const line = await findLine(db, lineId)
+    if (line === undefined || (!isStaff(account) && line.user_id !== account.user_id)) return refusal(NO_LINE)
+    if (!(await knownStatusIds(db, [statusId])).has(statusId)) return refusal(NO_STATUS)
+    await setLineStatus(db, lineId, statusId)
+    return { success: true, message: 'The line status has been changed.' }
+  })
+
+  scope.post('/update_order_status', { config: { access: 'signed-in' } }, async (request) => {
+    const fields = formFields(request)
+    const orderId = parseId(fields.order_id)
+    const statusId = parseId(fields.order_status_id)
+    if (orderId === undefined) return refusal('The order id must be a whole number.')
+    if (statusId === undefined) return refusal('The status id must be a whole number.')
+    if (!(await mayReachOrder(db, accountOf(request), orderId))) return refusal(NO_ORDER)
+    if (!(await knownStatusIds(db, [statusId])).has(statusId)) return refusal(NO_STATUS)
+    await setOrderStatus(db, orderId, statusId)
+    return { success: true, message: 'The order status has been changed.' }
+  })
+}

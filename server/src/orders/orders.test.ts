@@ -1,0 +1,335 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestService, type TestService } from '../../test/support.js'
+import { readOrderForm } from './order-form.js'
+import { saveOrder } from './order-save.repository.js'
+import { addCatalogue, type Catalogue, colorWire, lineWire, orderFields, rowCounts, saveOrderAs } from './order-test-fixtures.js'
+
+let service: TestService
+let catalogue: Catalogue
+let token: string
+let adminId: number
+let designerId: number
+let statusIds: number[]
+
+beforeEach(async () => {
+  service = await startTestService()
+  adminId = await service.addAccount('asha', 'admin')
+  designerId = await service.addAccount('dev', 'editor')
+  catalogue = await addCatalogue(service)
+  token = await service.signIn('asha')
+  const reply = await service.get('/api/service/pre_order_statuses', {}, token)
+  statusIds = (reply.order_statuses as { order_status_id: number }[]).map((s) => s.order_status_id)
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await service.close()
+})
+
+const orderInfo = async (orderId: number) => service.get('/api/service/get_order_info', { id: orderId }, token)
+
+/** A line with a picked product, a quantity and a unit. */
+const quantityLine = (c: Catalogue, overrides: Record<string, unknown> = {}) =>
+  lineWire({
+    product_id: c.productId,
+    title: 'Rayon',
+    model: 'Rayon 60',
+    price: '120.50',
+    unit_name: 'Mtr',
+    quantity: '10',
+    unit_id: c.mtr,
+    remark: 'Wash cold',
+    ...overrides,
+  })
+
+/** A line of a typed product with colours, as the screen confirms it. */
+const colorLine = (c: Catalogue, overrides: Record<string, unknown> = {}) =>
+  lineWire({
+    model: 'Georgette print',
+    price: '85',
+    quantity: '',
+    unit_id: 0,
+    counter: 2,
+    colors: [
+      colorWire({ product_color_id: c.redId, color_name: 'Red', quantity: 2.5, unit_id: c.mtr, unit_name: 'Mtr', counter: 1 }),
+      colorWire({ color_name: 'Sea green', quantity: 0.1, unit_id: c.mtr, unit_name: 'Mtr', counter: 2 }),
+      colorWire({ product_color_id: null, color_name: 'Black', quantity: 3, unit_id: c.pcs, unit_name: 'Pcs', counter: 3 }),
+      colorWire({ color_name: 'Navy', quantity: 0.2, unit_id: c.mtr, unit_name: 'Mtr', counter: 4 }),
+    ],
+    tempColor: [
+      { unit_name: 'Mtr', quantity: 2.8 },
+      { unit_name: 'Pcs', quantity: 3 },
+    ],
+    ...overrides,
+  })
+
+describe('saving an order', () => {
+  it('reads a saved order back member by member, with the date of the first save on the firm clock', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-03-05T20:00:00Z'))
+    const reply = await service.post('/api/service/order_now', orderFields([quantityLine(catalogue), colorLine(catalogue)]), token)
+    expect(reply).toMatchObject({ success: true, order_id: expect.any(Number) })
+    const orderId = reply.order_id as number
+
+    const saved = await orderInfo(orderId)
+    const [pending] = statusIds
+    expect(saved.order_info).toEqual({
+      order_id: orderId,
+      customer_id: expect.any(Number),
+      customer_name: 'Mehta Silk Mills',
+      address: '12 Ring Road, Surat',
+      whatsapp_number: '9800000001',
+      contact_number: '0261 2400000',
+      added_on: '2024-03-06 01:30:00',
+      transport: 'VRL Logistics',
+      gst_no: '24AAACM1234A1Z5',
+      agent: 'Ramesh',
+      station: 'Surat',
+      remark: 'Deliver before Diwali',
+      order_status_id: pending,
+    })
+    expect(saved.products).toEqual([
+      {
+        order_product_id: expect.any(Number),
+        product_id: catalogue.productId,
+        title: 'Rayon',
+        model: 'Rayon 60',
+        price: '120.50',
+        quantity: '10',
+        unit_id: catalogue.mtr,
+        unit_name: 'Mtr',
+        user_id: null,
+        remark: 'Wash cold',
+        order_status_id: pending,
+        colors: [],
+      },
+      {
+        order_product_id: expect.any(Number),
+        product_id: 0,
+        title: '',
+        model: 'Georgette print',
+        price: '85',
+        quantity: '',
+        unit_id: 0,
+        unit_name: '',
+        user_id: null,
+        remark: '',
+        order_status_id: pending,
+        colors: [
+          { product_color_id: catalogue.redId, color_name: 'Red', quantity: 2.5, unit_id: catalogue.mtr, unit_name: 'Mtr' },
+          { product_color_id: 0, color_name: 'Sea green', quantity: 0.1, unit_id: catalogue.mtr, unit_name: 'Mtr' },
+          { product_color_id: null, color_name: 'Black', quantity: 3, unit_id: catalogue.pcs, unit_name: 'Pcs' },
+          { product_color_id: 0, color_name: 'Navy', quantity: 0.2, unit_id: catalogue.mtr, unit_name: 'Mtr' },
+        ],
+      },
+    ])
+    // 10 + 2.5 + 0.1 + 0.2 in floating point would be 12.799999999999999.
+    expect(saved.order_totals).toEqual([
+      { title: 'Total Mtr', value: '12.8' },
+      { title: 'Total Pcs', value: '3' },
+      { title: 'Amount', value: '1698.00' },
+    ])
+  })
+
+  it('makes a new customer from the block when none was picked, so that the next search finds it', async () => {
+    const orderId = await saveOrderAs(service, token, orderFields([quantityLine(catalogue)]))
+    const { order_info } = (await orderInfo(orderId)) as { order_info: { customer_id: number } }
+    const found = await service.get('/api/service/customers', { search: 'Mehta Silk', is_active: 1, limit: 1 }, token)
+    expect(found.customers).toEqual([
+      expect.objectContaining({ customer_id: order_info.customer_id, customer_name: 'Mehta Silk Mills', station: 'Surat', remark: '' }),
+    ])
+
+    // A picked customer is kept, and no other is made.
+    const before = await rowCounts(service)
+    const again = await saveOrderAs(service, token, orderFields([], { customer_id: order_info.customer_id }))
+    expect(((await orderInfo(again)).order_info as { customer_id: number }).customer_id).toBe(order_info.customer_id)
+    expect((await rowCounts(service)).customers).toBe(before.customers)
+  })
+
+  it.each<[string, (c: Catalogue) => Record<string, string | number>, string[], RegExp?]>([
+    ['no customer name', (c) => orderFields([quantityLine(c)], { customer_name: '   ' }), ['customer_name']],
+    ['products that are not JSON', () => ({ ...orderFields([]), products: '[{"model": ' }), ['products']],
+    ['products that are not a list', () => ({ ...orderFields([]), products: '{"model": "x"}' }), ['products']],
+    ['no products field', () => ({ customer_id: 0, customer_name: 'Mehta' }), ['products']],
+    ['a line that is not an object', () => ({ ...orderFields([]), products: '[1]' }), ['products']],
+    [
+      'a line without one of its members',
+      (c) => {
+        const { remark: _remark, ...line } = quantityLine(c)
+        return orderFields([quantityLine(c), line])
+      },
+      ['products'],
+      /^Order line 2 lacks "remark"/,
+    ],
+    ['a product id as text', (c) => orderFields([quantityLine(c, { product_id: String(c.productId) })]), ['products'], /"product_id" must be a whole number or null/],
+    ['a fractional unit id', (c) => orderFields([quantityLine(c, { unit_id: 1.5 })]), ['products']],
+    ['a negative product id', (c) => orderFields([quantityLine(c, { product_id: -1 })]), ['products']],
+    ['a line quantity as a number', (c) => orderFields([quantityLine(c, { quantity: 10 })]), ['products'], /"quantity" must be text/],
+    [
+      'a colour quantity as text',
+      (c) => orderFields([colorLine(c, { colors: [colorWire({ quantity: '2.5' })] })]),
+      ['products'],
+      /^Order line 1, colour 1: "quantity" must be a number/,
+    ],
+    ['colours that are not a list', (c) => orderFields([colorLine(c, { colors: {} })]), ['products']],
+    ['a remark too long', (c) => orderFields([quantityLine(c, { remark: 'x'.repeat(1001) })]), ['products']],
+    ['too many lines', (c) => orderFields(Array.from({ length: 201 }, () => quantityLine(c))), ['products']],
+    ['too many colours', (c) => orderFields([colorLine(c, { colors: Array.from({ length: 201 }, () => colorWire()) })]), ['products']],
+    ['an unknown product', (c) => orderFields([quantityLine(c), quantityLine(c, { product_id: 999 })]), ['products'], /^Order line 2: there is no product 999/],
+    ['an unknown colour unit', (c) => orderFields([colorLine(c, { colors: [colorWire({ unit_id: 999 })] })]), ['products']],
+    ['an unknown status', (c) => orderFields([quantityLine(c, { order_status_id: 999 })]), ['products']],
+    ['an assignee who is no designer', (c) => orderFields([quantityLine(c, { user_id: adminId })]), ['products'], /is not a designer/],
+    ['an unknown customer', (c) => orderFields([quantityLine(c)], { customer_id: 999 }), ['customer_id']],
+    ['a customer id that is no whole number', (c) => orderFields([quantityLine(c)], { customer_id: '4a' }), ['customer_id']],
+    ['several faults at once', () => ({ ...orderFields([], { customer_name: '' }), products: 'nope' }), ['customer_name', 'products']],
+  ])('refuses %s with errors by field and writes nothing', async (_case, fields, keys, message) => {
+    const before = await rowCounts(service)
+    const reply = await service.post('/api/service/order_now', fields(catalogue), token)
+    expect(reply.success).toBe(false)
+    expect(Object.keys(reply.errors as object).sort()).toEqual(keys)
+    if (message) expect((reply.errors as Record<string, string>).products).toMatch(message)
+    expect(await rowCounts(service)).toEqual(before)
+  })
+
+  it('update_order replaces the lines as sent, keeping the statuses and assignees sent, the date and the id', async () => {
+    const [pending, inDesign, ready] = statusIds
+    const lineC = quantityLine(catalogue, { model: 'To be dropped' })
+    const orderId = await saveOrderAs(service, token, orderFields([quantityLine(catalogue), colorLine(catalogue), lineC]))
+    const first = (await orderInfo(orderId)) as { order_info: { added_on: string }; products: { order_product_id: number }[] }
+    const [lineA, lineB] = first.products.map((l) => l.order_product_id)
+    await service.post('/api/service/update_order_product_status', { service_call_id: 6, order_status_id: ready!, order_product_id: lineA! }, token)
+    await service.post('/api/service/assign_user_to_order_product', { user_id: designerId, order_product_id: lineB! }, token)
+    await service.post('/api/service/update_order_status', { order_id: orderId, order_status_id: inDesign! }, token)
+
+    const blackOnly = [colorWire({ color_name: 'Black', quantity: 7.25, unit_id: catalogue.pcs, unit_name: 'Pcs' })]
+    const reply = await service.post(
+      '/api/service/update_order',
+      orderFields(
+        [
+          quantityLine(catalogue, { quantity: '12', order_status_id: ready }),
+          colorLine(catalogue, { colors: blackOnly, user_id: designerId, order_status_id: pending }),
+          lineWire({ model: 'New line' }),
+        ],
+        { customer_id: (first.order_info as unknown as { customer_id: number }).customer_id, order_id: orderId, remark: 'Changed' },
+      ),
+      token,
+    )
+    expect(reply).toMatchObject({ success: true, order_id: orderId })
+
+    const updated = (await orderInfo(orderId)) as {
+      order_info: Record<string, unknown>
+      products: { model: string; quantity: string; user_id: number | null; order_status_id: number; colors: unknown[] }[]
+    }
+    expect(updated.order_info).toMatchObject({ added_on: first.order_info.added_on, remark: 'Changed', order_status_id: inDesign })
+    expect(updated.products.map(({ model, quantity, user_id, order_status_id }) => [model, quantity, user_id, order_status_id])).toEqual([
+      ['Rayon 60', '12', null, ready],
+      ['Georgette print', '', designerId, pending],
+      ['New line', '1', null, pending],
+    ])
+    expect(updated.products[1]?.colors).toEqual([
+      { product_color_id: 0, color_name: 'Black', quantity: 7.25, unit_id: catalogue.pcs, unit_name: 'Pcs' },
+    ])
+    expect(await rowCounts(service)).toMatchObject({ orders: 1, order_products: 3, order_product_colors: 1 })
+  })
+
+  it('keeps a deleted designer on the order whose lines name them, and takes them on no other', async () => {
+    const orderId = await saveOrderAs(service, token, orderFields([quantityLine(catalogue)]))
+    const [line] = (await orderInfo(orderId)).products as { order_product_id: number }[]
+    await service.post('/api/service/assign_user_to_order_product', { user_id: designerId, order_product_id: line!.order_product_id }, token)
+    await service.db.updateTable('accounts').set({ deleted_at: '2024-05-01 10:00:00' }).where('user_id', '=', designerId).execute()
+
+    const assigned = orderFields([quantityLine(catalogue, { user_id: designerId })])
+    expect(await service.post('/api/service/update_order', { ...assigned, order_id: orderId }, token)).toMatchObject({ success: true })
+    expect(await service.post('/api/service/order_now', assigned, token)).toMatchObject({
+      success: false,
+      errors: { products: expect.stringMatching(/is not a designer/) },
+    })
+  })
+
+  it.each([
+    ['an unknown order', { order_id: 999 }],
+    ['an order id that is no whole number', { order_id: '12abc' }],
+    ['no order id', {}],
+  ])('update_order refuses %s', async (_case, orderId) => {
+    await saveOrderAs(service, token, orderFields([quantityLine(catalogue)]))
+    const before = await rowCounts(service)
+    const reply = await service.post('/api/service/update_order', { ...orderFields([lineWire()]), ...orderId }, token)
+    expect(reply).toMatchObject({ success: false, errors: { order_id: expect.any(String) } })
+    expect(await rowCounts(service)).toEqual(before)
+  })
+
+  it('leaves no trace of a save that fails part-way, new or changed', async () => {
+    const failAfterLines = { afterLines: () => { throw new Error('disk full') } }
+    const fields = orderFields([quantityLine(catalogue), colorLine(catalogue)])
+    const form = readOrderForm(Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])))
+    if (!form.ok) throw new Error('fixture refused')
+    const request = { form: form.value, orderId: undefined, savedBy: adminId, now: new Date(), timeZone: 'Asia/Kolkata' }
+
+    const empty = await rowCounts(service)
+    await expect(saveOrder(service.db, request, failAfterLines)).rejects.toThrow('disk full')
+    expect(await rowCounts(service)).toEqual(empty)
+
+    const orderId = await saveOrderAs(service, token, orderFields([colorLine(catalogue)]))
+    const before = [await orderInfo(orderId), await rowCounts(service)]
+    await expect(saveOrder(service.db, { ...request, orderId }, failAfterLines)).rejects.toThrow('disk full')
+    expect([await orderInfo(orderId), await rowCounts(service)]).toEqual(before)
+  })
+})
+
+describe('assignments and statuses', () => {
+  let lineId: number
+  let orderId: number
+  beforeEach(async () => {
+    orderId = await saveOrderAs(service, token, orderFields([quantityLine(catalogue)]))
+    lineId = ((await orderInfo(orderId)).products as { order_product_id: number }[])[0]!.order_product_id
+  })
+  const savedLine = async () => ((await orderInfo(orderId)).products as Record<string, unknown>[])[0]
+
+  it('lists the statuses in their display order', async () => {
+    const reply = await service.get('/api/service/pre_order_statuses', {}, token)
+    expect((reply.order_statuses as { title: string }[]).map((s) => s.title)).toEqual(['Pending', 'In Design', 'Ready', 'Dispatched', 'Cancelled'])
+  })
+
+  it('assigns a line to a designer, and 0 ("Select") clears it', async () => {
+    expect(await service.post('/api/service/assign_user_to_order_product', { user_id: designerId, order_product_id: lineId }, token)).toMatchObject({ success: true })
+    expect(await savedLine()).toMatchObject({ user_id: designerId })
+    expect(await service.post('/api/service/assign_user_to_order_product', { user_id: 0, order_product_id: lineId }, token)).toMatchObject({ success: true })
+    expect(await savedLine()).toMatchObject({ user_id: 0 })
+  })
+
+  it.each<[string, () => Record<string, string | number>]>([
+    ['an account that is no designer', () => ({ user_id: adminId, order_product_id: lineId })],
+    ['a deleted designer', () => ({ user_id: -1, order_product_id: lineId })],
+    ['an unknown account', () => ({ user_id: 999, order_product_id: lineId })],
+    ['an unknown line', () => ({ user_id: designerId, order_product_id: 999 })],
+    ['a user id that is no whole number', () => ({ user_id: 'dev', order_product_id: lineId })],
+    ['an empty line id', () => ({ user_id: designerId, order_product_id: '' })],
+  ])('refuses to assign %s', async (_case, fields) => {
+    const leaving = await service.addAccount('leaving', 'editor')
+    await service.db.updateTable('accounts').set({ deleted_at: '2024-01-01 00:00:00' }).where('user_id', '=', leaving).execute()
+    const body = fields()
+    if (body.user_id === -1) body.user_id = leaving
+    expect(await service.post('/api/service/assign_user_to_order_product', body, token)).toMatchObject({ success: false })
+    expect(await savedLine()).toMatchObject({ user_id: null })
+  })
+
+  it.each<[string, string, () => Record<string, string | number>]>([
+    ['a line status that does not exist', 'update_order_product_status', () => ({ service_call_id: 6, order_status_id: 99, order_product_id: lineId })],
+    ['a line that does not exist', 'update_order_product_status', () => ({ service_call_id: 6, order_status_id: statusIds[2]!, order_product_id: 999 })],
+    ['an empty line status', 'update_order_product_status', () => ({ service_call_id: 6, order_status_id: '', order_product_id: lineId })],
+    ['an order status that does not exist', 'update_order_status', () => ({ order_id: orderId, order_status_id: 99 })],
+    ['an order that does not exist', 'update_order_status', () => ({ order_id: 999, order_status_id: statusIds[2]! })],
+    ['an order id that is no whole number', 'update_order_status', () => ({ order_id: '1.0', order_status_id: statusIds[2]! })],
+  ])('refuses %s and changes nothing', async (_case, path, fields) => {
+    const before = await orderInfo(orderId)
+    expect(await service.post(`/api/service/${path}`, fields(), token)).toMatchObject({ success: false, message: expect.any(String) })
+    expect(await orderInfo(orderId)).toEqual(before)
+  })
+
+  it.each([
+    ['get_order_info with an unknown id', { id: 999 }],
+    ['get_order_info with an id that is no whole number', { id: 'x1' }],
+    ['get_order_info without an id', {}],
+  ])('refuses %s', async (_case, params) => {
+    expect(await service.get('/api/service/get_order_info', params, token)).toMatchObject({ success: false, message: expect.any(String) })
+  })
+})
