@@ -29,14 +29,17 @@ try {
     }),
   )
 
-  printHeading(`customers search, ${CUSTOMERS} customers, ${keystrokes.length} keystrokes over ${TYPED.length} typed texts, ${LOAD.connections} connections`)
+  printHeading(`customers search, ${CUSTOMERS} customers, ${keystrokes.length} keystrokes over ${TYPED.length} typed texts`)
   process.stdout.write(`  keystrokes that found a customer: ${matched.filter((n) => n > 0).length} of ${matched.length}\n`)
-  await runLoad({ origin: bare.origin, paths: ['/'], ...LOAD, maxSeconds: 2 })
-  const baseline = await runLoad({ origin: bare.origin, paths: ['/'], ...LOAD })
-  await runLoad({ origin: service.origin, paths, ...LOAD, maxSeconds: 2 })
-  const search = await runLoad({ origin: service.origin, paths, ...LOAD })
-  printFigures('bare node:http, fixed JSON', baseline)
-  printFigures('customers search per keystroke', search, baseline)
+  for (const connections of [1, LOAD.connections]) {
+    const load = { ...LOAD, connections }
+    await runLoad({ origin: bare.origin, paths: ['/'], ...load, maxSeconds: 2 })
+    const baseline = await runLoad({ origin: bare.origin, paths: ['/'], ...load })
+    await runLoad({ origin: service.origin, paths, ...load, maxSeconds: 2 })
+    const search = await runLoad({ origin: service.origin, paths, ...load })
+    printFigures(`bare node:http, ${connections} conn.`, baseline)
+    printFigures(`search per keystroke, ${connections} conn.`, search, baseline)
+  }
 } finally {
   await Promise.all([service.stop(), bare.stop()])
 }
