@@ -22,7 +22,7 @@ export interface CheckedCustomer {
   errors: Record<string, string>
 }
 
-export const NAME_REQUIRED = 'Please add customer name'
+const NAME_REQUIRED = 'Please add customer name'
 
 /**
  * Reads the customer fields present in `input`, trimmed; absent fields stay absent so that a change
