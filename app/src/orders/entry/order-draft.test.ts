@@ -351,6 +351,16 @@ describe('lines and units', () => {
     expect(d.ProductArray[0]?.counter).toBe(3)
   })
 
+  it('gives an open line back the assignee it had when opened on "Confirm"', () => {
+    const d = draft()
+    confirmLine(d, 'Silk 01', '5')
+    d.ProductArray[0]!.user_id = 5
+    d.CopyToProductModel(1)
+    d.ProductArray[0]!.user_id = 8
+    expect(d.AddProductToArray()).toBeUndefined()
+    expect(d.ProductArray[0]?.user_id).toBe(5)
+  })
+
   it('takes the product fields of a pick and keeps quantity, unit, colours and assignee', () => {
     const d = draft()
     Object.assign(d.AddProduct, { quantity: '4', unit_id: 2, unit_name: 'Kg', user_id: 7 })

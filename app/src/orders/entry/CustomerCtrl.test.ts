@@ -1,0 +1,408 @@
+import { describe, expect, it } from 'vitest'
+import { settle, type TestApp, testApp } from '../../../test/support/context'
+import { fail } from '../../../test/support/scripted-service'
+import { COLOR_FOCUS_DELAY_MS, CustomerCtrl } from './CustomerCtrl'
+
+const UNITS = { units: [{ unit_id: '1', name: 'Mtr' }, { unit_id: 2, name: 'Kg' }] }
+const USERS = {
+  customers: [
+    { user_id: 1, username: 'admin', role: 'admin' },
+    { user_id: '5', username: 'priya.designs', role: 'editor' },
+    { user_id: 6, username: 'ravi', role: 'Editor' },
+    { user_id: 8, username: 'meena.art', role: 'editor' },
+  ],
+}
+const MEHTA = {
+  customer_id: '101',
+  customer_name: 'Mehta Textiles',
+  address: 'Ring Road, Surat',
+  whatsapp_number: '98250 11111',
+  contact_number: null,
+  added_on: '2024-01-15 10:30:00',
+  transport: 'VRL Logistics',
+  gst_no: '24ABCDE1234F1Z5',
+  agent: 'Kiran',
+  station: 'Surat',
+  is_active: 1,
+  remark: 'pays late',
+}
+const SILK = { product_id: '12', title: 'Silk saree', model: 'SLK-12', price: '450', remark: 'soft' }
+const NOW = new Date(2025, 2, 5, 14, 7)
+
+async function open(options: { role?: string; id?: string; units?: unknown } = {}): Promise<{ app: TestApp; ctrl: CustomerCtrl }> {
+  const app = testApp({ store: { Role: options.role ?? 'admin' }, params: options.id === undefined ? {} : { id: options.id } })
+  app.service.answer('get_unit', options.units ?? UNITS).answer('users', USERS)
+  const ctrl = new CustomerCtrl(app, () => NOW)
+  ctrl.init()
+  await settle()
+  return { app, ctrl }
+}
+
+/** Step 2 of a new order for a typed customer. */
+async function inStep2() {
+  const opened = await open()
+  opened.ctrl.draft.model.customer_name = 'Walk-in'
+  opened.ctrl.SaveCustomer()
+  return opened
+}
+
+function addColor(ctrl: CustomerCtrl, color_name: string, quantity: number, unit_id: number | string = 1) {
+  Object.assign(ctrl.draft.ProductColor, { color_name, quantity, unit_id })
+  ctrl.AddColor()
+}
+
+describe('opening the screen', () => {
+  it('starts a new order on the customer step and loads units, then accounts', async () => {
+    const { app, ctrl } = await open()
+    expect([ctrl.FlagExistOrder, ctrl.SelectedTab]).toEqual([0, 1])
+    expect(app.service.requests.map((r) => r.endpoint)).toEqual(['get_unit', 'users'])
+    expect(ctrl.draft.lstUnit.map((u) => u.name)).toEqual(['Mtr', 'Kg'])
+    expect(ctrl.lstAllUser).toHaveLength(4)
+    expect(ctrl.draft.AddProduct.counter).toBe(1)
+    expect(ctrl.showAssignTo).toBe(false)
+  })
+
+  it.each([
+    ['an order id', '57', 1, 2],
+    ['an empty id', '', 0, 1],
+  ])('with %s', async (_, id, flag, tab) => {
+    const { app, ctrl } = await open({ id })
+    expect([ctrl.FlagExistOrder, ctrl.SelectedTab]).toEqual([flag, tab])
+    expect(app.service.requests.map((r) => r.endpoint)).toEqual(['get_unit', 'users'])
+  })
+
+  it('sends an editor on to the dashboard and asks the service nothing', async () => {
+    const { app } = await open({ role: 'editor' })
+    expect(app.nav.moves).toEqual([{ how: 'go', route: 'DashBoard' }])
+    expect(app.service.requests).toEqual([])
+  })
+
+  it('offers "Select" and then the designers only as assignees of a saved order', async () => {
+    const { ctrl } = await open({ id: '57' })
+    expect(ctrl.showAssignTo).toBe(true)
+    expect(ctrl.assigneeChoices).toEqual([
+      { value: 0, label: 'Select' },
+      { value: '5', label: 'priya.designs' },
+      { value: 8, label: 'meena.art' },
+    ])
+  })
+
+  it('keeps the lists it had when a load fails in transport, and works without units', async () => {
+    const { ctrl } = await open({ units: fail })
+    expect(ctrl.draft.lstUnit).toEqual([])
+    ctrl.draft.model.customer_name = 'Walk-in'
+    ctrl.SaveCustomer()
+    expect(ctrl.draft.AddProduct.unit_id).toBe('')
+  })
+})
+
+describe('the customer step', () => {
+  it('looks the name up on every change, with the active customers and a short list', async () => {
+    const { app, ctrl } = await open()
+    app.service.answer('customers', { customers: [MEHTA] })
+    for (const name of ['Me', 'Meh', 'Mehta & Sons']) {
+      ctrl.draft.model.customer_name = name
+      void ctrl.GetAllCustomer()
+    }
+    await settle()
+    expect(app.service.sent('customers').map((r) => r.params)).toEqual(
+      ['Me', 'Meh', 'Mehta & Sons'].map((search) => [
+        ['search', search],
+        ['is_active', '1'],
+        ['limit', '1'],
+      ]),
+    )
+    expect(ctrl.lstCustomer.map((c) => c.customer_name)).toEqual(['Mehta Textiles'])
+  })
+
+  it('fills the customer block, the order remark and the date from a pick', async () => {
+    const { ctrl } = await open()
+    ctrl.lstCustomer = [{ ...MEHTA, contact_number: '', is_active: 1 }]
+    ctrl.SelectCustomer(ctrl.lstCustomer[0]!)
+    expect(ctrl.draft.model).toEqual({
+      customer_id: '101',
+      customer_name: 'Mehta Textiles',
+      address: 'Ring Road, Surat',
+      whatsapp_number: '98250 11111',
+      contact_number: '',
+      added_on: '05-03-2025 02:07 PM',
+      transport: 'VRL Logistics',
+      gst_no: '24ABCDE1234F1Z5',
+      agent: 'Kiran',
+      station: 'Surat',
+      is_active: true,
+      remark: 'pays late',
+    })
+    expect(ctrl.lstCustomer).toEqual([])
+  })
+
+  it('keeps a picked customer while the name is edited, and clears the whole block when it is emptied', async () => {
+    const { app, ctrl } = await open()
+    app.service.answer('customers', { customers: [MEHTA] })
+    ctrl.SelectCustomer({ ...MEHTA, contact_number: '' })
+    ctrl.draft.model.customer_name = 'Mehta Tex'
+    await ctrl.GetAllCustomer()
+    expect(ctrl.draft.model).toMatchObject({ customer_id: '101', station: 'Surat', added_on: '05-03-2025 02:07 PM' })
+    expect(ctrl.lstCustomer).toHaveLength(1)
+
+    ctrl.draft.model.customer_name = ''
+    await ctrl.GetAllCustomer()
+    expect(ctrl.draft.model).toMatchObject({ customer_id: 0, station: '', remark: '', added_on: '' })
+    expect(ctrl.lstCustomer).toEqual([])
+    expect(app.service.sent('customers')).toHaveLength(1)
+  })
+
+  it('shows a picked date and time on the 12-hour clock', async () => {
+    const { ctrl } = await open()
+    ctrl.PickDate('2025-12-24T18:45:00')
+    expect(ctrl.draft.model.added_on).toBe('24-12-2025 06:45 PM')
+    expect(ctrl.datePickerValue).toBe('2025-12-24T18:45')
+  })
+
+  it('refuses to leave without a customer name, then passes to step 2 with the first unit chosen', async () => {
+    const { app, ctrl } = await open()
+    ctrl.SaveCustomer()
+    expect(app.dialogs.shown).toEqual([{ kind: 'alert', title: '', text: 'Please Enter Customer Name', buttons: ['Ok'] }])
+    expect(ctrl.SelectedTab).toBe(1)
+
+    ctrl.draft.model.customer_name = 'Walk-in'
+    ctrl.SaveCustomer()
+    expect(ctrl.SelectedTab).toBe(2)
+    expect(ctrl.draft.AddProduct).toMatchObject({ unit_id: '1', unit_name: 'Mtr' })
+    expect(ctrl.draft.ProductColor).toMatchObject({ unit_id: '1', unit_name: 'Mtr' })
+    expect(app.service.requests.map((r) => r.endpoint)).toEqual(['get_unit', 'users'])
+  })
+})
+
+/** Typing into each look-up field; every reply names its request by number. */
+const lookups = [
+  {
+    field: 'customer name',
+    endpoint: 'customers',
+    requestsOnEmptying: 0,
+    type: (ctrl: CustomerCtrl, text: string) => {
+      ctrl.draft.model.customer_name = text
+      return ctrl.GetAllCustomer()
+    },
+    reply: (n: number) => ({ customers: [{ customer_name: `reply ${n}` }] }),
+    shown: (ctrl: CustomerCtrl) => ctrl.lstCustomer.map((c) => c.customer_name),
+    pick: (ctrl: CustomerCtrl) => ctrl.SelectCustomer({ ...MEHTA, contact_number: '' }),
+  },
+  {
+    field: 'product name',
+    endpoint: 'products',
+    requestsOnEmptying: 0,
+    type: (ctrl: CustomerCtrl, text: string) => {
+      ctrl.draft.AddProduct.model = text
+      return ctrl.GetAllProduct()
+    },
+    reply: (n: number) => ({ products: [{ model: `reply ${n}` }] }),
+    shown: (ctrl: CustomerCtrl) => ctrl.lstProduct.map((p) => p.model),
+    pick: (ctrl: CustomerCtrl) => ctrl.SelectProduct(SILK),
+  },
+  {
+    field: 'colour name',
+    endpoint: 'get_product_colors',
+    requestsOnEmptying: 1,
+    type: (ctrl: CustomerCtrl, text: string) => {
+      ctrl.draft.ProductColor.color_name = text
+      return ctrl.GetProductColor()
+    },
+    reply: (n: number) => ({ product_colors: [{ color_name: `reply ${n}` }] }),
+    shown: (ctrl: CustomerCtrl) => ctrl.lstProductColor.map((c) => c.color_name),
+    pick: (ctrl: CustomerCtrl) =>
+      ctrl.SelectProductColor({ product_color_id: 3, color_name: 'Red', color_code: 'R1', quantity: 2, unit_id: 1, unit_name: 'Mtr' }),
+  },
+]
+
+async function withHeldReplies(lookup: (typeof lookups)[number]) {
+  const opened = await inStep2()
+  let n = 0
+  opened.app.service.answer(lookup.endpoint, () => lookup.reply(++n))
+  opened.app.service.holdReplies = true
+  return opened
+}
+
+describe.each(lookups)('the $field look-up takes only the reply to its latest request', (lookup) => {
+  it.each([
+    ['in order', [0, 0]],
+    ['crossing', [1, 0]],
+  ])('two requests answered %s show the second reply', async (_, releases) => {
+    const { app, ctrl } = await withHeldReplies(lookup)
+    void lookup.type(ctrl, 'Re')
+    void lookup.type(ctrl, 'Red')
+    for (const at of releases) app.service.release(at)
+    await settle()
+    expect(app.service.sent(lookup.endpoint)).toHaveLength(2)
+    expect(lookup.shown(ctrl)).toEqual(['reply 2'])
+  })
+
+  it('takes no reply once the field was emptied', async () => {
+    const { app, ctrl } = await withHeldReplies(lookup)
+    void lookup.type(ctrl, 'Re')
+    app.service.release()
+    await settle()
+    void lookup.type(ctrl, 'Red')
+    void lookup.type(ctrl, '')
+    expect(lookup.shown(ctrl)).toEqual([])
+    app.service.releaseAll()
+    await settle()
+    expect(app.service.sent(lookup.endpoint)).toHaveLength(2 + lookup.requestsOnEmptying)
+    expect(lookup.shown(ctrl)).toEqual([])
+  })
+
+  it('takes no reply that comes after a pick', async () => {
+    const { app, ctrl } = await withHeldReplies(lookup)
+    void lookup.type(ctrl, 'Re')
+    lookup.pick(ctrl)
+    app.service.releaseAll()
+    await settle()
+    expect(lookup.shown(ctrl)).toEqual([])
+  })
+
+  it('keeps its suggestions when the latest request fails in transport', async () => {
+    const { app, ctrl } = await inStep2()
+    app.service.answer(lookup.endpoint, lookup.reply(1), fail)
+    await lookup.type(ctrl, 'Re')
+    await lookup.type(ctrl, 'Red')
+    expect(lookup.shown(ctrl)).toEqual(['reply 1'])
+  })
+})
+
+describe('the product and colour look-ups', () => {
+  it('fills the working line from a picked product and asks for that product\'s colours, never sending the colour text', async () => {
+    const { app, ctrl } = await inStep2()
+    app.service.answer('get_product_colors', { product_colors: [{ product_color_id: 3, color_name: 'Red', color_code: 'R1' }] })
+    ctrl.draft.AddProduct.quantity = '4'
+    ctrl.lstProduct = [SILK]
+    ctrl.SelectProduct(SILK)
+    expect(ctrl.draft.AddProduct).toMatchObject({ product_id: '12', model: 'SLK-12', price: '450', remark: 'soft', quantity: '4' })
+    expect(ctrl.lstProduct).toEqual([])
+
+    ctrl.draft.ProductColor.color_name = 'zzz'
+    await ctrl.GetProductColor()
+    expect(app.service.lastSent('get_product_colors')?.params).toEqual([['id', '12']])
+    expect(ctrl.showColorSuggestions).toBe(true)
+  })
+
+  it('asks with id 0 for a product that was typed, not picked', async () => {
+    const { app, ctrl } = await inStep2()
+    app.service.answer('get_product_colors', { product_colors: [] })
+    ctrl.draft.AddProduct.model = 'Typed'
+    ctrl.draft.ProductColor.color_name = 'R'
+    await ctrl.GetProductColor()
+    expect(app.service.lastSent('get_product_colors')?.params).toEqual([['id', '0']])
+  })
+
+  it('drops the colour suggestions when the colour field loses the focus, and keeps the colours', async () => {
+    const { app, ctrl } = await inStep2()
+    app.service.answer('get_product_colors', { product_colors: [{ color_name: 'Red' }] })
+    addColor(ctrl, 'Blue', 2)
+    ctrl.draft.ProductColor.color_name = 'R'
+    await ctrl.GetProductColor()
+    ctrl.ClearColorArray()
+    expect(ctrl.lstProductColor).toEqual([])
+    expect(ctrl.draft.ColorArray).toHaveLength(1)
+  })
+
+  it('drops the suggestions of fields that "Confirm" emptied', async () => {
+    const { app, ctrl } = await inStep2()
+    app.service.answer('products', { products: [SILK] })
+    ctrl.draft.AddProduct.model = 'Typed'
+    await ctrl.GetAllProduct()
+    ctrl.draft.AddProduct.quantity = '3'
+    ctrl.AddProductToArray()
+    expect(ctrl.draft.ProductArray).toHaveLength(1)
+    expect(ctrl.lstProduct).toEqual([])
+  })
+})
+
+describe('lines and colours on the screen', () => {
+  it('shows the check of "Add Color" in the alert and returns the focus after 300 ms either way', async () => {
+    const { app, ctrl } = await inStep2()
+    ctrl.AddColor()
+    expect(app.dialogs.texts('alert')).toEqual(['Please add color name'])
+    app.timers.advance(COLOR_FOCUS_DELAY_MS - 1)
+    expect(ctrl.colorFocusRequests).toBe(0)
+    app.timers.advance(1)
+    expect(ctrl.colorFocusRequests).toBe(1)
+
+    addColor(ctrl, 'Red', 10)
+    app.timers.advance(COLOR_FOCUS_DELAY_MS)
+    expect(ctrl.colorFocusRequests).toBe(2)
+    expect(app.dialogs.texts('alert')).toHaveLength(1)
+  })
+
+  it('shows the check of "Confirm" in the alert', async () => {
+    const { app, ctrl } = await inStep2()
+    ctrl.AddProductToArray()
+    expect(app.dialogs.shown).toEqual([{ kind: 'alert', title: '', text: 'Please Select Product Name', buttons: ['Ok'] }])
+  })
+
+  it('disables the line quantity and unit while the colour list holds a colour', async () => {
+    const { ctrl } = await inStep2()
+    expect([ctrl.lineQuantityEnabled, ctrl.showColorTable]).toEqual([true, false])
+    addColor(ctrl, 'Red', 10)
+    expect([ctrl.lineQuantityEnabled, ctrl.showColorTable]).toEqual([false, true])
+    await ctrl.DeleteColor(1)
+    expect([ctrl.lineQuantityEnabled, ctrl.showColorTable]).toEqual([true, false])
+  })
+
+  it.each([
+    ['Ok', true, []],
+    ['Cancel', false, ['Red']],
+  ])('asks before deleting a colour; %s', async (_, answer, left) => {
+    const { app, ctrl } = await inStep2()
+    addColor(ctrl, 'Red', 10)
+    app.dialogs.confirmAnswers = [answer]
+    await ctrl.DeleteColor(1)
+    expect(app.dialogs.shown).toEqual([{ kind: 'confirm', title: 'Confirm', text: 'Are you sure to delete Red color?', buttons: ['Cancel', 'Ok'] }])
+    expect(ctrl.draft.ColorArray.map((c) => c.color_name)).toEqual(left)
+  })
+
+  it.each([
+    ['Ok', true, 0],
+    ['Cancel', false, 1],
+  ])('asks before deleting a line; %s', async (_, answer, left) => {
+    const { app, ctrl } = await inStep2()
+    Object.assign(ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+    ctrl.AddProductToArray()
+    expect(ctrl.showLineTable).toBe(true)
+    app.dialogs.confirmAnswers = [answer]
+    await ctrl.DeleteProduct(1)
+    expect(app.dialogs.texts('confirm')).toEqual(['Are you sure to delete SLK-12 product?'])
+    expect(ctrl.draft.ProductArray).toHaveLength(left)
+  })
+})
+
+describe('the back arrow', () => {
+  it('leads from a saved order to the order history', async () => {
+    const { app, ctrl } = await open({ id: '57' })
+    ctrl.BackButton()
+    expect(app.nav.moves).toEqual([{ how: 'back', route: 'OrderHistory' }])
+  })
+
+  it('leads from the customer step of a new order to the dashboard', async () => {
+    const { app, ctrl } = await open()
+    ctrl.BackButton()
+    expect(app.nav.moves).toEqual([{ how: 'back', route: 'DashBoard' }])
+  })
+
+  it('returns from step 2 to step 1 without asking, discards the lines and keeps customer and numbering', async () => {
+    const { app, ctrl } = await inStep2()
+    Object.assign(ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+    ctrl.AddProductToArray()
+    addColor(ctrl, 'Red', 10)
+    ctrl.BackButton()
+    expect(ctrl.SelectedTab).toBe(1)
+    expect([ctrl.draft.ProductArray, ctrl.draft.ColorArray]).toEqual([[], []])
+    expect(ctrl.draft.model.customer_name).toBe('Walk-in')
+    expect(app.dialogs.shown).toEqual([])
+    expect(app.nav.moves).toEqual([])
+
+    ctrl.SaveCustomer()
+    Object.assign(ctrl.draft.AddProduct, { model: 'SLK-13', quantity: '1' })
+    ctrl.AddProductToArray()
+    expect(ctrl.draft.ProductArray.map((l) => l.counter)).toEqual([2])
+  })
+})

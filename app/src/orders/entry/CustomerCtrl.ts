@@ -1,0 +1,251 @@
+import {
+  type AppUser,
+  type CustomerRecord,
+  type Id,
+  type ProductColorRecord,
+  type ProductRecord,
+  productColors,
+  searchCustomers,
+  searchProducts,
+  units,
+  users,
+} from '../../service/master-data'
+import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
+import type { ScreenContext } from '../../shell/screen-context'
+import { LatestLookup } from './latest-lookup'
+import { orderDateText, pickedDateText, pickerValue } from './order-date'
+import { OrderDraft, type Refusal } from './order-draft'
+
+/** Where "Add Color" puts the focus back, after the tap's own focus changes have settled. */
+export const COLOR_FOCUS_DELAY_MS = 300
+
+export interface AssigneeChoice {
+  value: Id
+  label: string
+}
+
+/** "Punch an Order": the customer step, then the lines of the order. */
+export class CustomerCtrl {
+  draft = new OrderDraft()
+  /** 1 when the screen edits a saved order. */
+  FlagExistOrder = 0
+  /** 1 customer, 2 products. */
+  SelectedTab = 1
+  lstCustomer: CustomerRecord[] = []
+  lstProduct: ProductRecord[] = []
+  lstProductColor: ProductColorRecord[] = []
+  lstAllUser: AppUser[] = []
+  /** Grows each time the colour field should take the input focus; the view gives it. */
+  colorFocusRequests = 0
+
+  private readonly customerLookup = new LatestLookup()
+  private readonly productLookup = new LatestLookup()
+  private readonly colorLookup = new LatestLookup()
+
+  constructor(
+    private readonly app: ScreenContext,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  init(): void {
+    this.FlagExistOrder = this.app.params.id ? 1 : 0
+    if (sendEditorToDashboard(this.app.store, this.app.nav)) return
+    this.draft = new OrderDraft()
+    this.SelectedTab = this.FlagExistOrder === 1 ? 2 : 1
+    void this.GetAllUnit()
+    void this.GetAllUsers()
+  }
+
+  get showLineTable(): boolean {
+    return this.SelectedTab === 2 && this.draft.ProductArray.length > 0
+  }
+
+  get showColorTable(): boolean {
+    return this.SelectedTab === 2 && this.draft.ColorArray.length > 0
+  }
+
+  get showColorSuggestions(): boolean {
+    return this.SelectedTab === 2 && this.lstProductColor.length > 0 && this.draft.ProductColor.color_name !== ''
+  }
+
+  /** A line's own quantity and unit are for lines without colours. */
+  get lineQuantityEnabled(): boolean {
+    return this.draft.ColorArray.length === 0
+  }
+
+  /** Lines are assigned only in a saved order. */
+  get showAssignTo(): boolean {
+    return this.FlagExistOrder === 1
+  }
+
+  /** "Select" (nobody), then the designers. */
+  get assigneeChoices(): AssigneeChoice[] {
+    const designers = this.lstAllUser.filter((u) => u.role === EDITOR)
+    return [{ value: 0, label: 'Select' }, ...designers.map((u) => ({ value: u.user_id, label: u.username }))]
+  }
+
+  get datePickerValue(): string | undefined {
+    return pickerValue(this.draft.model.added_on)
+  }
+
+  async GetAllUnit(): Promise<void> {
+    const found = await units(this.app.api)
+    if (found) this.draft.lstUnit = found
+  }
+
+  async GetAllUsers(): Promise<void> {
+    const found = await users(this.app.api)
+    if (found) this.lstAllUser = found
+  }
+
+  /** Runs on every change of the customer name. */
+  async GetAllCustomer(): Promise<void> {
+    const name = this.draft.model.customer_name
+    if (name === '') {
+      this.customerLookup.retire()
+      this.draft.ManageCustomerModel()
+      this.lstCustomer = []
+      return
+    }
+    const found = await this.customerLookup.reply(searchCustomers(this.app.api, name))
+    if (found) this.lstCustomer = found
+  }
+
+  SelectCustomer(c: CustomerRecord): void {
+    Object.assign(this.draft.model, {
+      customer_id: c.customer_id,
+      customer_name: c.customer_name,
+      address: c.address,
+      whatsapp_number: c.whatsapp_number,
+      contact_number: c.contact_number,
+      transport: c.transport,
+      gst_no: c.gst_no,
+      agent: c.agent,
+      station: c.station,
+      remark: c.remark,
+      added_on: orderDateText(this.now()),
+    })
+    this.customerLookup.retire()
+    this.lstCustomer = []
+  }
+
+  /** A date and time from the picker. */
+  PickDate(value: string): void {
+    const shown = pickedDateText(value)
+    if (shown !== undefined) this.draft.model.added_on = shown
+  }
+
+  /** Step 1 "Continue". The customer travels with the order; nothing is sent here. */
+  SaveCustomer(): void {
+    if (this.draft.model.customer_name === '') {
+      void this.app.dialogs.alert('Please Enter Customer Name')
+      return
+    }
+    this.SelectedTab = 2
+    this.draft.applyDefaultUnit()
+  }
+
+  BackButton(): void {
+    if (this.FlagExistOrder === 1) this.app.nav.back('OrderHistory')
+    else if (this.SelectedTab === 1) this.app.nav.back('DashBoard')
+    else {
+      this.SelectedTab = 1
+      this.draft.discardLines()
+      this.dropSuggestionsOfEmptiedFields()
+    }
+  }
+
+  /** Runs on every change of the product name. */
+  async GetAllProduct(): Promise<void> {
+    const name = this.draft.AddProduct.model
+    if (name === '') {
+      this.productLookup.retire()
+      this.lstProduct = []
+      return
+    }
+    const found = await this.productLookup.reply(searchProducts(this.app.api, name))
+    if (found) this.lstProduct = found
+  }
+
+  SelectProduct(p: ProductRecord): void {
+    this.draft.SelectProduct(p)
+    this.productLookup.retire()
+    this.lstProduct = []
+  }
+
+  ChangeUnit(): void {
+    this.draft.ChangeUnit()
+  }
+
+  /**
+   * Runs on every change of the colour text, also when it was emptied. The text itself is not
+   * sent: the suggestions are all the colours of the line's product (0 while none was picked).
+   */
+  async GetProductColor(): Promise<void> {
+    const request = this.colorLookup.reply(productColors(this.app.api, this.draft.AddProduct.product_id))
+    if (this.draft.ProductColor.color_name === '') this.lstProductColor = []
+    const found = await request
+    if (found && this.draft.ProductColor.color_name !== '') this.lstProductColor = found
+  }
+
+  SelectProductColor(c: ProductColorRecord): void {
+    this.draft.SelectProductColor(c)
+    this.colorLookup.retire()
+    this.lstProductColor = []
+  }
+
+  /** The colour field lost the focus: its suggestions go, the colours stay. */
+  ClearColorArray(): void {
+    this.lstProductColor = []
+  }
+
+  /** "Add Color"; the focus returns to the colour field whether or not the colour was taken. */
+  AddColor(): void {
+    this.afterDraftStep(this.draft.AddColor())
+    this.app.timers.after(COLOR_FOCUS_DELAY_MS, () => {
+      this.colorFocusRequests++
+    })
+  }
+
+  CopyToColorModel(n: number): void {
+    this.draft.CopyToColorModel(n)
+  }
+
+  async DeleteColor(n: number): Promise<void> {
+    if (!(await this.app.dialogs.confirm(this.draft.deleteColorQuestion(n)))) return
+    this.draft.removeColor(n)
+    this.dropSuggestionsOfEmptiedFields()
+  }
+
+  /** "Confirm". */
+  AddProductToArray(): void {
+    this.afterDraftStep(this.draft.AddProductToArray())
+  }
+
+  CopyToProductModel(n: number): void {
+    this.draft.CopyToProductModel(n)
+  }
+
+  async DeleteProduct(n: number): Promise<void> {
+    if (!(await this.app.dialogs.confirm(this.draft.deleteProductQuestion(n)))) return
+    this.draft.removeProduct(n)
+    this.dropSuggestionsOfEmptiedFields()
+  }
+
+  private afterDraftStep(refusal: Refusal): void {
+    if (refusal !== undefined) void this.app.dialogs.alert(refusal)
+    else this.dropSuggestionsOfEmptiedFields()
+  }
+
+  /** Suggestions belong to the text of their field: a field the draft emptied keeps none. */
+  private dropSuggestionsOfEmptiedFields(): void {
+    if (this.draft.AddProduct.model === '') {
+      this.productLookup.retire()
+      this.lstProduct = []
+    }
+    if (this.draft.ProductColor.color_name === '') {
+      this.colorLookup.retire()
+      this.lstProductColor = []
+    }
+  }
+}

@@ -1,0 +1,214 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { addAccount } from './support/accounts'
+import { baseUrl, launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+
+let browser: Browser
+let page: Page
+beforeAll(async () => {
+  browser = await launchBrowser()
+  await addAccount('asha.designs', 'editor', 'editor-pass-2')
+})
+afterAll(async () => browser.close())
+beforeEach(async () => {
+  page = await newPhonePage(browser)
+})
+
+/** Ionic keeps the pages it left in the document, hidden: look only at what shows. */
+const button = (name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true')
+const lineCards = () => page.getByRole('list', { name: 'Lines' }).locator(':scope > li')
+const colorRows = () => page.locator('table.colors tbody tr')
+const colorField = () => page.getByLabel('Color', { exact: true })
+const colorQuantity = () => page.getByLabel('Color quantity')
+const unitSelect = (label: string) => page.locator('ion-select', { has: page.getByLabel(label) })
+
+/** Page and dialog transitions finished, so a screenshot shows what the user sees. */
+async function still(): Promise<void> {
+  await page.waitForFunction(() =>
+    [document, ...Array.from(document.querySelectorAll('*')).flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running'),
+  )
+}
+
+async function look(name: string, at?: Locator): Promise<void> {
+  if (at) await at.scrollIntoViewIfNeeded()
+  await still()
+  await screenshot(page, name)
+}
+
+/** Neither the page nor the screen's scrolling content is wider than the phone. */
+async function noSideways(): Promise<void> {
+  const widths = await page.evaluate(() => {
+    const entry = document.querySelector('.entry')
+    return [document.documentElement.scrollWidth, entry ? entry.scrollWidth - entry.clientWidth : 0]
+  })
+  expect(widths[0]).toBeLessThanOrEqual(390)
+  expect(widths[1]).toBeLessThanOrEqual(0)
+}
+
+async function openNewOrder(): Promise<void> {
+  await signIn(page)
+  await page.getByText('PUNCH AN ORDER').click()
+  await page.waitForURL('**/customer')
+}
+
+/** Types into a look-up field and taps the first suggestion; gives the suggestion's text. */
+async function pickFirst(field: Locator, typed: string, list: string): Promise<string> {
+  await field.pressSequentially(typed, { delay: 20 })
+  const first = page.getByRole('list', { name: list }).locator('ion-item').first()
+  const text = await first.innerText()
+  await first.click()
+  return text
+}
+
+async function chooseUnit(label: string, unit: string): Promise<void> {
+  await unitSelect(label).click()
+  await page.locator('ion-popover').getByText(unit, { exact: true }).click()
+  await expect.poll(() => page.locator('ion-popover').count()).toBe(0)
+}
+
+async function addColor(name: string, quantity: string, unit?: string): Promise<void> {
+  await colorField().pressSequentially(name, { delay: 10 })
+  // Tapping beside the field drops its suggestions, as on the phone.
+  await page.getByText('Qty -', { exact: true }).click()
+  if (unit) await chooseUnit('Qty - unit', unit)
+  await colorQuantity().fill(quantity)
+  await button('Add Color').click()
+}
+
+const number = (text: string) => Number(text.split(/[\s(-]/)[0])
+
+describe('punching an order', () => {
+  it('takes a customer, a line with a quantity and a line with colours in two units, then edits and deletes a colour', async () => {
+    await openNewOrder()
+    const customerName = page.getByPlaceholder('Enter Customer Name')
+    await customerName.pressSequentially('Patel', { delay: 20 })
+    await expect.poll(() => page.getByRole('list', { name: 'Customers' }).locator('ion-item').count()).toBeGreaterThan(0)
+    await look('order-entry-customer-suggestions')
+    const customer = await pickFirst(customerName, '', 'Customers')
+    expect(await customerName.inputValue()).toBe(customer)
+    await expect.poll(() => page.locator('.date-button').innerText()).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2} [AP]M$/)
+    await button('Continue').click()
+
+    // A line with its own quantity, in the first unit.
+    const productName = page.getByPlaceholder('Enter Product Name')
+    const quantityModel = await pickFirst(productName, 'RT', 'Products')
+    expect(await productName.inputValue()).toBe(quantityModel)
+    await page.getByLabel('Qty.', { exact: true }).fill('40')
+    await button('Confirm').click()
+    await expect.poll(() => lineCards().count()).toBe(1)
+    expect(await lineCards().first().locator('.total-row').allInnerTexts()).toEqual(['40-Mtr'])
+
+    // A line with three colours: one picked from the product's colours, two typed, in two units.
+    const colorModel = await pickFirst(productName, 'GP', 'Products')
+    await button('Add Color').click()
+    await expect.poll(() => page.locator('ion-alert').innerText()).toContain('Please add color name')
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click()
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0)
+    const picked = (await pickFirst(colorField(), 'a', 'Colors')).split(' - ')[0]!
+    await button('Add Color').click()
+    await expect.poll(() => colorRows().count()).toBe(1)
+    const pickedQuantity = number(await colorRows().first().locator('td').nth(1).innerText())
+    await addColor('Custom Pink', '2.5')
+    await addColor('Black', '3', 'Kg')
+    await expect.poll(() => colorRows().count()).toBe(3)
+    expect(await page.getByLabel('Qty.', { exact: true }).isDisabled()).toBe(true)
+    expect(await colorRows().locator('td:nth-child(2)').allInnerTexts()).toEqual([`${pickedQuantity} - Mtr`, '2.5 - Mtr', '3 - Kg'])
+    await button('Confirm').click()
+
+    await expect.poll(() => lineCards().count()).toBe(2)
+    const colorLine = lineCards().nth(1)
+    expect(await colorLine.locator('.model').innerText()).toBe(colorModel)
+    expect(await colorLine.locator('.line-colors li').allInnerTexts()).toEqual([`${picked}( ${pickedQuantity}Mtr)`, 'Custom Pink( 2.5Mtr)', 'Black( 3Kg)'])
+    expect(await colorLine.locator('.total-row').allInnerTexts()).toEqual([`${pickedQuantity + 2.5}-Mtr`, '3-Kg'])
+    await noSideways()
+    await look('order-entry-lines', page.getByRole('list', { name: 'Lines' }))
+
+    // Open the line again: colour changes reach it at once, its totals on "Confirm".
+    await button(`Edit ${colorModel}`).click()
+    await expect.poll(() => colorRows().count()).toBe(3)
+    await button('Edit Custom Pink').click()
+    expect(await colorField().inputValue()).toBe('Custom Pink')
+    await colorQuantity().fill('4')
+    await button('Add Color').click()
+    await expect.poll(() => colorLine.locator('.line-colors li').allInnerTexts()).toContain('Custom Pink( 4Mtr)')
+    expect(await colorRows().locator('td:first-child').allInnerTexts()).toEqual([picked, 'Custom Pink', 'Black'])
+
+    await button('Delete Black').click()
+    const question = page.locator('ion-alert')
+    await expect.poll(() => question.innerText()).toContain('Are you sure to delete Black color?')
+    expect(await question.locator('.alert-title').innerText()).toBe('Confirm')
+    await look('order-entry-delete-color')
+    await question.getByRole('button', { name: 'Ok' }).click()
+    await expect.poll(() => colorRows().count()).toBe(2)
+    expect(await page.getByLabel('Qty.', { exact: true }).isDisabled()).toBe(true)
+
+    await button('Confirm').click()
+    await expect.poll(() => colorLine.locator('.total-row').allInnerTexts()).toEqual([`${pickedQuantity + 4}-Mtr`])
+    expect(await colorLine.locator('.line-colors li').allInnerTexts()).toEqual([`${picked}( ${pickedQuantity}Mtr)`, 'Custom Pink( 4Mtr)'])
+    expect(await lineCards().first().locator('.total-row').allInnerTexts()).toEqual(['40-Mtr'])
+    await noSideways()
+    await look('order-entry-after-edit', page.getByRole('list', { name: 'Lines' }))
+  })
+
+  it('shows a picked date and time on the 12-hour clock', async () => {
+    await openNewOrder()
+    expect(await page.locator('.date-button').innerText()).toBe('Select Date')
+    await page.locator('.date-button').click()
+    const picker = page.locator('ion-datetime')
+    await expect.poll(() => picker.isVisible()).toBe(true)
+    await still()
+    // The calendar keeps the months before and after the shown one beside it, for swiping.
+    await picker.locator('.calendar-month').nth(1).locator('.calendar-day', { hasText: /^15$/ }).click()
+    await look('order-entry-date-picker')
+    await picker.getByRole('button', { name: 'Done' }).click()
+    const today = new Date()
+    const monthAndYear = `${String(today.getMonth() + 1).padStart(2, '0')}-${today.getFullYear()}`
+    await expect.poll(() => page.locator('.date-button').innerText()).toMatch(new RegExp(`^15-${monthAndYear} \\d{2}:\\d{2} [AP]M$`))
+  })
+
+  it('goes back from the lines to the customer step, dropping the lines, and from there to the dashboard', async () => {
+    await openNewOrder()
+    await page.getByPlaceholder('Enter Customer Name').fill('Walk-in Buyer')
+    await button('Continue').click()
+    await page.getByPlaceholder('Enter Product Name').fill('Sample cut')
+    await page.getByLabel('Qty.', { exact: true }).fill('1')
+    await button('Confirm').click()
+    await expect.poll(() => lineCards().count()).toBe(1)
+
+    await button('Back').click()
+    await expect.poll(() => button('Continue').count()).toBe(1)
+    expect(await page.getByPlaceholder('Enter Product Name').count()).toBe(0)
+    expect(await page.getByPlaceholder('Enter Customer Name').inputValue()).toBe('Walk-in Buyer')
+    await button('Continue').click()
+    expect(await lineCards().count()).toBe(0)
+
+    await button('Back').click()
+    await button('Back').click()
+    await page.waitForURL('**/dashboard')
+  })
+
+  it('offers "Select" and the designers as assignees of a saved order\'s lines', async () => {
+    await signIn(page)
+    await page.goto(`${baseUrl()}/customer/1`)
+    await expect.poll(() => page.getByPlaceholder('Enter Product Name').isVisible()).toBe(true)
+    expect(await button('Continue').count()).toBe(1)
+    await page.getByPlaceholder('Enter Product Name').fill('Sample cut')
+    await page.getByLabel('Qty.', { exact: true }).fill('1')
+    await button('Confirm').click()
+    const assign = lineCards().first().locator('ion-select')
+    const shown = () => assign.locator('.select-text').innerText()
+    await expect.poll(shown).toBe('Select')
+    await assign.click()
+    // Other browser tests add designers of their own; the admin account is never offered.
+    const choices = () => page.locator('ion-popover ion-radio').allInnerTexts()
+    await expect.poll(choices).toContain('asha.designs')
+    expect((await choices())[0]).toBe('Select')
+    expect(await choices()).not.toContain('admin')
+    await look('order-entry-assign-to')
+    await page.locator('ion-popover').getByText('asha.designs', { exact: true }).click()
+    await expect.poll(shown).toBe('asha.designs')
+    await noSideways()
+  })
+})
