@@ -1,5 +1,5 @@
 import type { ServiceClient } from './client'
-import { type Envelope, envelope, list, type Raw, text } from './readers'
+import { type Envelope, envelope, list, type Raw, rawId, text } from './readers'
 import type { WireField } from './wire'
 
 /**
@@ -68,13 +68,9 @@ export type CustomerFields = Omit<CustomerRecord, 'added_on' | 'remark' | 'is_ac
 /** What the account form saves; `role` is a role key, empty text when none was chosen. */
 export type AccountFields = AppUser
 
-function id(value: unknown): Id {
-  return typeof value === 'number' || typeof value === 'string' ? value : ''
-}
-
-function readCustomer(raw: Raw): CustomerRecord {
+export function readCustomer(raw: Raw): CustomerRecord {
   return {
-    customer_id: id(raw.customer_id),
+    customer_id: rawId(raw.customer_id),
     customer_name: text(raw.customer_name),
     address: text(raw.address),
     whatsapp_number: text(raw.whatsapp_number),
@@ -84,38 +80,38 @@ function readCustomer(raw: Raw): CustomerRecord {
     gst_no: text(raw.gst_no),
     agent: text(raw.agent),
     station: text(raw.station),
-    is_active: id(raw.is_active),
+    is_active: rawId(raw.is_active),
     remark: text(raw.remark),
   }
 }
 
 function readProduct(raw: Raw): ProductRecord {
   return {
-    product_id: id(raw.product_id),
+    product_id: rawId(raw.product_id),
     title: text(raw.title),
     model: text(raw.model),
-    price: id(raw.price),
+    price: rawId(raw.price),
     remark: text(raw.remark),
   }
 }
 
 function readProductColor(raw: Raw): ProductColorRecord {
   return {
-    product_color_id: id(raw.product_color_id),
+    product_color_id: rawId(raw.product_color_id),
     color_name: text(raw.color_name),
     color_code: text(raw.color_code),
-    quantity: id(raw.quantity),
-    unit_id: id(raw.unit_id),
+    quantity: rawId(raw.quantity),
+    unit_id: rawId(raw.unit_id),
     unit_name: text(raw.unit_name),
   }
 }
 
 function readUnit(raw: Raw): Unit {
-  return { unit_id: id(raw.unit_id), name: text(raw.name) }
+  return { unit_id: rawId(raw.unit_id), name: text(raw.name) }
 }
 
 function readUser(raw: Raw): AppUser {
-  return { user_id: id(raw.user_id), username: text(raw.username), role: text(raw.role), password: text(raw.password) }
+  return { user_id: rawId(raw.user_id), username: text(raw.username), role: text(raw.role), password: text(raw.password) }
 }
 
 function readRole(raw: Raw): UserRole {

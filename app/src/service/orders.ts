@@ -1,5 +1,5 @@
 import type { ServiceClient } from './client'
-import type { Amount, Id } from './master-data'
+import { type Amount, type CustomerRecord, type Id, readCustomer } from './master-data'
 import { type Envelope, envelope, list, type Raw, asObject, rawId, text } from './readers'
 import type { WireField } from './wire'
 
@@ -37,18 +37,7 @@ export interface OrderLineWire {
 }
 
 /** The order's customer block, as the save sends it. */
-export interface OrderCustomer {
-  customer_id: Id
-  customer_name: string
-  address: string
-  whatsapp_number: string
-  contact_number: string
-  transport: string
-  gst_no: string
-  agent: string
-  station: string
-  remark: string
-}
+export type OrderCustomer = Omit<CustomerRecord, 'added_on' | 'is_active'>
 
 export interface OrderInfo extends OrderCustomer {
   order_id: Id
@@ -120,18 +109,8 @@ export interface OrderDetail {
 const amount = (value: unknown): Amount => (typeof value === 'number' ? value : text(value))
 
 function readCustomerBlock(raw: Raw): OrderCustomer {
-  return {
-    customer_id: rawId(raw.customer_id),
-    customer_name: text(raw.customer_name),
-    address: text(raw.address),
-    whatsapp_number: text(raw.whatsapp_number),
-    contact_number: text(raw.contact_number),
-    transport: text(raw.transport),
-    gst_no: text(raw.gst_no),
-    agent: text(raw.agent),
-    station: text(raw.station),
-    remark: text(raw.remark),
-  }
+  const { added_on: _addedOn, is_active: _isActive, ...block } = readCustomer(raw)
+  return block
 }
 
 function readSavedLine(raw: Raw): SavedOrderLine {
