@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { openSqlite } from '../server/src/db/connection'
 import { demoCustomers } from '../server/src/demo/demo-customers'
 import { SeededRandom } from '../server/src/demo/seeded-random'
-import { launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+import { expectFitsPhone, launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
 
 let browser: Browser
 let page: Page
@@ -31,25 +31,6 @@ const rows = () => page.getByTestId('customer-row')
 const search = () => page.getByPlaceholder('Search by Id, Name, Contact No. and GST No')
 const button = (name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true')
 
-/** Page and dialog transitions finished, so a screenshot shows what the user sees. */
-async function still(): Promise<void> {
-  // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
-  await page.waitForFunction(() =>
-    [document, ...Array.from(document.querySelectorAll('*')).flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
-      .flatMap((root) => root.getAnimations())
-      .every((a) => a.playState !== 'running'),
-  )
-}
-
-async function look(name: string): Promise<void> {
-  await still()
-  await screenshot(page, name)
-}
-
-async function noSideways(): Promise<void> {
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
-}
-
 async function openCustomerList(): Promise<void> {
   await signIn(page)
   await page.getByText('CUSTOMER LIST').click()
@@ -60,8 +41,8 @@ async function openCustomerList(): Promise<void> {
 describe('customer list', () => {
   it('creates a customer, finds it by its address, edits it', async () => {
     await openCustomerList()
-    await look('customer-list')
-    await noSideways()
+    await screenshot(page, 'customer-list')
+    await expectFitsPhone(page)
 
     await button('Create').click()
     await expect.poll(() => page.getByText('CUSTOMER DETAILS').isVisible()).toBe(true)
@@ -69,13 +50,13 @@ describe('customer list', () => {
     await page.getByLabel('Contact No.').fill('98250 44556')
     await page.getByLabel('Station').fill('Surat')
     await expect.poll(() => page.getByText('Select Date').isVisible()).toBe(true)
-    await look('customer-form-new')
-    await noSideways()
+    await screenshot(page, 'customer-form-new')
+    await expectFitsPhone(page)
 
     await page.getByRole('button', { name: 'Date' }).click()
     await expect.poll(() => page.locator('ion-datetime').isVisible()).toBe(true)
     await page.locator('ion-datetime.datetime-ready').waitFor()
-    await look('customer-date-picker')
+    await screenshot(page, 'customer-date-picker')
     // The middle of the three months it renders is the one in view.
     await page.locator('ion-datetime .calendar-month:nth-of-type(2) button[data-day="15"]').click()
     await page.locator('ion-datetime').getByRole('button', { name: 'Done' }).click()
@@ -84,7 +65,7 @@ describe('customer list', () => {
 
     await button('Continue').click()
     await expect.poll(() => page.getByText('Customer has been successfully created.').isVisible()).toBe(true)
-    await look('customer-saved')
+    await screenshot(page, 'customer-saved')
     await button('Continue').click()
     await expect.poll(() => rows().count()).toBeGreaterThan(0)
 
@@ -94,7 +75,7 @@ describe('customer list', () => {
     await search().fill('gHEE kANTA')
     await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining(NAME)])
     expect(await rows().first().innerText()).toContain('98250 44556')
-    await look('customer-found-by-address')
+    await screenshot(page, 'customer-found-by-address')
 
     await search().fill('no customer has this text')
     await expect.poll(() => page.getByText('No Records Found').isVisible()).toBe(true)
@@ -122,7 +103,7 @@ describe('customer list', () => {
     expect(await page.getByLabel('Station').getAttribute('readonly')).not.toBeNull()
     expect(await button('Continue').count()).toBe(0)
     await expect.poll(() => page.getByRole('button', { name: 'Date' }).isDisabled()).toBe(true)
-    await look('customer-form-view')
+    await screenshot(page, 'customer-form-view')
   })
 
   it('refuses a save without a name', async () => {
@@ -131,7 +112,7 @@ describe('customer list', () => {
     await page.getByPlaceholder('Enter Customer Name').fill('   ')
     await button('Continue').click()
     await expect.poll(() => page.locator('ion-alert').innerText()).toContain('Please add customer name')
-    await look('customer-name-missing')
+    await screenshot(page, 'customer-name-missing')
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click()
     expect(await page.getByText('CUSTOMER DETAILS').isVisible()).toBe(true)
   })
@@ -150,6 +131,6 @@ describe('customer list', () => {
 
     await search().fill(last.contact_number!)
     await expect.poll(() => rows().allInnerTexts()).toContainEqual(expect.stringContaining('Last Of Fifty Thousand'))
-    await look('customer-list-50000-found')
+    await screenshot(page, 'customer-list-50000-found')
   })
 })

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+import { expectFitsPhone, launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
 
 let browser: Browser
 let page: Page
@@ -16,27 +16,12 @@ const rows = () => page.getByTestId('designer-row')
 const button = (name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true')
 const rowOf = (username: string) => rows().filter({ hasText: username })
 
-/** Page and dialog transitions finished, so a screenshot shows what the user sees. */
-async function look(name: string, on: Page = page): Promise<void> {
-  // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
-  await on.waitForFunction(() =>
-    [document, ...Array.from(document.querySelectorAll('*')).flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
-      .flatMap((root) => root.getAnimations())
-      .every((a) => a.playState !== 'running'),
-  )
-  await screenshot(on, name)
-}
-
-async function noSideways(): Promise<void> {
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
-}
-
 async function choose(select: string, option: string, screenshotName?: string): Promise<void> {
   await page.locator(select).locator('visible=true').click()
   const popover = page.locator('ion-popover')
   if (screenshotName) {
     await popover.getByText(option, { exact: true }).waitFor()
-    await look(screenshotName)
+    await screenshot(page, screenshotName)
   }
   await popover.getByText(option, { exact: true }).click()
   await expect.poll(() => popover.count()).toBe(0)
@@ -48,8 +33,8 @@ describe('designer accounts', () => {
     await page.getByText('CREATE A DESIGNER').click()
     await page.waitForURL('**/designers')
     await expect.poll(() => rowOf('admin').count()).toBe(1)
-    await look('designer-list')
-    await noSideways()
+    await screenshot(page, 'designer-list')
+    await expectFitsPhone(page)
 
     await button('Create').click()
     await page.getByPlaceholder('Enter User Name').fill(DESIGNER.username)
@@ -58,17 +43,17 @@ describe('designer accounts', () => {
     await button('Continue').click()
     const alert = page.locator('ion-alert')
     await expect.poll(() => alert.innerText()).toMatch(/password/i)
-    await look('designer-refused')
+    await screenshot(page, 'designer-refused')
     await alert.getByRole('button', { name: 'Ok' }).click()
     await expect.poll(() => alert.count()).toBe(0)
     expect(await page.getByPlaceholder('Enter User Name').inputValue()).toBe(DESIGNER.username)
 
     await page.getByPlaceholder('Enter Password').fill(DESIGNER.password)
-    await look('designer-form-new')
-    await noSideways()
+    await screenshot(page, 'designer-form-new')
+    await expectFitsPhone(page)
     await button('Continue').click()
     await expect.poll(() => page.getByText('User has been successfully created.').isVisible()).toBe(true)
-    await look('designer-saved')
+    await screenshot(page, 'designer-saved')
     await button('Continue').click()
 
     await expect.poll(() => rowOf(DESIGNER.username).count()).toBe(1)
@@ -76,7 +61,7 @@ describe('designer accounts', () => {
     await expect.poll(() => rows().allInnerTexts()).not.toContainEqual(expect.stringContaining('admin'))
     expect(await rowOf(DESIGNER.username).count()).toBe(1)
     expect(await rows().first().innerText()).toMatch(/^No\s+1\b/)
-    await look('designer-filtered-by-role')
+    await screenshot(page, 'designer-filtered-by-role')
 
     await rowOf(DESIGNER.username).getByRole('button', { name: 'Edit' }).click()
     const name = page.getByPlaceholder('Enter User Name')
@@ -84,7 +69,7 @@ describe('designer accounts', () => {
     expect(await name.getAttribute('readonly')).not.toBeNull()
     expect(await page.getByPlaceholder('Enter Password').inputValue()).toBe('')
     expect(await page.getByText('Leave empty to keep the current password').isVisible()).toBe(true)
-    await look('designer-form-edit')
+    await screenshot(page, 'designer-form-edit')
     // Saving with the password left empty keeps it: the sign-in below uses it.
     await button('Continue').click()
     await expect.poll(() => page.getByText('User has been successfully updated.').isVisible()).toBe(true)
@@ -94,7 +79,7 @@ describe('designer accounts', () => {
     const designerPage = await newPhonePage(browser)
     await signIn(designerPage, DESIGNER.username, DESIGNER.password)
     await expect.poll(() => designerPage.locator('.tile').allInnerTexts()).toEqual(['ORDER HISTORY'])
-    await look('designer-signed-in', designerPage)
+    await screenshot(designerPage, 'designer-signed-in')
     await designerPage.context().close()
 
     await rowOf(DESIGNER.username).getByRole('button', { name: 'Delete' }).click()
@@ -107,7 +92,7 @@ describe('designer accounts', () => {
     await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining('admin')])
     await page.getByPlaceholder('Search Designer').fill('nobody-has-this-name')
     await expect.poll(() => page.getByText('No Records Found').isVisible()).toBe(true)
-    await look('designer-no-records')
+    await screenshot(page, 'designer-no-records')
     await page.getByRole('button', { name: 'Clear filters' }).click()
     await expect.poll(() => page.getByPlaceholder('Search Designer').inputValue()).toBe('')
     await expect.poll(() => rows().count()).toBeGreaterThan(0)

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addAccount } from './support/accounts'
-import { baseUrl, launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+import { baseUrl, expectFitsPhone, launchBrowser, newPhonePage, screenshot, settled, signIn } from './support/browser'
 
 let browser: Browser
 let page: Page
@@ -21,31 +21,6 @@ const colorRows = () => page.locator('table.colors tbody tr')
 const colorField = () => page.getByLabel('Color', { exact: true })
 const colorQuantity = () => page.getByLabel('Color quantity')
 const unitSelect = (label: string) => page.locator('ion-select', { has: page.getByLabel(label) })
-
-/** Page and dialog transitions finished, so a screenshot shows what the user sees. */
-async function still(): Promise<void> {
-  await page.waitForFunction(() =>
-    [document, ...Array.from(document.querySelectorAll('*')).flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
-      .flatMap((root) => root.getAnimations())
-      .every((a) => a.playState !== 'running'),
-  )
-}
-
-async function look(name: string, at?: Locator): Promise<void> {
-  if (at) await at.scrollIntoViewIfNeeded()
-  await still()
-  await screenshot(page, name)
-}
-
-/** Neither the page nor the screen's scrolling content is wider than the phone. */
-async function noSideways(): Promise<void> {
-  const widths = await page.evaluate(() => {
-    const entry = document.querySelector('.entry')
-    return [document.documentElement.scrollWidth, entry ? entry.scrollWidth - entry.clientWidth : 0]
-  })
-  expect(widths[0]).toBeLessThanOrEqual(390)
-  expect(widths[1]).toBeLessThanOrEqual(0)
-}
 
 async function openNewOrder(): Promise<void> {
   await signIn(page)
@@ -85,7 +60,7 @@ describe('punching an order', () => {
     const customerName = page.getByPlaceholder('Enter Customer Name')
     await customerName.pressSequentially('Patel', { delay: 20 })
     await expect.poll(() => page.getByRole('list', { name: 'Customers' }).locator('ion-item').count()).toBeGreaterThan(0)
-    await look('order-entry-customer-suggestions')
+    await screenshot(page, 'order-entry-customer-suggestions')
     const customer = await pickFirst(customerName, '', 'Customers')
     expect(await customerName.inputValue()).toBe(customer)
     await expect.poll(() => page.locator('.date-button').innerText()).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2} [AP]M$/)
@@ -122,8 +97,9 @@ describe('punching an order', () => {
     expect(await colorLine.locator('.model').innerText()).toBe(colorModel)
     expect(await colorLine.locator('.line-colors li').allInnerTexts()).toEqual([`${picked}( ${pickedQuantity}Mtr)`, 'Custom Pink( 2.5Mtr)', 'Black( 3Kg)'])
     expect(await colorLine.locator('.total-row').allInnerTexts()).toEqual([`${pickedQuantity + 2.5}-Mtr`, '3-Kg'])
-    await noSideways()
-    await look('order-entry-lines', page.getByRole('list', { name: 'Lines' }))
+    await expectFitsPhone(page, ['.entry'])
+    await page.getByRole('list', { name: 'Lines' }).scrollIntoViewIfNeeded()
+    await screenshot(page, 'order-entry-lines')
 
     // Open the line again: colour changes reach it at once, its totals on "Confirm".
     await button(`Edit ${colorModel}`).click()
@@ -139,7 +115,7 @@ describe('punching an order', () => {
     const question = page.locator('ion-alert')
     await expect.poll(() => question.innerText()).toContain('Are you sure to delete Black color?')
     expect(await question.locator('.alert-title').innerText()).toBe('Confirm')
-    await look('order-entry-delete-color')
+    await screenshot(page, 'order-entry-delete-color')
     await question.getByRole('button', { name: 'Ok' }).click()
     await expect.poll(() => colorRows().count()).toBe(2)
     expect(await page.getByLabel('Qty.', { exact: true }).isDisabled()).toBe(true)
@@ -148,8 +124,9 @@ describe('punching an order', () => {
     await expect.poll(() => colorLine.locator('.total-row').allInnerTexts()).toEqual([`${pickedQuantity + 4}-Mtr`])
     expect(await colorLine.locator('.line-colors li').allInnerTexts()).toEqual([`${picked}( ${pickedQuantity}Mtr)`, 'Custom Pink( 4Mtr)'])
     expect(await lineCards().first().locator('.total-row').allInnerTexts()).toEqual(['40-Mtr'])
-    await noSideways()
-    await look('order-entry-after-edit', page.getByRole('list', { name: 'Lines' }))
+    await expectFitsPhone(page, ['.entry'])
+    await page.getByRole('list', { name: 'Lines' }).scrollIntoViewIfNeeded()
+    await screenshot(page, 'order-entry-after-edit')
   })
 
   it('shows a picked date and time on the 12-hour clock', async () => {
@@ -158,10 +135,10 @@ describe('punching an order', () => {
     await page.locator('.date-button').click()
     const picker = page.locator('ion-datetime')
     await expect.poll(() => picker.isVisible()).toBe(true)
-    await still()
+    await settled(page)
     // The calendar keeps the months before and after the shown one beside it, for swiping.
     await picker.locator('.calendar-month').nth(1).locator('.calendar-day', { hasText: /^15$/ }).click()
-    await look('order-entry-date-picker')
+    await screenshot(page, 'order-entry-date-picker')
     await picker.getByRole('button', { name: 'Done' }).click()
     const today = new Date()
     const monthAndYear = `${String(today.getMonth() + 1).padStart(2, '0')}-${today.getFullYear()}`
@@ -206,9 +183,9 @@ describe('punching an order', () => {
     await expect.poll(choices).toContain('asha.designs')
     expect((await choices())[0]).toBe('Select')
     expect(await choices()).not.toContain('admin')
-    await look('order-entry-assign-to')
+    await screenshot(page, 'order-entry-assign-to')
     await page.locator('ion-popover').getByText('asha.designs', { exact: true }).click()
     await expect.poll(shown).toBe('asha.designs')
-    await noSideways()
+    await expectFitsPhone(page, ['.entry'])
   })
 })

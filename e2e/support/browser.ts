@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { type Browser, chromium, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { ADMIN } from './constants'
 
 /** Chromium from CHROMIUM_PATH, else the one on the PATH. */
@@ -48,8 +48,34 @@ export async function signIn(page: Page, username = ADMIN.username, password = A
   await page.waitForURL('**/dashboard')
 }
 
-/** Screenshots land in e2e/artifacts/ for a person to look at. */
+/** Page and dialog transitions have finished, so what the page shows is what a user sees. */
+export async function settled(page: Page): Promise<void> {
+  // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
+  await page.waitForFunction(() =>
+    [document, ...Array.from(document.querySelectorAll('*')).flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running'),
+  )
+}
+
+/** Neither the page nor any of the given scrolling areas is wider than the phone. */
+export async function expectFitsPhone(page: Page, scrollers: string[] = []): Promise<void> {
+  const overflow = await page.evaluate(
+    (selectors) => [
+      document.documentElement.scrollWidth - window.innerWidth,
+      ...selectors.map((selector) => {
+        const element = document.querySelector(selector)
+        return element ? element.scrollWidth - element.clientWidth : 0
+      }),
+    ],
+    scrollers,
+  )
+  expect(overflow.every((pixels) => pixels <= 0)).toBe(true)
+}
+
+/** Screenshots, taken once the page is still, land in e2e/artifacts/ for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page)
   const dir = join(process.cwd(), 'e2e', 'artifacts')
   if (!existsSync(dir)) mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: join(dir, `${name}.png`) })
