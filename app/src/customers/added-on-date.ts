@@ -3,7 +3,6 @@ const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?
 
 /** What the "Date" field shows for `added_on`: DD-MM-YYYY for an ISO date, any other text as it came. */
 export function addedOnText(addedOn: string): string {
-  if (addedOn === '') return 'Select Date'
   const parts = ISO_DATE.exec(addedOn)
   return parts ? `${parts[3]}-${parts[2]}-${parts[1]}` : addedOn
 }
