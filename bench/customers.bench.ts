@@ -33,10 +33,10 @@ try {
   process.stdout.write(`  keystrokes that found a customer: ${matched.filter((n) => n > 0).length} of ${matched.length}\n`)
   for (const connections of [1, LOAD.connections]) {
     const load = { ...LOAD, connections }
-    await runLoad({ origin: bare.origin, paths: ['/'], ...load, maxSeconds: 2 })
-    const baseline = await runLoad({ origin: bare.origin, paths: ['/'], ...load })
-    await runLoad({ origin: service.origin, paths, ...load, maxSeconds: 2 })
-    const search = await runLoad({ origin: service.origin, paths, ...load })
+    await runLoad({ origin: bare.origin, requests: [{ path: '/' }], ...load, maxSeconds: 2 })
+    const baseline = await runLoad({ origin: bare.origin, requests: [{ path: '/' }], ...load })
+    await runLoad({ origin: service.origin, requests: paths.map((path) => ({ path })), ...load, maxSeconds: 2 })
+    const search = await runLoad({ origin: service.origin, requests: paths.map((path) => ({ path })), ...load })
     printFigures(`bare node:http, ${connections} conn.`, baseline)
     printFigures(`search per keystroke, ${connections} conn.`, search, baseline)
   }

@@ -1,8 +1,7 @@
-import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import type { Db } from '../server/src/db/connection.js'
 import { listOrders, type OrderListQuery } from '../server/src/orders/order-list.repository.js'
-import { type LoadFigures, runLoad } from './support/load.js'
+import { percentile, runLoad } from './support/load.js'
 import { startBareServer, startPreparedService } from './support/prepared-service.js'
 import { printFigures, printHeading } from './support/report.js'
 
@@ -98,41 +97,6 @@ function orderBody(): { body: string; contentType: string } {
   ])
 }
 
-/** The p-th percentile of ascending figures. */
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
-}
-
-/** Keep-alive POST load of one fixed body, figured as the GET load of ./support/load.ts is. */
-async function runPostLoad(origin: string, path: string, form: { body: string; contentType: string }, limits: typeof LOAD): Promise<LoadFigures> {
-  const latencies: number[] = []
-  let timer: NodeJS.Timeout | undefined
-  const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon(
-      {
-        url: origin,
-        connections: limits.connections,
-        amount: limits.maxRequests,
-        timeout: 10,
-        requests: [{ method: 'POST', path, headers: { 'content-type': form.contentType }, body: form.body }],
-      },
-      (error, finished) => (error ? reject(error) : resolve(finished)),
-    )
-    instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime))
-    timer = setTimeout(() => instance.stop(), limits.maxSeconds * 1000)
-  })
-  clearTimeout(timer)
-  latencies.sort((a, b) => a - b)
-  return {
-    requests: result.requests.total,
-    failures: result.non2xx + result.errors + result.timeouts,
-    seconds: result.duration,
-    requestsPerSecond: result.requests.total / result.duration,
-    p50Ms: percentile(latencies, 50),
-    p99Ms: percentile(latencies, 99),
-  }
-}
-
 const day = (n: number) => new Date((FIRST_ORDER + n * 86_400 * 13) * 1000).toISOString().slice(0, 10)
 /** Each shape of the list, with the filters that its requests rotate through. */
 const shapes: [string, OrderListQuery[]][] = [
@@ -205,16 +169,17 @@ try {
   ).json()) as { success?: boolean }
   if (saveReply.success !== true) throw new Error(`order_now refused: ${JSON.stringify(saveReply)}`)
 
-  await runLoad({ origin: bare.origin, paths: ['/'], ...LOAD, maxSeconds: 2 })
-  const baseline = await runLoad({ origin: bare.origin, paths: ['/'], ...LOAD })
+  await runLoad({ origin: bare.origin, requests: [{ path: '/' }], ...LOAD, maxSeconds: 2 })
+  const baseline = await runLoad({ origin: bare.origin, requests: [{ path: '/' }], ...LOAD })
   printFigures('bare node:http, fixed JSON', baseline)
   for (const [label, paths] of httpShapes) {
-    await runLoad({ origin: service.origin, paths, ...LOAD, maxSeconds: 2 })
-    printFigures(`list ${label}`, await runLoad({ origin: service.origin, paths, ...LOAD }), baseline)
+    await runLoad({ origin: service.origin, requests: paths.map((path) => ({ path })), ...LOAD, maxSeconds: 2 })
+    printFigures(`list ${label}`, await runLoad({ origin: service.origin, requests: paths.map((path) => ({ path })), ...LOAD }), baseline)
   }
   const saveLoad = { ...LOAD, maxRequests: 50_000 }
-  await runPostLoad(service.origin, savePath, saveForm, { ...saveLoad, maxSeconds: 2 })
-  printFigures(`order_now, ${SAVED_LINES}-line order`, await runPostLoad(service.origin, savePath, saveForm, saveLoad), baseline)
+  const saveRequest = { path: savePath, method: 'POST' as const, headers: { 'content-type': saveForm.contentType }, body: saveForm.body }
+  await runLoad({ origin: service.origin, requests: [saveRequest], ...saveLoad, maxSeconds: 2 })
+  printFigures(`order_now, ${SAVED_LINES}-line order`, await runLoad({ origin: service.origin, requests: [saveRequest], ...saveLoad }), baseline)
 } finally {
   await Promise.all([service.stop(), bare.stop()])
 }

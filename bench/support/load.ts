@@ -1,10 +1,18 @@
 import autocannon from 'autocannon'
 
+/** One request of a load: a GET of the path unless a method and body are given. */
+export interface LoadRequest {
+  path: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: string
+}
+
 export interface LoadOptions {
   /** A loopback origin, "http://127.0.0.1:PORT". */
   origin: string
-  /** The paths that each connection requests in turn, over and over. */
-  paths: string[]
+  /** The requests that each connection sends in turn, over and over. */
+  requests: LoadRequest[]
   connections: number
   /** Stops after this many requests or this many seconds, whichever comes first. */
   maxRequests: number
@@ -21,7 +29,8 @@ export interface LoadFigures {
   p99Ms: number
 }
 
-function percentile(sorted: Float64Array, p: number): number {
+/** The p-th percentile of figures in ascending order. */
+export function percentile(sorted: ArrayLike<number>, p: number): number {
   if (sorted.length === 0) return Number.NaN
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
 }
@@ -44,7 +53,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
         connections: options.connections,
         amount: options.maxRequests,
         timeout: 10,
-        requests: options.paths.map((path) => ({ method: 'GET', path })),
+        requests: options.requests.map((request) => ({ method: 'GET', ...request })),
       },
       (error, finished) => (error ? reject(error) : resolve(finished)),
     )
