@@ -2,7 +2,7 @@ import { type CustomerRecord, type Id, allCustomers, manageCustomer } from '../s
 import { text } from '../service/readers'
 import { sendEditorToDashboard } from '../shell/roles'
 import type { ScreenContext } from '../shell/screen-context'
-import { orNotAvailable } from '../ui/not-available'
+import { orNotAvailable, type RecordCell } from '../ui/record-cells'
 import { addedOnPickerValue, addedOnText } from './added-on-date'
 import { type CustomerSearch, customerSearch } from './customer-search'
 
@@ -19,11 +19,6 @@ export interface CustomerModel {
   agent: string
   station: string
   is_active: boolean
-}
-
-export interface RowCell {
-  caption: string
-  value: string
 }
 
 function newCustomer(): CustomerModel {
@@ -90,7 +85,7 @@ export class CustomerListCtrl {
     return this.listArrived && this.rows.length === 0
   }
 
-  rowCells(customer: CustomerRecord): RowCell[] {
+  rowCells(customer: CustomerRecord): RecordCell[] {
     return [
       { caption: 'Id', value: text(customer.customer_id) },
       { caption: 'Name', value: orNotAvailable(customer.customer_name) },

@@ -2,7 +2,7 @@ import { type AppUser, type Id, manageUser, preCreateUser, trashUser, type UserR
 import { sameId } from '../service/readers'
 import { sendEditorToDashboard } from '../shell/roles'
 import type { ScreenContext } from '../shell/screen-context'
-import { orNotAvailable } from '../ui/not-available'
+import { orNotAvailable, type RecordCell } from '../ui/record-cells'
 
 export interface AccountRow {
   /** Position among the rows shown, from 1. */
@@ -72,7 +72,7 @@ export class DesingerCtrl {
     return this.usersArrived && this.rows.length === 0
   }
 
-  rowCells(row: AccountRow): { caption: string; value: string }[] {
+  rowCells(row: AccountRow): RecordCell[] {
     return [
       { caption: 'No', value: String(row.No) },
       { caption: 'User Name', value: orNotAvailable(row.account.username) },
