@@ -223,6 +223,20 @@ describe('AddProductToArray ("Confirm")', () => {
     expect(d.counter).toBe(3)
     expect(d.editingLine).toBe(false)
   })
+
+  it('leaves no colour totals on a line confirmed without colours, even when it was opened with old ones', () => {
+    const d = twoLines()
+    d.CopyToProductModel(2)
+    d.removeColor(1)
+    d.removeColor(2)
+    // Leaving and reopening the line without "Confirm": its totals are still those of its old colours.
+    d.CopyToProductModel(1)
+    d.CopyToProductModel(2)
+    Object.assign(d.AddProduct, { quantity: '3', unit_id: 2 })
+    d.ChangeUnit()
+    expect(d.AddProductToArray()).toBeUndefined()
+    expect(d.ProductArray[1]).toMatchObject({ colors: [], quantity: '3', unit_id: 2, unit_name: 'Kg', tempColor: [] })
+  })
 })
 
 describe('the open line shares its colour list', () => {

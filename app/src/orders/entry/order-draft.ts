@@ -217,6 +217,9 @@ export class OrderDraft {
     if (!noColors) {
       if (committed) Object.assign(committed, { quantity: '', unit_id: 0, unit_name: '' })
       for (const l of this.ProductArray) l.tempColor = unitTotals(l.colors)
+    } else if (committed) {
+      // A line reopened after its colours went while it was open still carries their old totals.
+      committed.tempColor = []
     }
     this.ColorArray = []
     this.ManageProductModel()
