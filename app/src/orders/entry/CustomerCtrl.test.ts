@@ -305,6 +305,31 @@ describe('the product and colour look-ups', () => {
     expect(ctrl.draft.ColorArray).toHaveLength(1)
   })
 
+  it('takes no pending reply once a line or a colour was opened for editing', async () => {
+    const { app, ctrl } = await inStep2()
+    app.service.answer('products', { products: [SILK] }).answer('get_product_colors', { product_colors: [{ color_name: 'Red' }] })
+    addColor(ctrl, 'Blue', 2)
+    ctrl.draft.AddProduct.model = 'Line one'
+    ctrl.AddProductToArray()
+
+    app.service.holdReplies = true
+    ctrl.draft.AddProduct.model = 'Typ'
+    void ctrl.GetAllProduct()
+    ctrl.draft.ProductColor.color_name = 'R'
+    void ctrl.GetProductColor()
+    ctrl.CopyToProductModel(1)
+    app.service.releaseAll()
+    await settle()
+    expect([ctrl.lstProduct, ctrl.lstProductColor]).toEqual([[], []])
+
+    ctrl.draft.ProductColor.color_name = 'R'
+    void ctrl.GetProductColor()
+    ctrl.CopyToColorModel(1)
+    app.service.releaseAll()
+    await settle()
+    expect(ctrl.lstProductColor).toEqual([])
+  })
+
   it('drops the suggestions of fields that "Confirm" emptied', async () => {
     const { app, ctrl } = await inStep2()
     app.service.answer('products', { products: [SILK] })

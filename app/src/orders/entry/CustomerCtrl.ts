@@ -159,8 +159,7 @@ export class CustomerCtrl {
   async GetAllProduct(): Promise<void> {
     const name = this.draft.AddProduct.model
     if (name === '') {
-      this.productLookup.retire()
-      this.lstProduct = []
+      this.dropProductSuggestions()
       return
     }
     const found = await this.productLookup.reply(searchProducts(this.app.api, name))
@@ -169,8 +168,7 @@ export class CustomerCtrl {
 
   SelectProduct(p: ProductRecord): void {
     this.draft.SelectProduct(p)
-    this.productLookup.retire()
-    this.lstProduct = []
+    this.dropProductSuggestions()
   }
 
   ChangeUnit(): void {
@@ -190,8 +188,7 @@ export class CustomerCtrl {
 
   SelectProductColor(c: ProductColorRecord): void {
     this.draft.SelectProductColor(c)
-    this.colorLookup.retire()
-    this.lstProductColor = []
+    this.dropColorSuggestions()
   }
 
   /** The colour field lost the focus: its suggestions go, the colours stay. */
@@ -209,6 +206,8 @@ export class CustomerCtrl {
 
   CopyToColorModel(n: number): void {
     this.draft.CopyToColorModel(n)
+    // The colour field now holds the opened colour's name, which no pending reply answers.
+    this.dropColorSuggestions()
   }
 
   async DeleteColor(n: number): Promise<void> {
@@ -224,6 +223,9 @@ export class CustomerCtrl {
 
   CopyToProductModel(n: number): void {
     this.draft.CopyToProductModel(n)
+    // Both fields now hold the opened line's texts, which no pending reply answers.
+    this.dropProductSuggestions()
+    this.dropColorSuggestions()
   }
 
   async DeleteProduct(n: number): Promise<void> {
@@ -239,13 +241,17 @@ export class CustomerCtrl {
 
   /** Suggestions belong to the text of their field: a field the draft emptied keeps none. */
   private dropSuggestionsOfEmptiedFields(): void {
-    if (this.draft.AddProduct.model === '') {
-      this.productLookup.retire()
-      this.lstProduct = []
-    }
-    if (this.draft.ProductColor.color_name === '') {
-      this.colorLookup.retire()
-      this.lstProductColor = []
-    }
+    if (this.draft.AddProduct.model === '') this.dropProductSuggestions()
+    if (this.draft.ProductColor.color_name === '') this.dropColorSuggestions()
+  }
+
+  private dropProductSuggestions(): void {
+    this.productLookup.retire()
+    this.lstProduct = []
+  }
+
+  private dropColorSuggestions(): void {
+    this.colorLookup.retire()
+    this.lstProductColor = []
   }
 }
