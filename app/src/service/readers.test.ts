@@ -16,6 +16,9 @@ describe('lenient readers', () => {
     ['', 0, false],
     [null, null, false],
     ['x', 'x', false],
+    ['0x10', 16, false],
+    ['1e1', 10, false],
+    [' 12 ', 12, true],
   ])('sameId(%j, %j) is %s', (a, b, expected) => expect(sameId(a, b)).toBe(expected))
 
   it('reads a missing list as empty and keeps the order of a present one', () => {

@@ -27,10 +27,8 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 export function idValue(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
+  // Decimal text only: Number() would also read "0x10" or "1e1" as ids.
+  if (typeof value === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(value)) return Number(value)
   return undefined
 }
 
