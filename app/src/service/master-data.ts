@@ -154,9 +154,9 @@ export function findCustomers(api: ServiceClient, search: string): Promise<Custo
   return getList(api, 'customers', 'customers', readCustomer, [['search', search]])
 }
 
-/** Creates (customer_id 0) or changes a customer; saved customers are always active. */
-export function manageCustomer(api: ServiceClient, customer: CustomerFields): Promise<Envelope | null> {
-  return postFields(api, 'manage_customer', [
+/** A customer's id and texts as multipart fields, in the order every save sends them. */
+export function customerFields(customer: CustomerFields): WireField[] {
+  return [
     ['customer_id', customer.customer_id],
     ['customer_name', customer.customer_name],
     ['address', customer.address],
@@ -166,8 +166,12 @@ export function manageCustomer(api: ServiceClient, customer: CustomerFields): Pr
     ['gst_no', customer.gst_no],
     ['agent', customer.agent],
     ['station', customer.station],
-    ['is_active', 1],
-  ])
+  ]
+}
+
+/** Creates (customer_id 0) or changes a customer; saved customers are always active. */
+export function manageCustomer(api: ServiceClient, customer: CustomerFields): Promise<Envelope | null> {
+  return postFields(api, 'manage_customer', [...customerFields(customer), ['is_active', 1]])
 }
 
 export function searchProducts(api: ServiceClient, search: string): Promise<ProductRecord[] | null> {

@@ -1,5 +1,5 @@
 import type { ServiceClient } from './client'
-import { type Amount, type CustomerRecord, type Id, readCustomer } from './master-data'
+import { type Amount, type CustomerRecord, customerFields, type Id, readCustomer } from './master-data'
 import { type Envelope, envelope, list, type Raw, asObject, rawId, text } from './readers'
 import type { WireField } from './wire'
 
@@ -136,20 +136,8 @@ function readSavedLine(raw: Raw): SavedOrderLine {
   }
 }
 
-function customerFields(customer: OrderCustomer): WireField[] {
-  return [
-    ['customer_id', customer.customer_id],
-    ['customer_name', customer.customer_name],
-    ['address', customer.address],
-    ['whatsapp_number', customer.whatsapp_number],
-    ['contact_number', customer.contact_number],
-    ['transport', customer.transport],
-    ['gst_no', customer.gst_no],
-    ['agent', customer.agent],
-    ['station', customer.station],
-    ['remark', customer.remark],
-    ['is_active', 1],
-  ]
+function orderCustomerFields(customer: OrderCustomer): WireField[] {
+  return [...customerFields(customer), ['remark', customer.remark], ['is_active', 1]]
 }
 
 function saveReply(raw: Raw | null): SaveOrderReply | null {
@@ -158,7 +146,7 @@ function saveReply(raw: Raw | null): SaveOrderReply | null {
 
 /** Saves a new order; the date is the service's. */
 export async function orderNow(api: ServiceClient, customer: OrderCustomer, lines: OrderLineWire[]): Promise<SaveOrderReply | null> {
-  return saveReply(await api.post('order_now', [...customerFields(customer), ['products', JSON.stringify(lines)]]))
+  return saveReply(await api.post('order_now', [...orderCustomerFields(customer), ['products', JSON.stringify(lines)]]))
 }
 
 /** Saves changes to a saved order; the reply names the same order. */
@@ -169,7 +157,7 @@ export async function updateOrder(
   lines: OrderLineWire[],
 ): Promise<SaveOrderReply | null> {
   return saveReply(
-    await api.post('update_order', [...customerFields(customer), ['order_id', orderId], ['products', JSON.stringify(lines)]]),
+    await api.post('update_order', [...orderCustomerFields(customer), ['order_id', orderId], ['products', JSON.stringify(lines)]]),
   )
 }
 
