@@ -74,6 +74,7 @@ export function sellerNameParts(sellerName: string): [string, string] {
 }
 
 const STYLE = `
+.of-page *{box-sizing:content-box}
 .of-page{position:relative;color:#000;font-size:16px;line-height:normal;text-align:left}
 .of-backdrop{position:absolute;top:0;left:0;width:100%;height:100%;padding:0;margin:0;display:block}
 .of-content{position:relative;width:100%;border:0;box-shadow:1px 1px 3px 1px #333}
@@ -99,7 +100,7 @@ const STYLE = `
 .of-lines thead tr{background:#281571;color:#fff}
 .of-footer{padding:4%}
 .of-footer table{width:100%;border-collapse:separate;border-spacing:2px}
-.of-footer td{padding:0;text-align:left}
+.of-footer td{padding:0;text-align:left;vertical-align:top}
 .of-footer ul{margin:1em 0;padding-left:40px}
 .of-strong{font-weight:bolder}
 .of-spacer45{height:45px}

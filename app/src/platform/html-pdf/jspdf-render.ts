@@ -107,6 +107,11 @@ export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: Fo
     const pdf = new jsPDF({ unit: 'pt', format: options.pageSize.toLowerCase(), compress: true })
     await registerFonts(pdf, fonts)
     compressImages(pdf)
+    // jsPDF balances its graphics states only on sheets that exist when a state is saved, so
+    // every sheet is there before drawing starts.
+    const sheets = Math.max(1, Math.ceil(mounted.page.getBoundingClientRect().height / SHEET_HEIGHT_PX))
+    for (let i = 1; i < sheets; i++) pdf.addPage()
+    pdf.setPage(1)
     await pdf.html(mounted.page, {
       autoPaging: 'slice',
       width: A4_WIDTH_PT,
