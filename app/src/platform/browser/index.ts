@@ -1,6 +1,7 @@
 import { IonicDialogs } from '../ionic-dialogs'
 import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Platform } from '../index'
 import { windowTimers } from '../timers'
+import { browserBillPlatform } from './bill-platform'
 
 /** The browser keeps the session in localStorage, which survives reloads like the device's store. */
 export class LocalStorageStore implements KeyValueStore {
@@ -43,5 +44,6 @@ export function browserPlatform(): Platform {
     device: browserDevice,
     appInfo: noAppInfo,
     deviceIdentity: noDeviceIdentity,
+    bill: browserBillPlatform(),
   }
 }
