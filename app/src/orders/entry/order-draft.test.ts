@@ -50,6 +50,9 @@ describe('per-unit totals', () => {
     ['by name, not id', [color(10, 'Mtr', 1), color(3, 'Mtr', 7)], [{ unit_name: 'Mtr', quantity: 13 }]],
     ['names compared exactly', [color(1, 'Mtr'), color(1, 'mtr')], [{ unit_name: 'Mtr', quantity: 1 }, { unit_name: 'mtr', quantity: 1 }]],
     ['no colours', [], []],
+    ['exactly in decimal: 0.1 + 0.2 is 0.3', [color(0.1, 'Kg'), color(0.2, 'Kg')], [{ unit_name: 'Kg', quantity: 0.3 }]],
+    ['past twelve digits', [color(1234567890123, 'Kg'), color(0.5, 'Kg')], [{ unit_name: 'Kg', quantity: 1234567890123.5 }]],
+    ['tiny and negative amounts', [color(1e-7, 'Kg'), color(-0.3, 'Kg'), color(0.1, 'Kg')], [{ unit_name: 'Kg', quantity: -0.1999999 }]],
   ])('%s', (_, colors, totals) => {
     expect(unitTotals(colors)).toEqual(totals)
   })

@@ -1,5 +1,6 @@
 import type { CustomerRecord, Id, ProductColorRecord, ProductRecord, Unit } from '../../service/master-data'
 import { sameId, text } from '../../service/readers'
+import { sumQuantities } from './exact-quantity'
 
 /** The order's customer block; `customer_id` 0 while no customer was picked. */
 export type DraftCustomer = Omit<CustomerRecord, 'is_active'> & { is_active: boolean }
@@ -41,16 +42,15 @@ export interface OrderLine {
 /** The refusal message of a check, shown in the alert dialog; undefined when the operation ran. */
 export type Refusal = string | undefined
 
-/** Totals by unit name (not id), in the order the names first occur. */
+/** Exact totals by unit name (not id), in the order the names first occur. */
 export function unitTotals(colors: readonly LineColor[]): UnitTotal[] {
-  const totals: UnitTotal[] = []
+  const byUnit = new Map<string, number[]>()
   for (const color of colors) {
-    const quantity = color.quantity === '' ? 0 : color.quantity
-    const total = totals.find((t) => t.unit_name === color.unit_name)
-    if (total) total.quantity += quantity
-    else totals.push({ unit_name: color.unit_name, quantity })
+    const quantities = byUnit.get(color.unit_name) ?? []
+    quantities.push(color.quantity === '' ? 0 : color.quantity)
+    byUnit.set(color.unit_name, quantities)
   }
-  return totals
+  return [...byUnit].map(([unit_name, quantities]) => ({ unit_name, quantity: sumQuantities(quantities) }))
 }
 
 /** A line quantity is digits only: no sign, point or blank. */
