@@ -165,6 +165,7 @@ export class OrderDraft {
       this.AddProduct.quantity = ''
       this.AddProduct.tempColor = unitTotals(this.ColorArray)
     }
+    this.totalCommittedLines()
     // An edit takes a number too, so a number is never handed out twice.
     this.ColorCounter++
     this.ManageColorModel()
@@ -189,6 +190,7 @@ export class OrderDraft {
     // In place: while a line is open this is the line's own list.
     if (at >= 0) this.ColorArray.splice(at, 1)
     this.AddProduct.tempColor = unitTotals(this.ColorArray)
+    this.totalCommittedLines()
     this.ManageColorModel()
   }
 
@@ -216,7 +218,7 @@ export class OrderDraft {
     }
     if (!noColors) {
       if (committed) Object.assign(committed, { quantity: '', unit_id: 0, unit_name: '' })
-      for (const l of this.ProductArray) l.tempColor = unitTotals(l.colors)
+      this.totalCommittedLines()
     } else if (committed) {
       // A line reopened after its colours went while it was open still carries their old totals.
       committed.tempColor = []
@@ -257,6 +259,14 @@ export class OrderDraft {
     this.ManageColorModel()
     this.ProductArray = []
     this.ColorArray = []
+  }
+
+  /**
+   * The open line's colours are the committed line's own, so its totals follow them at once: a
+   * line left open without "Confirm" never shows or sends the totals of colours it no longer has.
+   */
+  private totalCommittedLines(): void {
+    for (const line of this.ProductArray) line.tempColor = unitTotals(line.colors)
   }
 
   /** The first unit of the list becomes the unit of the working line and of the working colour. */
