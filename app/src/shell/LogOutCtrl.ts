@@ -11,6 +11,8 @@ export class LogOutCtrl {
     store.set(StoreKey.LoginToken, '')
     store.set(StoreKey.UserName, '')
     store.set(StoreKey.iduser, '')
+    // An unsaved order is the signed-out user's work, not the next user's.
+    store.set(StoreKey.OrderDraft, '')
     nav.root('Login')
   }
 }

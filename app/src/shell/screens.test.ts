@@ -45,10 +45,10 @@ describe('LoginCtrl validation texts', () => {
 
 describe('LogOutCtrl', () => {
   it('clears the session but keeps the role, then shows Login with no back', () => {
-    const app = testApp({ store: { LoginToken: 'T', Role: 'admin', UserName: 'asha', UserRoles: '"admin"', iduser: '3' } })
+    const app = testApp({ store: { LoginToken: 'T', Role: 'admin', UserName: 'asha', UserRoles: '"admin"', iduser: '3', OrderDraft: '{}' } })
     new LogOutCtrl(app).init()
     expect(app.api.authorization).toBeNull()
-    expect(Object.fromEntries(app.store.values)).toEqual({ LoginToken: '', Role: 'admin', UserName: '', UserRoles: '"admin"', iduser: '' })
+    expect(Object.fromEntries(app.store.values)).toEqual({ LoginToken: '', Role: 'admin', UserName: '', UserRoles: '"admin"', iduser: '', OrderDraft: '' })
     expect(app.nav.moves).toEqual([{ how: 'root', route: 'Login' }])
   })
 })

@@ -253,6 +253,17 @@ export class OrderDraft {
     this.ManageColorModel()
   }
 
+  /** Takes up a kept draft: its customer, lines and counters, with a fresh working line and colour. */
+  restore(kept: Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter'>): void {
+    this.model = kept.model
+    this.ProductArray = kept.ProductArray
+    this.counter = kept.counter
+    this.ColorCounter = kept.ColorCounter
+    this.ColorArray = []
+    this.ManageProductModel()
+    this.ManageColorModel()
+  }
+
   /** Back to the customer step: the lines go, the customer block and the counters stay. */
   discardLines(): void {
     this.ManageProductModel()
