@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { openSqlite } from '../server/src/db/connection'
-import { launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+import { baseUrl, launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
 import { ADMIN } from './support/constants'
 
 let browser: Browser
@@ -36,6 +36,28 @@ async function signInAgain(): Promise<void> {
   await page.waitForURL('**/dashboard')
 }
 
+describe('sign-out', () => {
+  it('asks first, ends the session on the service, and the old token is refused afterwards', async () => {
+    await signIn(page)
+    const token = await page.evaluate(() => localStorage.getItem('LoginToken'))
+    await button('Sign out').click()
+    const question = page.locator('ion-alert')
+    await expect.poll(() => question.innerText()).toContain('Sign out?')
+    await screenshot(page, 'dashboard-sign-out-question')
+    await question.getByRole('button', { name: 'Cancel' }).click()
+    await expect.poll(() => question.count()).toBe(0)
+    expect(page.url()).toMatch(/\/dashboard$/)
+
+    await button('Sign out').click()
+    await question.getByRole('button', { name: 'Ok' }).click()
+    await page.waitForURL('**/login')
+    await expect.poll(() => visible('Enter Email / UserName').inputValue()).toBe('')
+    expect(await page.evaluate(() => localStorage.getItem('LoginToken'))).toBe('')
+    const reply = await page.request.get(`${baseUrl()}/api/service/users?authorization=${encodeURIComponent(token!)}`)
+    expect(await reply.json()).toMatchObject({ is_logged: 0 })
+  })
+})
+
 describe('a session the service no longer takes', () => {
   it('leads to Login, and every screen starts afresh after the new sign-in', async () => {
     await signIn(page)
@@ -59,7 +81,9 @@ describe('a session the service no longer takes', () => {
     await signInAgain()
     await tile('PUNCH AN ORDER').click()
     await page.waitForURL('**/customer')
-    await expect.poll(() => visible('Enter Customer Name').inputValue()).toBe('')
+    // The screen opened anew: it took up the kept draft and says so.
+    await expect.poll(() => page.getByText('Your unsaved order has been restored.').isVisible()).toBe(true)
+    expect(await visible('Enter Customer Name').inputValue()).toBe('Kapadiax')
     await screenshot(page, 'order-entry-after-new-sign-in')
   })
 })

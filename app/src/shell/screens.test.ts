@@ -17,6 +17,17 @@ describe('DashBoardCtrl', () => {
     expect(ctrl.flg).toBe(single)
   })
 
+  it.each([
+    [true, [{ how: 'go', route: 'LogOut' }]],
+    [false, []],
+  ])('asks "Sign out?" and signs out on "Ok" (%s)', async (answer, moves) => {
+    const app = testApp()
+    app.dialogs.confirmAnswers = [answer]
+    await new DashBoardCtrl(app).SignOut()
+    expect(app.dialogs.shown).toEqual([{ kind: 'confirm', title: 'Confirm', text: 'Sign out?', buttons: ['Cancel', 'Ok'] }])
+    expect(app.nav.moves).toEqual(moves)
+  })
+
   it('opens a new order with no id', () => {
     const app = testApp()
     new DashBoardCtrl(app).GotoCustomerPage()
