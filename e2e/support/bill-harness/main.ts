@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The app's own bill code on a bare page, so that tests and benchmarks drive it without a screen.
 import { Bills } from '../../../app/src/orders/bill/bills'
 import { offerDocument } from '../../../app/src/orders/bill/offer-document'
@@ -16,6 +17,7 @@ const dialogs: Dialogs = {
   alert: async (text) => void alerts.push(text),
   confirm: async () => true,
   popup: async () => {},
+  toast: () => {},
   nativeAlert: async () => {},
   messageBox: async () => {},
   showLoading: () => {},
