@@ -1,13 +1,19 @@
 import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import { resolve } from 'node:path'
+import type { Duplex } from 'node:stream'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { guardSessions } from './auth/access.js'
 import { loginRoutes } from './auth/login.routes.js'
+import { SignInLimiter } from './auth/sign-in-limiter.js'
 import type { ServerConfig } from './config.js'
 import type { Db } from './db/connection.js'
+import { BODY_LIMITS, capBodies } from './http/body-limits.js'
 import { BadRequest, refusal } from './http/envelope.js'
+import { readMultipartBodies } from './http/multipart-body.js'
+import { securityHeaders } from './http/security-headers.js'
 import { serviceRoutes } from './routes.js'
 import { settingsDocument } from './settings-document.js'
 
@@ -18,21 +24,51 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger']
 }
 
-/** The token travels in the URL, so no logged URL may carry it. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]authorization=)[^&]*/gi, '$1[redacted]')
+/**
+ * The token travels in the URL, in whatever spelling of its parameter's name a client chooses, so no
+ * query value is logged at all: only the names.
+ */
+export function loggedUrl(url: string): string {
+  const start = url.indexOf('?')
+  if (start === -1) return url
+  return `${url.slice(0, start)}?${url.slice(start + 1).replace(/=[^&]*/g, '=[redacted]')}`
 }
 
 export const defaultLogger: FastifyServerOptions['logger'] = {
   level: 'info',
   serializers: {
-    req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+    req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), ip: req.ip }),
   },
 }
 
-export async function buildApp({ config, db, logger = false }: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger, trustProxy: process.env.TRUST_PROXY === '1' })
+/** Requests that never reach the router (a header block too large, a malformed request line) get the envelope too. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request could not be read.']
+  const body = JSON.stringify(refusal(message))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  )
+}
 
+export async function buildApp({ config, db, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    trustProxy: config.trustProxy.length === 0 ? false : config.trustProxy,
+    bodyLimit: BODY_LIMITS.other,
+    // A URL the router cannot read is answered in the envelope like every other refusal.
+    frameworkErrors: (error, _request, reply) => void (reply as FastifyReply).status(400).send(refusal(error.message)),
+    clientErrorHandler: answerClientError,
+  })
+
+  await securityHeaders(app, [config.appSettings.APIPath, config.appSettings.API_URL, config.appSettings.LoginURL])
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500)
     if (status >= 500) {
@@ -41,6 +77,7 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     }
     return reply.status(status).send(refusal(error.message))
   })
+  capBodies(app)
 
   app.get('/settings.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
@@ -49,10 +86,11 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
 
   if (db !== undefined) {
     await app.register(multipart, {
-      attachFieldsToBody: 'keyValues',
-      limits: { fieldNameSize: 100, fieldSize: 2 * 1024 * 1024, fields: 100, files: 0, parts: 100 },
+      limits: { fieldNameSize: 100, fieldSize: BODY_LIMITS.orderSave, fields: 100, files: 0, parts: 100 },
     })
-    loginRoutes(app, { db, sessionDays: config.sessionDays, attempts: config.loginAttempts })
+    readMultipartBodies(app)
+    const limiter = new SignInLimiter(db, config.loginAttempts)
+    loginRoutes(app, { db, sessionDays: config.sessionDays, limiter, bodyLimit: BODY_LIMITS.login })
     await app.register(
       async (scope) => {
         guardSessions(scope, db)

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util'
+import type { SignInLimits } from './auth/sign-in-limiter.js'
 
 /** What a deployment decides: read from flags first, then the environment. */
 export interface ServerConfig {
@@ -14,7 +15,9 @@ export interface ServerConfig {
   appDir: string
   timeZone: string
   orderListLimit: number
-  loginAttempts: { max: number; windowMs: number }
+  loginAttempts: SignInLimits
+  /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy: string[]
   /** Served to the app as its settings document; empty values fall back to same-origin defaults. */
   appSettings: AppSettingsOverrides
 }
@@ -45,6 +48,13 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim()
 }
 
+/** A password is taken exactly as given; blanks around it are far more likely a slip than meant. */
+function exactPassword(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined
+  if (value.trim() !== value) throw new Error('ADMIN_PASSWORD begins or ends with a blank; remove the blanks or quote the password without them')
+  return value
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`
 }
@@ -69,7 +79,7 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
     dataDir: values['data-dir'] ?? env.DATA_DIR ?? './data',
     sessionDays: positiveInt(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     adminUsername: nonEmpty(env.ADMIN_USERNAME) ?? 'admin',
-    adminPassword: nonEmpty(env.ADMIN_PASSWORD),
+    adminPassword: exactPassword(env.ADMIN_PASSWORD),
     externalApi: api,
     demo: values.demo ?? env.DEMO === '1',
     appDir: env.APP_DIR ?? './dist/app',
@@ -77,8 +87,14 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
     orderListLimit: positiveInt(env.ORDER_LIST_LIMIT, 1000, 'ORDER_LIST_LIMIT'),
     loginAttempts: {
       max: positiveInt(env.LOGIN_MAX_ATTEMPTS, 10, 'LOGIN_MAX_ATTEMPTS'),
+      maxPerAddress: positiveInt(env.LOGIN_MAX_ATTEMPTS_PER_ADDRESS, 50, 'LOGIN_MAX_ATTEMPTS_PER_ADDRESS'),
       windowMs: positiveInt(env.LOGIN_WINDOW_SECONDS, 300, 'LOGIN_WINDOW_SECONDS') * 1000,
+      maxDelayMs: positiveInt(env.LOGIN_MAX_DELAY_MS, 3000, 'LOGIN_MAX_DELAY_MS'),
     },
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address !== ''),
     appSettings: {
       // Against another service its endpoints follow from its base URL unless set one by one.
       APIPath: nonEmpty(env.API_PATH) ?? (api && `${api}api/service/`),

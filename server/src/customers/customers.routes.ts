@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection.js'
 import { refusal } from '../http/envelope.js'
-import { formFields, parseId, queryText } from '../http/form.js'
+import { formFields, parseId, queryText, searchText, UNSEARCHABLE } from '../http/form.js'
 import { SUGGESTION_COUNT } from '../search/text-search.js'
 import { addedOnText, checkCustomer, type CustomerText } from './customer-fields.js'
 import { insertCustomers, listCustomers, updateCustomer } from './customers.repository.js'
@@ -30,8 +30,10 @@ export function customersRoutes(scope: FastifyInstance, db: Db, timeZone: string
     const isActive = optionalNumber(queryText(request, 'is_active'))
     if (limit === null) return refusal('The limit must be a whole number.')
     if (isActive === null || (isActive !== undefined && isActive > 1)) return refusal('is_active must be 1 or 0.')
+    const search = searchText(request)
+    if (search === undefined) return refusal(UNSEARCHABLE)
     const customers = await listCustomers(db, {
-      search: (queryText(request, 'search') ?? '').trim(),
+      search,
       isActive,
       limit: limit === 0 ? undefined : SUGGESTION_COUNT,
     })

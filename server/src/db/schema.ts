@@ -3,6 +3,8 @@ import type { Generated } from 'kysely'
 export interface AccountsTable {
   user_id: Generated<number>
   username: string
+  /** The user name folded for matching (usernameKey); unique among live accounts. */
+  username_key: string
   role: string
   password_hash: string
   suspended: Generated<number>
@@ -17,6 +19,14 @@ export interface SessionsTable {
   /** Seconds since the epoch. */
   expires_at: number
   created_at: string
+}
+
+export interface LoginAttemptsTable {
+  /** What is counted: an address, a user name, or the two together. */
+  attempt_key: string
+  /** Milliseconds since the epoch at the first attempt of the current window. */
+  window_started: number
+  attempts: number
 }
 
 export interface UnitsTable {
@@ -122,6 +132,7 @@ export interface OrderProductColorsTable {
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
+  login_attempts: LoginAttemptsTable
   units: UnitsTable
   customers: CustomersTable
   products: ProductsTable

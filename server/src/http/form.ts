@@ -23,6 +23,14 @@ export function queryText(request: FastifyRequest, name: string): string | undef
   return typeof value === 'string' ? value : undefined
 }
 
+/** The `search` parameter, trimmed; undefined when it holds a NUL, which no text index can search for. */
+export function searchText(request: FastifyRequest): string | undefined {
+  const text = (queryText(request, 'search') ?? '').trim()
+  return text.includes('\u0000') ? undefined : text
+}
+
+export const UNSEARCHABLE = 'The search text holds a character that cannot be searched for.'
+
 /** A whole-number id in decimal text, or undefined when the text is anything else. */
 export function parseId(value: string | undefined): number | undefined {
   if (value === undefined) return undefined

@@ -1,3 +1,4 @@
+import { isSafeNumber, parse } from 'lossless-json'
 import { checkCustomer, type CustomerText } from '../customers/customer-fields.js'
 import type { FormFields } from '../http/form.js'
 import { parseId } from '../http/form.js'
@@ -74,6 +75,16 @@ const isId = (value: unknown): value is number => Number.isSafeInteger(value) &&
 
 // A number that prints in plain decimal form reads back from its stored text as the same number.
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/
+
+/** A JSON number that no double holds exactly, such as 12345678901234567890; it passes no member's rule. */
+class InexactNumber {
+  constructor(readonly text: string) {}
+}
+
+/** Numbers are read from their text, so that one that would be stored rounded is refused instead. */
+function exactNumber(text: string): number | InexactNumber {
+  return isSafeNumber(text) ? Number(text) : new InexactNumber(text)
+}
 
 const text = (maxLength: number): MemberRule => ({
   accepts: (value) => typeof value === 'string' && [...value].length <= maxLength,
@@ -165,7 +176,7 @@ export function readProducts(json: string | undefined): Checked<LineInput[]> {
   if (json === undefined) return refuse('The order lines are missing.')
   let parsed: unknown
   try {
-    parsed = JSON.parse(json)
+    parsed = parse(json, null, { parseNumber: exactNumber, onDuplicateKey: ({ newValue }) => newValue })
   } catch {
     return refuse('The order lines could not be read.')
   }

@@ -3,6 +3,7 @@ import { accountOf, isStaff } from '../auth/access.js'
 import type { SignedInAccount } from '../auth/sessions.js'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/connection.js'
+import { BODY_LIMITS } from '../http/body-limits.js'
 import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText } from '../http/form.js'
 import { readOrderFilters } from './order-filters.js'
@@ -71,8 +72,8 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     return { success: true, message: 'Order has been saved.', order_id: saved.orderId }
   }
 
-  scope.post('/order_now', async (request) => save(request, false))
-  scope.post('/update_order', async (request) => save(request, true))
+  scope.post('/order_now', { bodyLimit: BODY_LIMITS.orderSave }, async (request) => save(request, false))
+  scope.post('/update_order', { bodyLimit: BODY_LIMITS.orderSave }, async (request) => save(request, true))
 
   scope.get('/get_order_info', { config: { access: 'signed-in' } }, async (request) => {
     const orderId = parseId(queryText(request, 'id'))

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connection.js'
 import { refusal } from '../http/envelope.js'
-import { parseId, queryText } from '../http/form.js'
+import { parseId, queryText, searchText, UNSEARCHABLE } from '../http/form.js'
 import { SUGGESTION_COUNT } from '../search/text-search.js'
 import { colorsOfProduct, searchProducts } from './products.repository.js'
 import { listUnits } from './units.repository.js'
 
 export function productsRoutes(scope: FastifyInstance, db: Db): void {
   scope.get('/products', async (request) => {
-    const products = await searchProducts(db, (queryText(request, 'search') ?? '').trim(), SUGGESTION_COUNT)
+    const search = searchText(request)
+    if (search === undefined) return refusal(UNSEARCHABLE)
+    const products = await searchProducts(db, search, SUGGESTION_COUNT)
     return { success: true, products }
   })
 

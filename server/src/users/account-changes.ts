@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.js'
 import { MIN_PASSWORD_LENGTH } from '../first-admin.js'
 import { parseId } from '../http/form.js'
 import {
-  countLiveAccountsWithRole,
+  countActiveAccountsWithRole,
   findLiveAccount,
   findLiveAccountByUsername,
   insertAccount,
@@ -26,6 +26,11 @@ const MAX_USERNAME_LENGTH = 100
 
 function refused(message: string, errors?: Record<string, string>): ChangeResult {
   return { done: false, message, errors }
+}
+
+/** A suspended admin cannot sign in, so it does not count towards the admin who must remain. */
+async function isLastActiveAdmin(db: Db, account: { role: string; suspended: number }): Promise<boolean> {
+  return account.role === ADMIN_ROLE && account.suspended === 0 && (await countActiveAccountsWithRole(db, ADMIN_ROLE)) <= 1
 }
 
 /**
@@ -56,7 +61,7 @@ export async function saveAccount(db: Db, form: AccountForm, callerToken: string
     }
 
     if (!isRoleKey(role)) errors.role = 'Please select a role.'
-    else if (existing?.role === ADMIN_ROLE && role !== ADMIN_ROLE && (await countLiveAccountsWithRole(trx, ADMIN_ROLE)) === 1) {
+    else if (existing !== undefined && role !== ADMIN_ROLE && (await isLastActiveAdmin(trx, existing))) {
       errors.role = 'At least one admin account must remain.'
     }
 
@@ -90,7 +95,7 @@ export async function trashAccount(db: Db, userIdText: string | undefined, calle
     const account = await findLiveAccount(trx, userId)
     if (account === undefined) return refused('There is no such account.')
     if (account.user_id === callerId) return refused('You cannot delete your own account.')
-    if (account.role === ADMIN_ROLE && (await countLiveAccountsWithRole(trx, ADMIN_ROLE)) === 1) {
+    if (await isLastActiveAdmin(trx, account)) {
       return refused('The last admin account cannot be deleted.')
     }
     await softDeleteAccount(trx, userId)

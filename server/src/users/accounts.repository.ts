@@ -1,11 +1,12 @@
 import type { Db } from '../db/connection.js'
 import { nowText } from '../time.js'
+import { usernameKey } from './username-key.js'
 
 export async function findLiveAccountByUsername(db: Db, username: string) {
   return db
     .selectFrom('accounts')
     .selectAll()
-    .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
+    .where('username_key', '=', usernameKey(username))
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
 }
@@ -24,7 +25,7 @@ export async function insertAccount(
 ): Promise<number> {
   const row = await db
     .insertInto('accounts')
-    .values({ ...account, deleted_at: null, created_at: nowText() })
+    .values({ ...account, username_key: usernameKey(account.username), deleted_at: null, created_at: nowText() })
     .returning('user_id')
     .executeTakeFirstOrThrow()
   return row.user_id
@@ -33,18 +34,20 @@ export async function insertAccount(
 export async function findLiveAccount(db: Db, userId: number) {
   return db
     .selectFrom('accounts')
-    .select(['user_id', 'username', 'role'])
+    .select(['user_id', 'username', 'role', 'suspended'])
     .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
 }
 
-export async function countLiveAccountsWithRole(db: Db, role: string): Promise<number> {
+/** Accounts of the role that can still sign in: neither deleted nor suspended. */
+export async function countActiveAccountsWithRole(db: Db, role: string): Promise<number> {
   const row = await db
     .selectFrom('accounts')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('role', '=', role)
     .where('deleted_at', 'is', null)
+    .where('suspended', '=', 0)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
