@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { guardSessions } from './auth/access.js'
+import { sweepExpired } from './auth/expiry-sweep.js'
 import { loginRoutes } from './auth/login.routes.js'
 import { SignInLimiter } from './auth/sign-in-limiter.js'
 import type { ServerConfig } from './config.js'
@@ -16,6 +17,19 @@ import { readMultipartBodies } from './http/multipart-body.js'
 import { securityHeaders } from './http/security-headers.js'
 import { serviceRoutes } from './routes.js'
 import { settingsDocument } from './settings-document.js'
+
+/** A route as registered, with the access it declares; the access tests are made from this table. */
+export interface RouteEntry {
+  method: string
+  url: string
+  access: string | undefined
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    routeTable: RouteEntry[]
+  }
+}
 
 export interface AppDeps {
   config: ServerConfig
@@ -68,6 +82,12 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     clientErrorHandler: answerClientError,
   })
 
+  app.decorate('routeTable', [] as RouteEntry[])
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') app.routeTable.push({ method, url: route.url, access: route.config?.access })
+    }
+  })
   await securityHeaders(app, [config.appSettings.APIPath, config.appSettings.API_URL, config.appSettings.LoginURL])
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500)
@@ -90,6 +110,7 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     })
     readMultipartBodies(app)
     const limiter = new SignInLimiter(db, config.loginAttempts)
+    sweepExpired(app, db, limiter)
     loginRoutes(app, { db, sessionDays: config.sessionDays, limiter, bodyLimit: BODY_LIMITS.login })
     await app.register(
       async (scope) => {

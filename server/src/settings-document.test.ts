@@ -20,13 +20,25 @@ describe('settings document', () => {
     expect((await app.inject({ method: 'POST', url: '/api/service/login' })).statusCode).toBe(404)
   })
 
+  it('keeps ADMIN_PASSWORD exactly as given, and names the trusted proxies as a list', () => {
+    const config = readConfig([], { ADMIN_PASSWORD: 'two words', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' })
+    expect(config.adminPassword).toBe('two words')
+    expect(config.trustProxy).toEqual(['10.0.0.1', '10.1.0.0/16'])
+  })
+
   it('takes each address from its own variable before the base', () => {
     const config = readConfig(['--api', 'https://a.example/'], { API_PATH: 'https://b.example/svc/' })
     expect(config.appSettings.APIPath).toBe('https://b.example/svc/')
     expect(config.appSettings.LoginURL).toBe('https://a.example/api/service/login')
   })
 
-  it.each([['PORT', 'abc'], ['SESSION_DAYS', '0'], ['ORDER_LIST_LIMIT', '-1']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['PORT', 'abc'],
+    ['SESSION_DAYS', '0'],
+    ['ORDER_LIST_LIMIT', '-1'],
+    ['ADMIN_PASSWORD', ' secret-password'],
+    ['ADMIN_PASSWORD', 'secret-password\t'],
+  ])('refuses %s=%j', (name, value) => {
     expect(() => readConfig([], { [name]: value })).toThrow(name)
   })
 })

@@ -4,13 +4,27 @@ import { tokenHash } from './sessions.js'
 
 let service: TestService
 beforeEach(async () => {
-  service = await startTestService({ LOGIN_MAX_ATTEMPTS: '3' })
+  service = await startTestService({
+    LOGIN_MAX_ATTEMPTS: '3',
+    LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '5',
+    LOGIN_MAX_DELAY_MS: '20',
+    TRUST_PROXY: '127.0.0.1',
+  })
   await service.addAccount('asha', 'admin')
 })
 afterEach(async () => service.close())
 
 async function login(username: string, password: string) {
   return service.post('/api/service/login', { username, password })
+}
+
+/** A sign-in through the trusted proxy on behalf of a client at `address`. */
+async function loginFrom(address: string, username: string, password: string) {
+  const form = new FormData()
+  form.append('username', username)
+  form.append('password', password)
+  const reply = await fetch(`${service.base}/api/service/login`, { method: 'POST', body: form, headers: { 'x-forwarded-for': address } })
+  return (await reply.json()) as { success: boolean; message: string; token?: string }
 }
 
 describe('login', () => {
@@ -31,11 +45,9 @@ describe('login', () => {
     expect((await login('  ASHA ', TEST_PASSWORD)).success).toBe(true)
   })
 
-  it('limits failures per user name, then refuses even the right password', async () => {
-    for (let i = 0; i < 3; i++) await login('asha', 'wrong-one')
-    const reply = await login('asha', TEST_PASSWORD)
-    expect(reply.success).toBe(false)
-    expect(reply.message).toMatch(/Too many failed sign-in attempts/)
+  it('matches user names outside ASCII without regard to case', async () => {
+    await service.addAccount('Ärger', 'editor')
+    for (const typed of ['Ärger', 'ärger', 'ÄRGER']) expect((await login(typed, TEST_PASSWORD)).success, typed).toBe(true)
   })
 
   it('refuses a body that is not multipart with a JSON message, not a crash', async () => {
@@ -56,6 +68,51 @@ describe('login', () => {
   it('refuses a suspended account', async () => {
     await service.db.updateTable('accounts').set({ suspended: 1 }).where('username', '=', 'asha').execute()
     expect((await login('asha', TEST_PASSWORD)).message).toMatch(/suspended/)
+  })
+})
+
+describe('the sign-in limiter', () => {
+  it('checks no more passwords than the limit in a parallel burst, the right one among them', async () => {
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === 20 ? TEST_PASSWORD : `guess-${i}`))
+    const replies = await Promise.all(guesses.map((password) => loginFrom('10.0.0.66', 'asha', password)))
+    const checked = replies.filter((r) => r.message === 'Invalid user name or password.' || r.success)
+    expect(checked.length).toBeLessThanOrEqual(3)
+    expect(replies.filter((r) => /Too many failed sign-in attempts/.test(r.message))).toHaveLength(40 - checked.length)
+  })
+
+  it('locks the user name only from the address that failed: its owner signs in from another', async () => {
+    for (let i = 0; i < 3; i++) await loginFrom('10.0.0.66', 'asha', 'wrong-one')
+    expect((await loginFrom('10.0.0.66', 'asha', TEST_PASSWORD)).message).toMatch(/Too many failed sign-in attempts/)
+    // Spread over many addresses the attacker is slowed down, never the cause of a lock-out.
+    for (let i = 0; i < 3; i++) await loginFrom(`10.0.1.${i}`, 'asha', 'wrong-one')
+    expect((await loginFrom('10.0.0.7', 'asha', TEST_PASSWORD)).success).toBe(true)
+  })
+
+  it('lets the others behind one address in after one of them mistypes, and a success clears the address', async () => {
+    await service.addAccount('ravi', 'editor')
+    await service.addAccount('meera', 'editor')
+    for (let i = 0; i < 3; i++) await loginFrom('10.0.0.8', 'ravi', 'typo')
+    expect((await loginFrom('10.0.0.8', 'asha', TEST_PASSWORD)).success).toBe(true)
+    for (let i = 0; i < 3; i++) await loginFrom('10.0.0.8', 'meera', 'typo')
+    expect((await loginFrom('10.0.0.8', 'asha', TEST_PASSWORD)).success).toBe(true)
+  })
+
+  it('believes X-Forwarded-For only from a trusted proxy', async () => {
+    const direct = await startTestService({ LOGIN_MAX_ATTEMPTS: '1' })
+    try {
+      await direct.addAccount('asha', 'admin')
+      const from = (address: string, password: string) => {
+        const form = new FormData()
+        form.append('username', 'asha')
+        form.append('password', password)
+        return fetch(`${direct.base}/api/service/login`, { method: 'POST', body: form, headers: { 'x-forwarded-for': address } })
+          .then((r) => r.json() as Promise<{ message: string }>)
+      }
+      await from('10.0.0.1', 'wrong-one')
+      expect((await from('10.0.0.2', TEST_PASSWORD)).message).toMatch(/Too many failed sign-in attempts/)
+    } finally {
+      await direct.close()
+    }
   })
 })
 

@@ -170,6 +170,15 @@ describe('saving an order', () => {
       ['products'],
       /^Order line 1, colour 1: "quantity" must be a number/,
     ],
+    [
+      'a colour quantity that no number holds exactly',
+      (c) => {
+        const fields = orderFields([colorLine(c, { colors: [colorWire({ quantity: 999 })] })])
+        return { ...fields, products: String(fields.products).replace('"quantity":999', '"quantity":12345678901234567890') }
+      },
+      ['products'],
+      /^Order line 1, colour 1: "quantity" must be a number/,
+    ],
     ['colours that are not a list', (c) => orderFields([colorLine(c, { colors: {} })]), ['products']],
     ['a remark too long', (c) => orderFields([quantityLine(c, { remark: 'x'.repeat(1001) })]), ['products']],
     ['too many lines', (c) => orderFields(Array.from({ length: 201 }, () => quantityLine(c))), ['products']],

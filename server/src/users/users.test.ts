@@ -51,18 +51,20 @@ describe('manage_user', () => {
   it.each([
     ['an empty user name', { username: '  ' }, ['username']],
     ['a taken user name in other letters', { username: 'ASHA' }, ['username']],
+    ['a taken user name in other letters outside ASCII', { username: 'ärger' }, ['username']],
     ['a role that is no key', { role: 'Editor' }, ['role']],
     ['no role', { role: '' }, ['role']],
     ['an empty password', { password: '' }, ['password']],
     ['a short password', { password: 'short12' }, ['password']],
     ['all three at once', { username: '', role: 'boss', password: '' }, ['username', 'role', 'password']],
   ])('refuses a new account with %s', async (_case, fields, keys) => {
+    await service.addAccount('Ärger', 'editor')
     const reply = await saveUser({ user_id: 0, username: 'meera', password: 'weave-2024', role: 'editor', ...fields })
     const errors = reply.errors as Record<string, string>
     expect(reply.success).toBe(false)
     expect(Object.keys(errors)).toEqual(keys)
     expect(reply.message).toBe(errors[keys[0] ?? ''])
-    expect(await listedNames()).toEqual(['asha'])
+    expect(await listedNames()).toEqual(['asha', 'Ärger'])
   })
 
   describe('of an existing account', () => {
@@ -107,6 +109,16 @@ describe('manage_user', () => {
     it('keeps at least one admin', async () => {
       const reply = await saveUser({ user_id: adminId, username: 'asha', password: '', role: 'editor' })
       expect(reply).toMatchObject({ success: false, errors: { role: expect.any(String) } })
+    })
+
+    it('counts no suspended admin towards the one that must remain, and lets a suspended one go', async () => {
+      const ravi = await service.addAccount('ravi', 'admin')
+      await service.db.updateTable('accounts').set({ suspended: 1 }).where('user_id', '=', ravi).execute()
+      expect(await saveUser({ user_id: adminId, username: 'asha', password: '', role: 'editor' })).toMatchObject({
+        success: false,
+        errors: { role: 'At least one admin account must remain.' },
+      })
+      expect(await saveUser({ user_id: ravi, username: 'ravi', password: '', role: 'editor' })).toMatchObject({ success: true })
     })
 
     it.each([['abc'], ['4242']])('refuses the user id "%s"', async (userId) => {

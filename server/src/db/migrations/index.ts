@@ -3,8 +3,8 @@ import * as accounts from './001_accounts.js'
 import * as masterData from './002_master_data.js'
 import * as masterDataSearch from './003_master_data_search.js'
 import * as orders from './004_orders.js'
-import * as loginAttempts from './005_login_attempts.js'
-import * as usernameKeys from './008_username_keys.js'
+import * as signIn from './005_sign_in.js'
+import * as sessionsEndWithAccount from './008_sessions_end_with_account.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,6 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_master_data': masterData,
   '003_master_data_search': masterDataSearch,
   '004_orders': orders,
-  '005_login_attempts': loginAttempts,
-  '008_username_keys': usernameKeys,
+  '005_sign_in': signIn,
+  '008_sessions_end_with_account': sessionsEndWithAccount,
 }

@@ -1,8 +1,19 @@
 import { type Kysely, sql } from 'kysely'
 import { usernameKey } from '../../users/username-key.js'
 
+/** Sign-in attempts per key, in the database so that every server process counts against the same limit. */
+async function createLoginAttempts(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('login_attempts')
+    .addColumn('attempt_key', 'varchar(400)', (c) => c.primaryKey())
+    .addColumn('window_started', 'bigint', (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('login_attempts_by_window').on('login_attempts').column('window_started').execute()
+}
+
 /** User names are matched by a key folded in the code, since the database's own lower() folds ASCII only. */
-export async function up(db: Kysely<unknown>): Promise<void> {
+async function addUsernameKeys(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('accounts').addColumn('username_key', 'varchar(400)', (c) => c.notNull().defaultTo('')).execute()
   const accounts = await sql<{ user_id: number; username: string; deleted_at: string | null }>`
     select user_id, username, deleted_at from accounts order by user_id`.execute(db)
@@ -24,4 +35,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .column('username_key')
     .where(sql.ref('deleted_at'), 'is', null)
     .execute()
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await createLoginAttempts(db)
+  await addUsernameKeys(db)
 }

@@ -1,0 +1,30 @@
+import { Migrator, sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { findLiveAccountByUsername } from '../users/accounts.repository.js'
+import { type Db, migrateToLatest, openSqlite } from './connection.js'
+import { migrations } from './migrations/index.js'
+
+let db: Db
+beforeEach(async () => {
+  db = openSqlite(':memory:')
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  await migrator.migrateTo('004_orders')
+})
+afterEach(async () => db.destroy())
+
+const addOldAccount = (username: string) =>
+  sql`insert into accounts (username, role, password_hash, created_at) values (${username}, 'editor', 'x', '2024-01-01 00:00:00')`.execute(db)
+
+describe('the user name key migration', () => {
+  it('gives the accounts there were their folded key', async () => {
+    await addOldAccount('Ärger')
+    await migrateToLatest(db)
+    expect((await findLiveAccountByUsername(db, 'ÄRGER'))?.username).toBe('Ärger')
+  })
+
+  it('stops with the names when two live accounts differ only in letter case', async () => {
+    await addOldAccount('Ärger')
+    await addOldAccount('ärger')
+    await expect(migrateToLatest(db)).rejects.toThrow(/"Ärger" and "ärger" differ only in letter case/)
+  })
+})

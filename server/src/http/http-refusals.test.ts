@@ -1,0 +1,119 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../../test/support.js'
+import { colorWire, lineWire, orderFields } from '../orders/order-test-fixtures.js'
+
+let service: TestService
+let token: string
+beforeAll(async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'app-page-'))
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+  service = await startTestService({ APP_DIR: appDir, API_PATH: 'https://orders.example.com/api/service/' })
+  await service.addAccount('asha', 'admin')
+  token = await service.signIn('asha')
+})
+afterAll(async () => service.close())
+
+interface RawReply {
+  status: number
+  headers: string
+  body: string
+}
+
+/** Sends bytes as they are, which no HTTP client would, and reads the answer up to the closing of the connection. */
+function rawRequest(head: string, body = ''): Promise<RawReply> {
+  const port = new URL(service.base).port
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1')
+    let received = ''
+    socket.on('data', (chunk) => (received += chunk.toString('utf8')))
+    socket.on('error', reject)
+    socket.on('close', () => {
+      const [headers = '', ...rest] = received.split('\r\n\r\n')
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(headers)?.[1]), headers, body: rest.join('\r\n\r\n') })
+    })
+    socket.write(`${head.replace(/\n/g, '\r\n')}\r\n\r\n${body}`)
+  })
+}
+
+const boundary = '----b0undary'
+const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+
+function post(path: string, contentType: string, body: string, extra = ''): Promise<RawReply> {
+  const head = `POST ${path} HTTP/1.1\nHost: localhost\nConnection: close\nContent-Type: ${contentType}\nContent-Length: ${Buffer.byteLength(body)}${extra}`
+  return rawRequest(head, body)
+}
+
+describe('every answer under /api/ is the envelope', () => {
+  const managed = () => `/api/service/manage_customer?authorization=${token}`
+  it.each<[string, () => Promise<RawReply>, number]>([
+    ['a multipart body cut short', () => post(managed(), `multipart/form-data; boundary=${boundary}`, `${part('customer_id', '0')}--${boundary}\r\nContent-Dis`), 400],
+    ['a multipart type without boundary', () => post(managed(), 'multipart/form-data', part('customer_id', '0')), 400],
+    ['JSON under a multipart type', () => post(managed(), `multipart/form-data; boundary=${boundary}`, '{"customer_id":0}'), 400],
+    ['a file among the fields', () => post(managed(), `multipart/form-data; boundary=${boundary}`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="f"; filename="a.txt"\r\n\r\nx\r\n--${boundary}--\r\n`), 400],
+    ['a field sent twice', () => post(managed(), `multipart/form-data; boundary=${boundary}`, `${part('customer_id', '0')}${part('customer_id', '1')}--${boundary}--\r\n`), 400],
+    ['broken JSON to the sign-in', () => post('/api/service/login', 'application/json', '{"username":'), 400],
+    ['a type no parser reads', () => post('/api/service/login', 'text/xml', '<a/>'), 415],
+    ['an unknown endpoint', () => rawRequest('GET /api/service/nothing-here HTTP/1.1\nHost: localhost\nConnection: close'), 404],
+    ['a body of unstated length', () => rawRequest(`POST /api/service/login HTTP/1.1\nHost: localhost\nConnection: close\nContent-Type: multipart/form-data; boundary=${boundary}\nTransfer-Encoding: chunked`, '5\r\nhello\r\n0\r\n\r\n'), 411],
+    ['headers too large', () => rawRequest(`GET /api/service/users HTTP/1.1\nHost: localhost\nX-Filler: ${'x'.repeat(20_000)}`), 431],
+  ])('%s', async (_case, send, status) => {
+    const reply = await send()
+    expect(reply.status).toBe(status)
+    expect(reply.headers).toMatch(/content-type: application\/json/i)
+    expect(JSON.parse(reply.body)).toEqual({ success: false, message: expect.any(String) })
+  })
+
+  it.each(['customers', 'products'])('refuses a NUL in the %s search in the envelope', async (endpoint) => {
+    expect(await service.get(`/api/service/${endpoint}`, { search: 'ab\u0000cd' }, token)).toEqual({
+      success: false,
+      message: 'The search text holds a character that cannot be searched for.',
+    })
+  })
+})
+
+describe('body limits', () => {
+  it.each([
+    ['the sign-in', '/api/service/login'],
+    ['an order save', `/api/service/order_now?authorization=TOKEN`],
+  ])('refuses %s declared larger than its limit before reading any of it', async (_case, path) => {
+    // Only a few bytes follow a length of 200 MB: the answer comes without waiting for the rest.
+    const head = `POST ${path.replace('TOKEN', token)} HTTP/1.1\nHost: localhost\nContent-Type: multipart/form-data; boundary=${boundary}\nContent-Length: 209715200`
+    const reply = await rawRequest(head, part('username', 'asha'))
+    expect(reply.status).toBe(413)
+    expect(JSON.parse(reply.body)).toEqual({ success: false, message: 'The request is too large.' })
+  })
+
+  it('takes an order of 200 lines in 100 colours each', async () => {
+    const colors = Array.from({ length: 100 }, (_, i) => colorWire({ color_name: `Shade number ${i}`, quantity: 12.75, counter: i + 1 }))
+    const lines = Array.from({ length: 200 }, () => lineWire({ model: 'Georgette print 44 inch', quantity: '', colors }))
+    const fields = orderFields(lines)
+    expect(String(fields.products).length).toBeGreaterThan(1_500_000)
+    expect(await service.post('/api/service/order_now', fields, token)).toMatchObject({ success: true })
+  })
+})
+
+describe('security headers', () => {
+  it('the app page allows no script from elsewhere and no framing', async () => {
+    const reply = await fetch(`${service.base}/`)
+    const policy = reply.headers.get('content-security-policy') ?? ''
+    const directives = Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+    expect(directives).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'connect-src': ["'self'", 'https://orders.example.com'],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'frame-ancestors': ["'none'"],
+    })
+  })
+
+  it.each(['/', '/settings.json', '/api/service/users', '/api/service/nothing-here'])('%s is neither sniffed nor referred', async (path) => {
+    const reply = await fetch(`${service.base}${path}`)
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(reply.headers.get('referrer-policy')).toBe('no-referrer')
+  })
+})
