@@ -46,6 +46,10 @@ export async function newPhonePage(browser: Browser, viewport: Viewport = PHONE)
   page.on('pageerror', (error) => {
     throw error
   })
+  // The service's Content-Security-Policy holds here as on a device: anything it blocks is a fault.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) throw new Error(message.text())
+  })
   return page
 }
 
