@@ -3,6 +3,8 @@ import { type ChildProcess, fork } from 'node:child_process'
 export interface RunningServer {
   /** "http://127.0.0.1:PORT" */
   origin: string
+  /** The server's process, for figures such as its memory. */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -18,6 +20,7 @@ export async function startChildServer(script: string, args: string[] = []): Pro
   })
   return {
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve()

@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../test/support.js'
+import { isSqlite } from './search/text-search.js'
 import { addCatalogue, colorWire, lineWire, orderFields, saveOrderAs } from './orders/order-test-fixtures.js'
 
 /** Bounded and repeatable by default; HOSTILE_RUNS and HOSTILE_SEED widen or vary a run by hand. */
@@ -139,9 +140,12 @@ describe('hostile input', () => {
   }, 120_000)
 
   it('leaves the database whole, and every acknowledged order with all its lines', async () => {
-    const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(service.db)
-    expect(integrity.rows).toEqual([{ integrity_check: 'ok' }])
-    expect((await sql`pragma foreign_key_check`.execute(service.db)).rows).toEqual([])
+    // PostgreSQL checks its constraints on every write; SQLite is asked.
+    if (isSqlite(service.db)) {
+      const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(service.db)
+      expect(integrity.rows).toEqual([{ integrity_check: 'ok' }])
+      expect((await sql`pragma foreign_key_check`.execute(service.db)).rows).toEqual([])
+    }
     for (const { orderId, lines } of acknowledged) {
       const saved = await service.db.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId).execute()
       expect(saved.length, `order ${orderId}`).toBe(lines)

@@ -46,8 +46,10 @@ function freePort(): Promise<number> {
 }
 
 function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  // The run checks the SQLite file it leaves, so a PostgreSQL of the surrounding tests is not used.
+  const { DATABASE_URL: _postgres, ...env } = process.env
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_PASSWORD, APP_DIR: join(dataDir, 'no-app') },
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_PASSWORD, APP_DIR: join(dataDir, 'no-app') },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise((resolve, reject) => {

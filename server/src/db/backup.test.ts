@@ -17,7 +17,7 @@ afterEach(async () => {
   rmSync(out, { recursive: true, force: true })
 })
 
-describe('backupSqlite', () => {
+describe.skipIf(Boolean(process.env.DATABASE_URL))('backupSqlite', () => {
   it('copies the database whole while the service keeps writing', async () => {
     await service.addAccount('asha', 'admin')
     const token = await service.signIn('asha')

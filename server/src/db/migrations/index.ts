@@ -3,8 +3,7 @@ import * as accounts from './001_accounts.js'
 import * as masterData from './002_master_data.js'
 import * as masterDataSearch from './003_master_data_search.js'
 import * as orders from './004_orders.js'
-import * as signIn from './005_sign_in.js'
-import * as sessionsEndWithAccount from './008_sessions_end_with_account.js'
+import * as signInAndSessions from './005_sign_in_and_sessions.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,6 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_master_data': masterData,
   '003_master_data_search': masterDataSearch,
   '004_orders': orders,
-  '005_sign_in': signIn,
-  '008_sessions_end_with_account': sessionsEndWithAccount,
+  '005_sign_in_and_sessions': signInAndSessions,
 }

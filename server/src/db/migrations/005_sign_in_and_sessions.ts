@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely'
+import { isSqlite } from '../../search/text-search.js'
 import { usernameKey } from '../../users/username-key.js'
 
 /** Sign-in attempts per key, in the database so that every server process counts against the same limit. */
@@ -37,7 +38,32 @@ async function addUsernameKeys(db: Kysely<unknown>): Promise<void> {
     .execute()
 }
 
+/**
+ * An account that is suspended or deleted, by any route or by hand, loses its sessions at once,
+ * so that lifting a suspension does not bring old tokens back.
+ */
+async function endSessionsWithAccounts(db: Kysely<unknown>): Promise<void> {
+  if (isSqlite(db)) {
+    await sql`create trigger accounts_end_sessions after update of suspended, deleted_at on accounts
+      when new.suspended <> 0 or new.deleted_at is not null
+      begin
+        delete from sessions where user_id = new.user_id;
+      end`.execute(db)
+    return
+  }
+  await sql`create function end_sessions_of_stopped_account() returns trigger language plpgsql as $$
+    begin
+      if new.suspended <> 0 or new.deleted_at is not null then
+        delete from sessions where user_id = new.user_id;
+      end if;
+      return new;
+    end $$`.execute(db)
+  await sql`create trigger accounts_end_sessions after update of suspended, deleted_at on accounts
+    for each row execute function end_sessions_of_stopped_account()`.execute(db)
+}
+
 export async function up(db: Kysely<unknown>): Promise<void> {
   await createLoginAttempts(db)
   await addUsernameKeys(db)
+  await endSessionsWithAccounts(db)
 }
