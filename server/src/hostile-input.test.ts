@@ -38,7 +38,7 @@ const text = (s: string) => Buffer.from(s, 'utf8')
 const hostileValue: fc.Arbitrary<Buffer> = fc.oneof(
   fc
     .constantFrom(
-      '', ' ', '0', '-1', '1.5', '1e3', '0x10', '12345678901234567890', 'NaN', 'Infinity', 'null', 'true', '[]', '{}',
+      '', ' ', '0', '1', '2', '4242', '-1', '1.5', '1e3', '0x10', '12345678901234567890', 'NaN', 'Infinity', 'null', 'true', '[]', '{}',
       "' OR 1=1 --", '"; drop table orders; --', '<script>alert(1)</script>', '\u0000', 'a\u0000b', '%00', '\r\n\r\n',
       '../../etc/passwd', '&&authorization=x', '\u202e\ufeff', '"', '\\', '*', 'NEAR(a b)', '1 OR 1', '２０２４-01-01',
       '2024-02-30', '9999-12-31', '2024-01-01 25:61:00',
