@@ -1,6 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestService, TEST_PASSWORD, type TestService } from '../../test/support.js'
 import { tokenHash } from './sessions.js'
+
+// Every password check of the service is counted, whatever its outcome.
+const checks = vi.hoisted(() => ({ count: 0 }))
+vi.mock('./passwords.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./passwords.js')>()
+  return {
+    ...original,
+    verifyPassword: (password: string, stored: string) => (checks.count++, original.verifyPassword(password, stored)),
+    verifyAgainstDecoy: (password: string) => (checks.count++, original.verifyAgainstDecoy(password)),
+  }
+})
 
 let service: TestService
 beforeEach(async () => {
@@ -74,10 +85,10 @@ describe('login', () => {
 describe('the sign-in limiter', () => {
   it('checks no more passwords than the limit in a parallel burst, the right one among them', async () => {
     const guesses = Array.from({ length: 40 }, (_, i) => (i === 20 ? TEST_PASSWORD : `guess-${i}`))
+    checks.count = 0
     const replies = await Promise.all(guesses.map((password) => loginFrom('10.0.0.66', 'asha', password)))
-    const checked = replies.filter((r) => r.message === 'Invalid user name or password.' || r.success)
-    expect(checked.length).toBeLessThanOrEqual(3)
-    expect(replies.filter((r) => /Too many failed sign-in attempts/.test(r.message))).toHaveLength(40 - checked.length)
+    expect(checks.count).toBeLessThanOrEqual(3)
+    expect(replies.filter((r) => /Too many failed sign-in attempts/.test(r.message))).toHaveLength(40 - checks.count)
   })
 
   it('locks the user name only from the address that failed: its owner signs in from another', async () => {
