@@ -6,7 +6,7 @@ import { isSqlite } from './search/text-search.js'
 import { addCatalogue, colorWire, lineWire, orderFields, saveOrderAs } from './orders/order-test-fixtures.js'
 
 /** Bounded and repeatable by default; HOSTILE_RUNS and HOSTILE_SEED widen or vary a run by hand. */
-const RUNS = Number(process.env.HOSTILE_RUNS ?? 30)
+const RUNS = Number(process.env.HOSTILE_RUNS ?? 50)
 const SEED = Number(process.env.HOSTILE_SEED ?? 1313)
 
 /** The fields each endpoint reads; any other route is sent these and random names alike. */
@@ -34,41 +34,55 @@ const GENERIC = ['id', 'user_id', 'order_id', 'search', 'products', '__proto__',
 
 const text = (s: string) => Buffer.from(s, 'utf8')
 
-/** Values that have broken services before: as raw bytes, so that invalid UTF-8 can be among them. */
+const knownBad = fc
+  .constantFrom(
+    '', ' ', '0', '1', '2', '4242', '-1', '1.5', '1e3', '0x10', '12345678901234567890', 'NaN', 'Infinity', 'null', 'true', '[]', '{}',
+    "' OR 1=1 --", '"; drop table orders; --', '<script>alert(1)</script>', '\u0000', 'a\u0000b', '%00', '\r\n\r\n',
+    '../../etc/passwd', '&&authorization=x', '\u202e\ufeff', '"', '\\', '*', 'NEAR(a b)', '1 OR 1', '２０２４-01-01',
+    '2024-02-30', '9999-12-31', '2024-01-01 25:61:00',
+  )
+  .map(text)
+// Control characters among the quotes and wildcards that search and SQL texts treat apart.
+const controlAndQuotes = fc
+  .string({ unit: fc.constantFrom('\u0000', '\u0001', '\u001f', '\u007f', 'a', 'é', "'", '"', '%', '_', '*', ' '), minLength: 1, maxLength: 12 })
+  .map(text)
+const lineObjects = fc
+  .array(
+    fc.record(
+      {
+        product_id: fc.oneof(fc.constant(null), fc.integer(), fc.double(), fc.string()),
+        model: fc.oneof(fc.string({ maxLength: 300 }), fc.integer()),
+        quantity: fc.oneof(fc.string(), fc.double()),
+        colors: fc.oneof(fc.array(fc.record({ quantity: fc.oneof(fc.double(), fc.string()), color_name: fc.string() })), fc.string()),
+        tempColor: fc.oneof(fc.constant([]), fc.jsonValue()),
+      },
+      { requiredKeys: [] },
+    ),
+    { maxLength: 4 },
+  )
+  .map((lines) => text(JSON.stringify(lines)))
+
+/** Values that have broken services before, as raw bytes so that invalid UTF-8 can be among them; huge ones rarely, or little else would pass the size limits. */
 const hostileValue: fc.Arbitrary<Buffer> = fc.oneof(
-  fc
-    .constantFrom(
-      '', ' ', '0', '1', '2', '4242', '-1', '1.5', '1e3', '0x10', '12345678901234567890', 'NaN', 'Infinity', 'null', 'true', '[]', '{}',
-      "' OR 1=1 --", '"; drop table orders; --', '<script>alert(1)</script>', '\u0000', 'a\u0000b', '%00', '\r\n\r\n',
-      '../../etc/passwd', '&&authorization=x', '\u202e\ufeff', '"', '\\', '*', 'NEAR(a b)', '1 OR 1', '２０２４-01-01',
-      '2024-02-30', '9999-12-31', '2024-01-01 25:61:00',
-    )
-    .map(text),
-  fc.string({ unit: 'binary', maxLength: 40 }).map(text),
-  fc.uint8Array({ maxLength: 40 }).map((bytes) => Buffer.from(bytes)),
-  fc.integer({ min: 1, max: 3000 }).map((depth) => text(`${'['.repeat(depth)}${']'.repeat(depth)}`)),
-  fc.constantFrom(1_000, 70_000).map((n) => text('x'.repeat(n))),
-  fc.jsonValue({ maxDepth: 4 }).map((value) => text(JSON.stringify(value) ?? 'null')),
-  fc
-    .array(
-      fc.record(
-        {
-          product_id: fc.oneof(fc.constant(null), fc.integer(), fc.double(), fc.string()),
-          model: fc.oneof(fc.string({ maxLength: 300 }), fc.integer()),
-          quantity: fc.oneof(fc.string(), fc.double()),
-          colors: fc.oneof(fc.array(fc.record({ quantity: fc.oneof(fc.double(), fc.string()), color_name: fc.string() })), fc.string()),
-          tempColor: fc.oneof(fc.constant([]), fc.jsonValue()),
-        },
-        { requiredKeys: [] },
-      ),
-      { maxLength: 4 },
-    )
-    .map((lines) => text(JSON.stringify(lines))),
+  { arbitrary: knownBad, weight: 4 },
+  { arbitrary: controlAndQuotes, weight: 4 },
+  { arbitrary: fc.string({ unit: 'binary', maxLength: 40 }).map(text), weight: 2 },
+  { arbitrary: fc.uint8Array({ maxLength: 40 }).map((bytes) => Buffer.from(bytes)), weight: 2 },
+  { arbitrary: fc.integer({ min: 1, max: 3000 }).map((depth) => text(`${'['.repeat(depth)}${']'.repeat(depth)}`)), weight: 1 },
+  { arbitrary: fc.constantFrom(1_000, 70_000).map((n) => text('x'.repeat(n))), weight: 1 },
+  { arbitrary: fc.jsonValue({ maxDepth: 4 }).map((value) => text(JSON.stringify(value) ?? 'null')), weight: 2 },
+  { arbitrary: lineObjects, weight: 3 },
 )
 
 /** A field set: names may repeat or be missing, or be names no endpoint reads. */
-const fieldSet = (names: string[]) =>
-  fc.array(fc.tuple(fc.oneof(fc.constantFrom(...names, ...GENERIC), fc.string({ maxLength: 12 })), hostileValue), { maxLength: 6 })
+const fieldSet = (names: string[]) => {
+  const name = fc.oneof(
+    { arbitrary: fc.constantFrom(...(names.length > 0 ? names : GENERIC)), weight: 4 },
+    { arbitrary: fc.constantFrom(...GENERIC), weight: 1 },
+    { arbitrary: fc.string({ maxLength: 12 }), weight: 1 },
+  )
+  return fc.array(fc.tuple(name, hostileValue), { maxLength: 6 })
+}
 
 function percentEncoded(bytes: Buffer): string {
   return [...bytes].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('')
@@ -111,8 +125,9 @@ describe('hostile input', () => {
     for (const route of routes()) {
       const endpoint = route.url.slice(route.url.lastIndexOf('/') + 1)
       await fc.assert(
-        fc.asyncProperty(fieldSet(FIELDS[endpoint] ?? []), fc.nat({ max: 1 }), async (fields, who) => {
-          const token = encodeURIComponent(tokens[who] ?? '')
+        fc.asyncProperty(fieldSet(FIELDS[endpoint] ?? []), fc.nat({ max: 3 }), async (fields, who) => {
+          // Mostly as admin, who reaches every handler; now and then as the editor.
+          const token = encodeURIComponent(tokens[who === 3 ? 1 : 0] ?? '')
           let reply: Response
           if (route.method === 'GET') {
             const query = fields.map(([name, value]) => `&&${encodeURIComponent(name)}=${percentEncoded(value)}`).join('')
