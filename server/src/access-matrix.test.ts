@@ -27,6 +27,8 @@ interface Guarded {
   call: Call
   /** The same call on an order the editor has no line in, which it may not reach. */
   notTheirs?: Call
+  /** The call ends the session it is made with, so the editor and the admin make it with fresh ones. */
+  endsSession?: true
 }
 type Entry = { access: 'public' } | Guarded
 
@@ -38,6 +40,7 @@ const noFilter = { filter_customer: '', filter_start_date: '', filter_end_date: 
 const TABLE: Record<string, Entry> = {
   'GET /settings.json': { access: 'public' },
   'POST /api/service/login': { access: 'public' },
+  'POST /api/service/logout': { access: 'signed-in', call: post('logout', () => ({})), endsSession: true },
   'GET /api/service/users': { access: 'signed-in', call: get('users') },
   'GET /api/service/pre_create_user': { access: 'staff', call: get('pre_create_user') },
   'POST /api/service/manage_user': {
@@ -89,7 +92,7 @@ const TABLE: Record<string, Entry> = {
 let service: TestService
 let world: World
 /** Tokens that the service must not accept, by what is wrong with them. */
-let deadTokens: Record<'none' | 'unknown' | 'expired' | 'trashed' | 'suspended', string>
+let deadTokens: Record<'none' | 'unknown' | 'expired' | 'trashed' | 'suspended' | 'signedOut' | 'passwordChanged', string>
 let editorToken: string
 let adminToken: string
 
@@ -100,6 +103,7 @@ beforeAll(async () => {
   const otherId = await service.addAccount('other', 'editor')
   const victimId = await service.addAccount('leaving', 'editor')
   const expiringId = await service.addAccount('expiring', 'editor')
+  const changingId = await service.addAccount('changing', 'editor')
   await service.addAccount('trashed', 'editor')
   await service.addAccount('suspended', 'editor')
   const catalogue = await addCatalogue(service)
@@ -130,7 +134,12 @@ beforeAll(async () => {
   await service.db.updateTable('sessions').set({ expires_at: Math.floor(Date.now() / 1000) - 1 }).where('user_id', '=', expiringId).execute()
   await service.db.updateTable('accounts').set({ deleted_at: '2024-01-01 00:00:00' }).where('username', '=', 'trashed').execute()
   await service.db.updateTable('accounts').set({ suspended: 1 }).where('username', '=', 'suspended').execute()
-  deadTokens = { none: '', unknown: randomBytes(32).toString('base64url'), expired: expiring, trashed, suspended }
+  const signedOut = await service.signIn('changing')
+  await service.post('/api/service/logout', {}, signedOut)
+  const passwordChanged = await service.signIn('changing')
+  const newPassword = { user_id: changingId, username: 'changing', password: 'another-one-2', role: 'editor' }
+  await service.post('/api/service/manage_user', newPassword, adminToken)
+  deadTokens = { none: '', unknown: randomBytes(32).toString('base64url'), expired: expiring, trashed, suspended, signedOut, passwordChanged }
 })
 afterAll(async () => service.close())
 
@@ -168,7 +177,9 @@ describe('the access matrix', () => {
     if (entry.notTheirs !== undefined) expect(await send(entry.notTheirs, editorToken)).toMatchObject({ success: false })
     expect(await snapshot()).toBe(before)
 
-    if (entry.access === 'signed-in') expect(await send(entry.call, editorToken)).toMatchObject({ success: true })
-    expect(await send(entry.call, adminToken)).toMatchObject({ success: true })
+    const editor = entry.endsSession ? await service.signIn('dev') : editorToken
+    const admin = entry.endsSession ? await service.signIn('asha') : adminToken
+    if (entry.access === 'signed-in') expect(await send(entry.call, editor)).toMatchObject({ success: true })
+    expect(await send(entry.call, admin)).toMatchObject({ success: true })
   })
 })

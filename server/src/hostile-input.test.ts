@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../test/support.js'
+import { createSession } from './auth/sessions.js'
 import { isSqlite } from './search/text-search.js'
 import { addCatalogue, colorWire, lineWire, orderFields, saveOrderAs } from './orders/order-test-fixtures.js'
 
@@ -12,6 +13,7 @@ const SEED = Number(process.env.HOSTILE_SEED ?? 1313)
 /** The fields each endpoint reads; any other route is sent these and random names alike. */
 const FIELDS: Record<string, string[]> = {
   login: ['username', 'password'],
+  logout: [],
   users: [],
   pre_create_user: [],
   manage_user: ['user_id', 'username', 'password', 'role'],
@@ -99,16 +101,18 @@ function multipartBody(fields: [string, Buffer][], boundary: string): Buffer {
 
 let service: TestService
 let tokens: string[]
+let accountIds: number[]
+/** New sessions of the admin and the editor, made without the sign-in and its limiter. */
+const freshTokens = () => Promise.all(accountIds.map((id) => createSession(service.db, id, 1)))
 /** Orders acknowledged during the run, with the number of lines each was sent with. */
 const acknowledged: { orderId: number; lines: number }[] = []
 
 beforeAll(async () => {
   service = await startTestService()
-  await service.addAccount('asha', 'admin')
-  await service.addAccount('dev', 'editor')
+  accountIds = [await service.addAccount('asha', 'admin'), await service.addAccount('dev', 'editor')]
   const catalogue = await addCatalogue(service)
-  const admin = await service.signIn('asha')
-  tokens = [admin, await service.signIn('dev')]
+  tokens = await freshTokens()
+  const admin = tokens[0]!
   const lines = [lineWire({ product_id: catalogue.productId }), lineWire({ colors: [colorWire()] })]
   acknowledged.push({ orderId: await saveOrderAs(service, admin, orderFields(lines)), lines: 2 })
 })
@@ -151,6 +155,8 @@ describe('hostile input', () => {
         }),
         { numRuns: RUNS, seed: SEED, endOnFailure: true },
       )
+      // A route may have ended the sessions (logout, a password change, a deleted account).
+      tokens = await freshTokens()
     }
   }, 120_000)
 
