@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { appStatusRoutes } from './app-status/app-status.routes.js'
 import { guardSessions } from './auth/access.js'
 import { loginRoutes } from './auth/login.routes.js'
 import type { ServerConfig } from './config.js'
@@ -42,6 +44,10 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     return reply.status(status).send(refusal(error.message))
   })
 
+  // The installed app calls from its WebView's origin; any other origin gets no CORS answer.
+  const allowed = new Set(config.corsOrigins)
+  await app.register(cors, { origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)) })
+
   app.get('/settings.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return settingsDocument(config)
@@ -60,6 +66,7 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
       },
       { prefix: '/api/service' },
     )
+    await app.register(async (scope) => appStatusRoutes(scope, db, config.appStatus), { prefix: '/api' })
   }
 
   const appDir = resolve(config.appDir)

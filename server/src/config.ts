@@ -17,6 +17,10 @@ export interface ServerConfig {
   loginAttempts: { max: number; windowMs: number }
   /** Served to the app as its settings document; empty values fall back to same-origin defaults. */
   appSettings: AppSettingsOverrides
+  /** The newest app versions and update texts, by the names the app asks for; empty ones are not answered. */
+  appStatus: Record<string, string>
+  /** Origins of the installed app's WebView, allowed to call the service from another origin. */
+  corsOrigins: string[]
 }
 
 export interface AppSettingsOverrides {
@@ -32,6 +36,8 @@ export interface AppSettingsOverrides {
 }
 
 type Env = Record<string, string | undefined>
+
+const UPDATE_TEXT = 'A new version of the app is available. Please update the app to go on using it.'
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
@@ -78,6 +84,16 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
       max: positiveInt(env.LOGIN_MAX_ATTEMPTS, 10, 'LOGIN_MAX_ATTEMPTS'),
       windowMs: positiveInt(env.LOGIN_WINDOW_SECONDS, 300, 'LOGIN_WINDOW_SECONDS') * 1000,
     },
+    appStatus: {
+      AndroidFranchiseAppVersion: env.ANDROID_APP_VERSION ?? '',
+      UpdateFranchiseAppText: env.ANDROID_UPDATE_TEXT ?? UPDATE_TEXT,
+      IosQivAppVersion: env.IOS_APP_VERSION ?? '',
+      UpdateQivAppText: env.IOS_UPDATE_TEXT ?? UPDATE_TEXT,
+    },
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
     appSettings: {
       // Against another service its endpoints follow from its base URL unless set one by one.
       APIPath: nonEmpty(env.API_PATH) ?? (api && `${api}api/service/`),

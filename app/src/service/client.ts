@@ -25,6 +25,11 @@ export class ServiceClient {
     return buildUrl(this.settings[base], endpoint, this.urlToken, params)
   }
 
+  /** An endpoint's address with no query at all. */
+  endpointUrl(base: Base, endpoint: string): string {
+    return `${this.settings[base]}${endpoint}`
+  }
+
   /** GET on the order service; null on a transport failure. */
   get(endpoint: string, params: readonly WireField[] = []): Promise<Raw | null> {
     return this.orderService({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization })

@@ -3,7 +3,7 @@ import type { Settings } from '../../src/settings'
 import { AppCtrl } from '../../src/shell/AppCtrl'
 import type { ScreenContext } from '../../src/shell/screen-context'
 import { Translations } from '../../src/shell/translations'
-import { FakeDevice, ManualTimers, MemoryStore, RecordingDialogs, RecordingNavigation } from './doubles'
+import { FakeAppInfo, FakeDevice, FakeIdentity, FakePush, ManualTimers, MemoryStore, RecordingDialogs, RecordingNavigation } from './doubles'
 import { ScriptedService } from './scripted-service'
 
 export const TEST_SETTINGS: Settings = {
@@ -26,6 +26,9 @@ export interface TestApp extends ScreenContext {
   timers: ManualTimers
   device: FakeDevice
   translations: Translations
+  appInfo: FakeAppInfo
+  deviceIdentity: FakeIdentity
+  push: FakePush
 }
 
 /**
@@ -41,11 +44,29 @@ export function testApp(options: { store?: Record<string, string>; token?: strin
   const timers = new ManualTimers()
   const device = options.device ?? new FakeDevice()
   const translations = new Translations()
+  const appInfo = new FakeAppInfo()
+  const deviceIdentity = new FakeIdentity()
+  const push = new FakePush()
   api.onSessionRefused = () => nav.go('Login')
-  const shell = new AppCtrl({ api, store, dialogs, nav, device, translations })
+  const shell = new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings: TEST_SETTINGS })
   api.urlToken = options.token ?? 'tok'
   api.authorization = options.token === '' ? null : (options.token ?? 'tok')
-  return { service, api, store, dialogs, nav, timers, device, translations, settings: TEST_SETTINGS, shell, params: options.params ?? {} }
+  return {
+    service,
+    api,
+    store,
+    dialogs,
+    nav,
+    timers,
+    device,
+    translations,
+    appInfo,
+    deviceIdentity,
+    push,
+    settings: TEST_SETTINGS,
+    shell,
+    params: options.params ?? {},
+  }
 }
 
 /** Lets pending replies and their handlers run. */

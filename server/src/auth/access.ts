@@ -22,7 +22,8 @@ export function isStaff(account: SignedInAccount): boolean {
   return account.role !== EDITOR_ROLE
 }
 
-function presentedToken(request: FastifyRequest): string {
+/** The session token of a request: the URL's `authorization` first, then the header. */
+export function presentedToken(request: FastifyRequest): string {
   const fromUrl = queryText(request, 'authorization')
   if (fromUrl) return fromUrl
   const header = request.headers.authorization

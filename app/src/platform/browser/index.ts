@@ -1,5 +1,5 @@
 import { IonicDialogs } from '../ionic-dialogs'
-import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Platform } from '../index'
+import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Platform, PushService } from '../index'
 import { windowTimers } from '../timers'
 
 /** The browser keeps the session in localStorage, which survives reloads like the device's store. */
@@ -34,6 +34,11 @@ const browserDevice: DeviceFacts = {
 // The preview has no installed version and no device id; the shell never asks for them there.
 const noAppInfo: AppInfo = { version: () => Promise.reject(new Error('no app-info service in a browser')) }
 const noDeviceIdentity: DeviceIdentity = { id: () => Promise.reject(new Error('no device id in a browser')) }
+const noPush: PushService = {
+  available: false,
+  register: () => Promise.reject(new Error('no push service in a browser')),
+  onEvent: () => {},
+}
 
 export function browserPlatform(): Platform {
   return {
@@ -43,5 +48,6 @@ export function browserPlatform(): Platform {
     device: browserDevice,
     appInfo: noAppInfo,
     deviceIdentity: noDeviceIdentity,
+    push: noPush,
   }
 }

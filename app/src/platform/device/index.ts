@@ -5,6 +5,7 @@ import { Dialog } from '@capacitor/dialog'
 import { IonicDialogs } from '../ionic-dialogs'
 import type { DeviceFacts, Dialogs, Platform, PlatformName } from '../index'
 import { windowTimers } from '../timers'
+import { CapacitorPush } from './capacitor-push'
 import { PreferencesStore } from './preferences-store'
 
 class DeviceDialogs extends IonicDialogs implements Dialogs {
@@ -38,5 +39,6 @@ export async function devicePlatform(): Promise<Platform> {
     device: deviceFacts,
     appInfo: { version: async () => (await App.getInfo()).version },
     deviceIdentity: { id: async () => (await Device.getId()).identifier },
+    push: new CapacitorPush(deviceFacts.platform),
   }
 }

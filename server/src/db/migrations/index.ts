@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.js'
 import * as masterData from './002_master_data.js'
 import * as masterDataSearch from './003_master_data_search.js'
 import * as orders from './004_orders.js'
+import * as pushRegistrations from './006_push_registrations.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_master_data': masterData,
   '003_master_data_search': masterDataSearch,
   '004_orders': orders,
+  '006_push_registrations': pushRegistrations,
 }
