@@ -10,6 +10,8 @@ import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
 import './theme.css'
 import App from './App.vue'
+import { Bills } from './orders/bill/bills'
+import { packagedBillAssets } from './orders/bill/packaged-assets'
 import { choosePlatform } from './platform'
 import { ServiceClient } from './service/client'
 import { fetchTransport } from './service/fetch-transport'
@@ -27,6 +29,7 @@ async function start(): Promise<void> {
   const nav = new RouterNavigation()
   const api = new ServiceClient(settings, fetchTransport)
   api.onSessionRefused = () => nav.go('Login')
+  const bills = new Bills({ api, dialogs, settings, platform: platform.bill, assets: packagedBillAssets() })
 
   const shell = reactive(new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings })) as AppCtrl
   shell.start()
@@ -42,7 +45,7 @@ async function start(): Promise<void> {
   const app = createApp(App, { bindNavigation: nav.bind.bind(nav) })
   app.use(IonicVue, { mode: 'md' })
   app.use(router)
-  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell })
+  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills })
   await router.isReady()
   app.mount('#app')
 }

@@ -9,6 +9,8 @@ export interface Settings {
   SellerPhones: string
   SellerGSTIN: string
   JurisdictionCity: string
+  /** The bill's font style sheet; empty for the one bundled with the app. */
+  BillFontsURL: string
 }
 
 const TEXT_KEYS = [
@@ -21,6 +23,7 @@ const TEXT_KEYS = [
   'SellerPhones',
   'SellerGSTIN',
   'JurisdictionCity',
+  'BillFontsURL',
 ] as const satisfies readonly (keyof Settings)[]
 
 /**

@@ -33,6 +33,7 @@ export interface AppSettingsOverrides {
   SellerPhones: string
   SellerGSTIN: string
   JurisdictionCity: string
+  BillFontsURL: string
 }
 
 type Env = Record<string, string | undefined>
@@ -105,6 +106,7 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
       SellerPhones: env.SELLER_PHONES ?? '',
       SellerGSTIN: env.SELLER_GSTIN ?? '',
       JurisdictionCity: env.JURISDICTION_CITY ?? '',
+      BillFontsURL: env.BILL_FONTS_URL ?? '',
     },
   }
 }

@@ -98,6 +98,69 @@ export interface PushService {
   onEvent(listener: (event: PushEvent) => void): void
 }
 
+export interface PdfOptions {
+  pageSize: 'A4'
+  output: 'base64'
+}
+
+/** Turns one HTML page into a PDF. */
+export interface PdfRenderer {
+  /** The PDF as bare base64 text, without a data-URL prefix; rejects when rendering fails. */
+  render(pageHtml: string, options: PdfOptions): Promise<string>
+}
+
+/**
+ * Where bill files live. Folders are URLs ending in "/" under the store's root; a file is
+ * named by the URI this store gives it.
+ */
+export interface FileStore {
+  /** The root of the shared storage, ending in "/". */
+  externalRoot(): Promise<string>
+  /**
+   * Writes `data` as the whole content of `name` in `folder`, replacing an older file of that
+   * name; the folder is not created. Resolves to the file's URI; rejects when nothing was written.
+   */
+  write(folder: string, name: string, data: Blob): Promise<string>
+  /** The URI of `name` in `folder`, or null when there is no such file. */
+  find(folder: string, name: string): Promise<string | null>
+}
+
+export interface PdfViewer {
+  /** Opens the file in the platform's viewer; rejects when it cannot. */
+  open(uri: string, mimeType: string): Promise<void>
+}
+
+export interface EmailShare {
+  message: string
+  subject: string
+  to: string[]
+  cc: string[]
+  bcc: string[]
+  /** File URIs from the file store. */
+  attachments: string[]
+}
+
+export interface WhatsAppShare {
+  message: string
+  image: string
+  /** A file URI from the file store. */
+  link: string
+}
+
+/** Hands a file on; resolves once the share sheet or composer has been handed the share. */
+export interface ShareService {
+  email(share: EmailShare): Promise<void>
+  whatsApp(share: WhatsAppShare): Promise<void>
+}
+
+/** What the bill needs of the platform. */
+export interface BillPlatform {
+  renderer: PdfRenderer
+  files: FileStore
+  viewer: PdfViewer
+  share: ShareService
+}
+
 export interface Platform {
   store: KeyValueStore
   dialogs: Dialogs
@@ -106,6 +169,7 @@ export interface Platform {
   appInfo: AppInfo
   deviceIdentity: DeviceIdentity
   push: PushService
+  bill: BillPlatform
 }
 
 /** The device build runs inside Capacitor's native shell; everything else is the browser preview. */

@@ -106,6 +106,8 @@ export interface OrderDetail {
   order_totals: OrderTotal[]
 }
 
+const readTotal = (raw: Raw): OrderTotal => ({ title: text(raw.title), value: text(raw.value) })
+
 const amount = (value: unknown): Amount => (typeof value === 'number' ? value : text(value))
 
 function readCustomerBlock(raw: Raw): OrderCustomer {
@@ -161,22 +163,52 @@ export async function updateOrder(
   )
 }
 
+function readOrderInfo(info: unknown): OrderInfo | undefined {
+  if (typeof info !== 'object' || info === null) return undefined
+  const raw = asObject(info)
+  return {
+    ...readCustomerBlock(raw),
+    order_id: rawId(raw.order_id),
+    added_on: text(raw.added_on),
+    order_status_id: rawId(raw.order_status_id),
+  }
+}
+
 export async function getOrderInfo(api: ServiceClient, orderId: Id): Promise<OrderDetail | null> {
   const raw = await api.get('get_order_info', [['id', orderId]])
   if (raw === null) return null
-  const info = raw.order_info
   return {
-    order_info:
-      typeof info === 'object' && info !== null
-        ? {
-            ...readCustomerBlock(asObject(info)),
-            order_id: rawId(asObject(info).order_id),
-            added_on: text(asObject(info).added_on),
-            order_status_id: rawId(asObject(info).order_status_id),
-          }
-        : undefined,
+    order_info: readOrderInfo(raw.order_info),
     products: list(raw.products).map(readSavedLine),
-    order_totals: list(raw.order_totals).map((t) => ({ title: text(t.title), value: text(t.value) })),
+    order_totals: list(raw.order_totals).map(readTotal),
+  }
+}
+
+/** A saved line whose colour list may be missing from the reply. */
+export interface BillLine extends Omit<SavedOrderLine, 'colors'> {
+  colors: SavedColor[] | undefined
+}
+
+/** The order as the bill reads it: the lists stay undefined when the reply lacks them. */
+export interface BillOrder {
+  order_info: OrderInfo | undefined
+  products: BillLine[] | undefined
+  order_totals: OrderTotal[] | undefined
+}
+
+const listOrMissing = (value: unknown) => (Array.isArray(value) ? list(value) : undefined)
+
+/** `get_order_info` for the bill, which must tell a missing list from an empty one. */
+export async function getOrderForBill(api: ServiceClient, orderId: Id): Promise<BillOrder | null> {
+  const raw = await api.get('get_order_info', [['id', orderId]])
+  if (raw === null) return null
+  return {
+    order_info: readOrderInfo(raw.order_info),
+    products: listOrMissing(raw.products)?.map((line) => {
+      const saved = readSavedLine(line)
+      return { ...saved, colors: Array.isArray(line.colors) ? saved.colors : undefined }
+    }),
+    order_totals: listOrMissing(raw.order_totals)?.map(readTotal),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Dialogs, KeyValueStore, Navigation, RouteParams, Timers } from '../platform'
+import type { Bills } from '../orders/bill/bills'
 import type { ServiceClient } from '../service/client'
 import type { Settings } from '../settings'
 import type { AppCtrl } from './AppCtrl'
@@ -12,6 +13,8 @@ export interface ScreenContext {
   timers: Timers
   settings: Settings
   shell: AppCtrl
+  /** The orders' bills, shared by every screen that makes, opens or shares one. */
+  bills: Bills
   /** The parameters of the route the screen was entered by. */
   params: RouteParams
 }

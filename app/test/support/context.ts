@@ -1,9 +1,10 @@
+import { Bills } from '../../src/orders/bill/bills'
 import { ServiceClient } from '../../src/service/client'
 import type { Settings } from '../../src/settings'
 import { AppCtrl } from '../../src/shell/AppCtrl'
 import type { ScreenContext } from '../../src/shell/screen-context'
 import { Translations } from '../../src/shell/translations'
-import { FakeAppInfo, FakeDevice, FakeIdentity, FakePush, ManualTimers, MemoryStore, RecordingDialogs, RecordingNavigation } from './doubles'
+import { FakeAppInfo, FakeDevice, FakeIdentity, FakePush, ManualTimers, MemoryStore, RecordingDialogs, RecordingNavigation, type TestBillPlatform, testBillPlatform } from './doubles'
 import { ScriptedService } from './scripted-service'
 
 export const TEST_SETTINGS: Settings = {
@@ -16,6 +17,7 @@ export const TEST_SETTINGS: Settings = {
   SellerPhones: '+91 90000 00000',
   SellerGSTIN: '24AAAAA0000A1Z5',
   JurisdictionCity: 'Surat',
+  BillFontsURL: '',
 }
 
 export interface TestApp extends ScreenContext {
@@ -29,6 +31,15 @@ export interface TestApp extends ScreenContext {
   appInfo: FakeAppInfo
   deviceIdentity: FakeIdentity
   push: FakePush
+  bill: TestBillPlatform
+  /** What the bills wrote to the developer log. */
+  developerLog: string[]
+}
+
+export const TEST_BILL_ASSETS = {
+  backdrop: 'https://app.test/assets/Bill.jpg',
+  logo: 'https://app.test/assets/billlogo.png',
+  fontStyleSheet: 'https://app.test/assets/bill-fonts.css',
 }
 
 /**
@@ -48,6 +59,9 @@ export function testApp(options: { store?: Record<string, string>; token?: strin
   const deviceIdentity = new FakeIdentity()
   const push = new FakePush()
   api.onSessionRefused = () => nav.go('Login')
+  const bill = testBillPlatform()
+  const developerLog: string[] = []
+  const bills = new Bills({ api, dialogs, settings: TEST_SETTINGS, platform: bill, assets: TEST_BILL_ASSETS, log: (message) => developerLog.push(message) })
   const shell = new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings: TEST_SETTINGS })
   api.urlToken = options.token ?? 'tok'
   api.authorization = options.token === '' ? null : (options.token ?? 'tok')
@@ -65,6 +79,9 @@ export function testApp(options: { store?: Record<string, string>; token?: strin
     push,
     settings: TEST_SETTINGS,
     shell,
+    bills,
+    bill,
+    developerLog,
     params: options.params ?? {},
   }
 }

@@ -1,10 +1,15 @@
 import type {
   AppInfo,
+  BillPlatform,
   DeviceFacts,
   DeviceIdentity,
   Dialogs,
+  EmailShare,
+  FileStore,
   KeyValueStore,
   Navigation,
+  PdfRenderer,
+  PdfViewer,
   PlatformName,
   PopupButton,
   PushEvent,
@@ -12,7 +17,9 @@ import type {
   PushService,
   RouteName,
   RouteParams,
+  ShareService,
   Timers,
+  WhatsAppShare,
 } from '../../src/platform'
 
 export class MemoryStore implements KeyValueStore {
@@ -177,4 +184,79 @@ export class FakePush implements PushService {
   get listening(): number {
     return this.listeners.length
   }
+}
+
+/** Renders every page to `pdf` (base64), or fails with `failure`; `pages` keeps what it was given. */
+export class MemoryRenderer implements PdfRenderer {
+  readonly pages: string[] = []
+  pdf = btoa('%PDF-1.7 test bill')
+  failure: Error | null = null
+  /** While set, renders wait until `release()` is called. */
+  held = false
+  private waiting: (() => void)[] = []
+
+  async render(pageHtml: string): Promise<string> {
+    this.pages.push(pageHtml)
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    if (this.failure) throw this.failure
+    return this.pdf
+  }
+  release(): void {
+    this.held = false
+    for (const resume of this.waiting.splice(0)) resume()
+  }
+}
+
+/** Files by URI under a root that already has its "Download/" folder. */
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, Blob>()
+  readonly folders = new Set<string>()
+  failWrites = false
+  constructor(readonly root = 'file:///storage/emulated/0/') {
+    this.folders.add(`${root}Download/`)
+  }
+  async externalRoot(): Promise<string> {
+    return this.root
+  }
+  async write(folder: string, name: string, data: Blob): Promise<string> {
+    if (this.failWrites) throw new Error('write refused')
+    if (!this.folders.has(folder)) throw new Error(`no folder ${folder}`)
+    this.files.set(folder + name, data)
+    return folder + name
+  }
+  async find(folder: string, name: string): Promise<string | null> {
+    return this.files.has(folder + name) ? folder + name : null
+  }
+  async text(uri: string): Promise<string | undefined> {
+    return this.files.get(uri)?.text()
+  }
+}
+
+export class RecordingViewer implements PdfViewer {
+  readonly opened: { uri: string; mimeType: string }[] = []
+  async open(uri: string, mimeType: string): Promise<void> {
+    this.opened.push({ uri, mimeType })
+  }
+}
+
+export class RecordingShare implements ShareService {
+  readonly emails: EmailShare[] = []
+  readonly whatsApps: WhatsAppShare[] = []
+  async email(share: EmailShare): Promise<void> {
+    this.emails.push(share)
+  }
+  async whatsApp(share: WhatsAppShare): Promise<void> {
+    this.whatsApps.push(share)
+  }
+}
+
+export interface TestBillPlatform extends BillPlatform {
+  renderer: MemoryRenderer
+  files: MemoryFileStore
+  viewer: RecordingViewer
+  share: RecordingShare
+}
+
+export function testBillPlatform(): TestBillPlatform {
+  return { renderer: new MemoryRenderer(), files: new MemoryFileStore(), viewer: new RecordingViewer(), share: new RecordingShare() }
 }

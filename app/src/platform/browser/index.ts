@@ -1,6 +1,7 @@
 import { IonicDialogs } from '../ionic-dialogs'
 import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Platform, PushService } from '../index'
 import { windowTimers } from '../timers'
+import { browserBillPlatform } from './bill-platform'
 
 /** The browser keeps the session in localStorage, which survives reloads like the device's store. */
 export class LocalStorageStore implements KeyValueStore {
@@ -49,5 +50,6 @@ export function browserPlatform(): Platform {
     appInfo: noAppInfo,
     deviceIdentity: noDeviceIdentity,
     push: noPush,
+    bill: browserBillPlatform(),
   }
 }

@@ -4,6 +4,7 @@ import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
 import { IonicDialogs } from '../ionic-dialogs'
 import type { DeviceFacts, Dialogs, Platform, PlatformName } from '../index'
+import { browserBillPlatform } from '../browser/bill-platform'
 import { windowTimers } from '../timers'
 import { CapacitorPush } from './capacitor-push'
 import { PreferencesStore } from './preferences-store'
@@ -40,5 +41,7 @@ export async function devicePlatform(): Promise<Platform> {
     appInfo: { version: async () => (await App.getInfo()).version },
     deviceIdentity: { id: async () => (await Device.getId()).identifier },
     push: new CapacitorPush(deviceFacts.platform),
+    // The WebView's own storage and hand-over serve until the device's file store, viewer and share sheet are wired.
+    bill: browserBillPlatform(),
   }
 }

@@ -1,0 +1,115 @@
+import type { BillPlatform, Dialogs } from '../../platform'
+import type { ServiceClient } from '../../service/client'
+import type { Id } from '../../service/master-data'
+import { getOrderForBill } from '../../service/orders'
+import { idValue, text } from '../../service/readers'
+import type { Settings } from '../../settings'
+import { billFileName, billFolder, savebase64AsPDF } from './bill-file'
+import { type BillAssets, type Letterhead, offerDocument } from './offer-document'
+
+export const BILL_FAILED = 'The bill could not be made.'
+
+export type DeveloperLog = (message: string, detail?: unknown) => void
+
+export interface BillsOptions {
+  api: ServiceClient
+  dialogs: Dialogs
+  settings: Letterhead & Pick<Settings, 'BillFontsURL'>
+  platform: BillPlatform
+  /** The packaged images and the bundled font style sheet, as absolute addresses. */
+  assets: BillAssets
+  log?: DeveloperLog
+}
+
+/** Ids equal by value name one order, so "57" and 57 wait for the same bill. */
+function orderKey(id: Id): string {
+  const value = idValue(id)
+  return value === undefined ? `text:${text(id)}` : String(value)
+}
+
+/**
+ * The bills of the app's orders: making them, and opening or sharing the file. One for the
+ * whole app, so that a tap on any screen waits for the bill of its order still being made.
+ */
+export class Bills {
+  /** The latest making of each order's bill: true when its file was written. */
+  private readonly making = new Map<string, Promise<boolean>>()
+  private readonly log: DeveloperLog
+
+  constructor(private readonly options: BillsOptions) {
+    this.log = options.log ?? ((message, detail) => console.error(message, detail))
+  }
+
+  /** Starts making the bill of order `id`; returns at once, never tells the user anything. */
+  DownloadBill(id: Id): void {
+    const run = this.make(id).then(
+      () => true,
+      (error: unknown) => {
+        this.log(`bill of order ${text(id)} not made`, error)
+        return false
+      },
+    )
+    this.making.set(orderKey(id), run)
+  }
+
+  /**
+   * Resolves once the latest bill of order `id` started here is finished: true when it was
+   * written or none was started, false when its making failed.
+   */
+  whenMade(id: Id): Promise<boolean> {
+    return this.making.get(orderKey(id)) ?? Promise.resolve(true)
+  }
+
+  /** Opens the bill of `LastOrderId` in the PDF viewer. */
+  async ShowPDF(LastOrderId: Id): Promise<void> {
+    const uri = await this.billReady(LastOrderId)
+    if (uri) await this.quietly('opening the bill', this.options.platform.viewer.open(uri, 'application/pdf'))
+  }
+
+  async ShareViaEmail(LastOrderId: Id): Promise<void> {
+    const uri = await this.billReady(LastOrderId)
+    if (uri) {
+      const share = { message: 'Email', subject: 'Order Receipt', to: [], cc: [], bcc: [], attachments: [uri] }
+      await this.quietly('sharing the bill by e-mail', this.options.platform.share.email(share))
+    }
+  }
+
+  async ShareViaWhatsApp(LastOrderId: Id): Promise<void> {
+    const uri = await this.billReady(LastOrderId)
+    if (uri) await this.quietly('sharing the bill on WhatsApp', this.options.platform.share.whatsApp({ message: '', image: '', link: uri }))
+  }
+
+  private async make(id: Id): Promise<void> {
+    const { api, dialogs, settings, platform, assets } = this.options
+    const order = await getOrderForBill(api, id)
+    dialogs.hideLoading()
+    if (!order) throw new Error('get_order_info did not reach the order service')
+    const fonts = settings.BillFontsURL || assets.fontStyleSheet
+    const page = offerDocument(order, id, settings, { ...assets, fontStyleSheet: fonts })
+    if (page === null) throw new Error('the reply lacks products, order_totals or the colours of a line')
+    const pdf = await platform.renderer.render(page, { pageSize: 'A4', output: 'base64' })
+    const folder = await billFolder(platform.files)
+    if ((await savebase64AsPDF(platform.files, folder, billFileName(id), pdf, 'application/pdf')) === null) {
+      throw new Error(`the bill file was not written in ${folder}`)
+    }
+  }
+
+  /** The file to act on once any bill of the order still being made is done; null after a failure. */
+  private async billReady(id: Id): Promise<string | null> {
+    if (!(await this.whenMade(id))) {
+      await this.options.dialogs.alert(BILL_FAILED)
+      return null
+    }
+    const files = this.options.platform.files
+    return files.find(await billFolder(files), billFileName(id))
+  }
+
+  // The viewer's and the share sheet's outcomes are not the user's concern; only the log's.
+  private async quietly(what: string, action: Promise<void>): Promise<void> {
+    try {
+      await action
+    } catch (error) {
+      this.log(`${what} failed`, error)
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import { execFileSync, spawnSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type BillHarness, buildBillHarness } from './support/bill-harness'
+import { baseUrl, launchBrowser } from './support/browser'
+import { colourLine, saveOrder, serviceToken } from './support/orders'
+
+const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts')
+const CUSTOMER = { customer_name: 'Mehta & Sons <Silk> "Mills"', address: '12 Ring Road, Surat', transport: 'VRL Logistics', gst_no: '24AAACM1234A1Z5', agent: 'Ramesh', remark: 'Deliver before Diwali' }
+
+const colours = (i: number) => [
+  { name: `Red ${i}`, quantity: 10 + i, unit: 'Mtr' },
+  { name: `Navy ${i}`, quantity: 2.5, unit: 'Kg' },
+]
+const quantityLine = (model: string) => ({ ...colourLine(model, [], '99'), quantity: '12', unit_name: 'Pcs' })
+/** `count` lines, every third one with a quantity and the rest with two colours. */
+const lines = (count: number) =>
+  Array.from({ length: count }, (_, i) => (i % 3 === 2 ? quantityLine(`QT-${i + 1}`) : colourLine(`RT-${1001 + i}`, colours(i + 1), '145.50', `note ${i + 1}`)))
+
+let browser: Browser
+let page: Page
+let harness: BillHarness
+let token: string
+
+beforeAll(async () => {
+  ;[browser, harness, token] = await Promise.all([launchBrowser(), buildBillHarness(), serviceToken()])
+  page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage()
+  await harness.open(page, baseUrl())
+})
+afterAll(async () => {
+  await browser.close()
+  harness.remove()
+})
+
+/** What poppler reads in the PDF: its text, its complaints, the size of each page. */
+function pdfFacts(name: string, base64: string): { text: string; complaints: string; pageSizes: string[] } {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const file = join(ARTIFACTS, `${name}.pdf`)
+  writeFileSync(file, Buffer.from(base64, 'base64'))
+  execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, join(ARTIFACTS, `${name}-page`)])
+  const info = execFileSync('pdfinfo', ['-f', '1', '-l', '999', file], { encoding: 'utf8' })
+  const text = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
+  return { text: text.stdout, complaints: text.stderr, pageSizes: info.match(/Page\s+\d+ size:.*/g) ?? [] }
+}
+
+describe('the bill of a saved order', () => {
+  // 200 lines is the most the reference service keeps in one order.
+  it.each([
+    { count: 10, first: 'RT-1001', last: 'RT-1010' },
+    { count: 200, first: 'RT-1001', last: 'RT-1200' },
+  ])('renders $count lines to a searchable A4 PDF and stores it', async ({ count, first, last }) => {
+    const id = await saveOrder(token, CUSTOMER, lines(count))
+    const pdf = await page.evaluate(([t, i]) => window.billHarness.makeBill(t, i), [token, id] as const)
+    expect(pdf).not.toBeNull()
+    const { text, complaints, pageSizes } = pdfFacts(`bill-${count}-lines`, pdf ?? '')
+    expect(complaints).toBe('')
+    expect(text).toContain('OFFER FORM')
+    expect(text).toContain('Mehta & Sons <Silk> "Mills"')
+    expect(text).toContain(first)
+    expect(text).toContain(last)
+    expect(pageSizes.length).toBeGreaterThan(count > 100 ? 1 : 0)
+    for (const size of pageSizes) expect(size).toMatch(/595\.2\d* x 841\.8\d* pts \(A4\)/)
+  })
+})
