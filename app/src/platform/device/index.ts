@@ -4,8 +4,11 @@ import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
 import { IonicDialogs } from '../ionic-dialogs'
 import type { DeviceFacts, Dialogs, Platform, PlatformName } from '../index'
-import { browserBillPlatform } from '../browser/bill-platform'
+import { BILL_FONT_FILES } from '../../assets/fonts/bill-fonts'
+import { InPagePdfRenderer } from '../html-pdf'
 import { windowTimers } from '../timers'
+import { CapacitorFileStore } from './capacitor-files'
+import { CapacitorPdfViewer, CapacitorShare } from './capacitor-handover'
 import { CapacitorPush } from './capacitor-push'
 import { PreferencesStore } from './preferences-store'
 
@@ -41,7 +44,11 @@ export async function devicePlatform(): Promise<Platform> {
     appInfo: { version: async () => (await App.getInfo()).version },
     deviceIdentity: { id: async () => (await Device.getId()).identifier },
     push: new CapacitorPush(deviceFacts.platform),
-    // The WebView's own storage and hand-over serve until the device's file store, viewer and share sheet are wired.
-    bill: browserBillPlatform(),
+    bill: {
+      renderer: new InPagePdfRenderer(BILL_FONT_FILES),
+      files: new CapacitorFileStore(deviceFacts.platform),
+      viewer: new CapacitorPdfViewer(),
+      share: new CapacitorShare(),
+    },
   }
 }
