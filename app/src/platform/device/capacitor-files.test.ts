@@ -80,7 +80,8 @@ describe('CapacitorFileStore', () => {
 describe('blobToBase64', () => {
   it('encodes every byte, across slice boundaries', async () => {
     const bytes = Uint8Array.from({ length: 0x8000 * 2 + 3 }, (_, i) => (i * 7) % 256)
-    expect(Buffer.from(await blobToBase64(new Blob([bytes])), 'base64').equals(Buffer.from(bytes))).toBe(true)
+    const decoded = Uint8Array.from(atob(await blobToBase64(new Blob([bytes]))), (c) => c.charCodeAt(0))
+    expect(decoded).toEqual(bytes)
     expect(await blobToBase64(new Blob([]))).toBe('')
   })
 })
