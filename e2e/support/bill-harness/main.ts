@@ -20,6 +20,7 @@ const dialogs: Dialogs = {
   messageBox: async () => {},
   showLoading: () => {},
   hideLoading: () => {},
+  toast: () => {},
 }
 const settings = readSettings(LETTERHEAD, window.location.origin)
 const api = new ServiceClient(settings, fetchTransport)
