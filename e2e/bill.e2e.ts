@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type BillHarness, buildBillHarness } from './support/bill-harness'
+import type { HarnessWindow } from './support/bill-harness/api'
 import { baseUrl, launchBrowser } from './support/browser'
 import { colourLine, saveOrder, serviceToken } from './support/orders'
 
@@ -52,7 +53,7 @@ describe('the bill of a saved order', () => {
     { count: 200, first: 'RT-1001', last: 'RT-1200' },
   ])('renders $count lines to a searchable A4 PDF and stores it', async ({ count, first, last }) => {
     const id = await saveOrder(token, CUSTOMER, lines(count))
-    const pdf = await page.evaluate(([t, i]) => window.billHarness.makeBill(t, i), [token, id] as const)
+    const pdf = await page.evaluate(([t, i]) => (window as unknown as HarnessWindow).billHarness.makeBill(t, i), [token, id] as const)
     expect(pdf).not.toBeNull()
     const { text, complaints, pageSizes } = pdfFacts(`bill-${count}-lines`, pdf ?? '')
     expect(complaints).toBe('')

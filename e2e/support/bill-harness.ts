@@ -18,7 +18,7 @@ const TYPES: Record<string, string> = {
 export interface BillHarness {
   /** Opens the harness on the service's origin, so that it reaches the service as the app does. */
   open(page: Page, origin: string): Promise<void>
-  /** The renderer's code as built, for its size. */
+  /** The build, with its manifest at .vite/manifest.json. */
   dir: string
   remove(): void
 }
@@ -31,7 +31,7 @@ export async function buildBillHarness(): Promise<BillHarness> {
     root: fileURLToPath(new URL('./bill-harness', import.meta.url)),
     base: HARNESS_PATH,
     logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+    build: { outDir: dir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 2000 },
   })
   return {
     dir,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testApp, settle } from '../../test/support/context'
 import { fail } from '../../test/support/scripted-service'
+import { UNREACHABLE } from '../shell/unreachable'
 import { CustomerListCtrl } from './CustomerListCtrl'
 
 const MEHTA = {
@@ -56,11 +57,23 @@ describe('opening the list', () => {
     expect(ctrl.noRecords).toBe(true)
   })
 
-  it('a transport failure leaves the list as it was', async () => {
+  it('a transport failure leaves the list as it was and offers to load it again', async () => {
     const { app, ctrl } = await openList()
     app.service.answer('customers', fail)
     await ctrl.GetAllCustomer()
     expect(ctrl.lstCustomer).toHaveLength(3)
+    expect(app.dialogs.shown).toEqual([{ kind: 'toast', title: '', text: UNREACHABLE, buttons: ['Retry'] }])
+  })
+
+  it('a first load that failed shows "No Records Found" until Retry brings the list', async () => {
+    const app = testApp({ store: { Role: 'admin' } })
+    app.service.answer('customers', fail, { customers: [MEHTA] })
+    const ctrl = new CustomerListCtrl(app)
+    await ctrl.init()
+    expect(ctrl.noRecords).toBe(true)
+    app.dialogs.press('Retry')
+    await settle()
+    expect(names(ctrl)).toEqual(['Mehta Textiles'])
   })
 
   it('shows "N/A" for an empty name, contact or GST number', async () => {
@@ -230,26 +243,30 @@ describe('saving', () => {
   })
 
   it.each([
-    ['its errors, one alert each', { success: false, message: 'first', errors: { customer_name: 'Name too long', gst_no: 'GST too long' } }, ['Name too long', 'GST too long']],
-    ['its message when it has no errors', { success: 0, message: 'There is no such customer.' }, ['There is no such customer.']],
-    ['nothing when it has no text', { success: false }, []],
-  ])('a refused save keeps the form and shows %s', async (_, reply, alerts) => {
+    ['a reply without success', { is_logged: 1 }, 2, []],
+    ['success 1', { success: 1 }, 2, []],
+    ['success true', { success: true }, 2, []],
+    ['success 0 with errors', { success: 0, errors: { customer_name: 'Name too long', gst_no: 'GST too long' } }, 1, ['Name too long', 'GST too long']],
+    ['errors without success', { errors: { customer_name: 'Name too long' } }, 1, ['Name too long']],
+    ['success false with a message', { success: false, message: 'There is no such customer.' }, 1, ['There is no such customer.']],
+    ['success false and no text', { success: false }, 1, []],
+  ])('a save answered by %s shows view %i and alerts %j', async (_, reply, view, alerts) => {
     const { app, ctrl } = await openList()
     app.service.answer('manage_customer', reply)
     ctrl.CreateCustomer()
     ctrl.model.customer_name = 'Patel Fabrics'
     await ctrl.SaveCustomer(ctrl.model)
     expect(app.dialogs.texts('alert')).toEqual(alerts)
-    expect(ctrl).toMatchObject({ selectedTab: 1, InnerTab: true, model: { customer_name: 'Patel Fabrics' } })
+    expect(ctrl).toMatchObject({ selectedTab: view, InnerTab: true, model: { customer_name: 'Patel Fabrics' } })
   })
 
-  it('a transport failure keeps the form without a message', async () => {
+  it('a save that meets a transport failure keeps the form and says the service cannot be reached', async () => {
     const { app, ctrl } = await openList()
     app.service.answer('manage_customer', fail)
     ctrl.CreateCustomer()
     ctrl.model.customer_name = 'Patel Fabrics'
     await ctrl.SaveCustomer(ctrl.model)
-    expect(app.dialogs.shown).toEqual([])
+    expect(app.dialogs.shown).toEqual([{ kind: 'toast', title: '', text: UNREACHABLE, buttons: [] }])
     expect(ctrl).toMatchObject({ selectedTab: 1, InnerTab: true })
   })
 

@@ -2,6 +2,7 @@ import { type CustomerRecord, type Id, allCustomers, manageCustomer } from '../s
 import { text } from '../service/readers'
 import { sendEditorToDashboard } from '../shell/roles'
 import type { ScreenContext } from '../shell/screen-context'
+import { reportUnreachable } from '../shell/unreachable'
 import { orNotAvailable, type RecordCell } from '../ui/record-cells'
 import { addedOnPickerValue, addedOnText } from './added-on-date'
 import { type CustomerSearch, customerSearch } from './customer-search'
@@ -49,10 +50,10 @@ export class CustomerListCtrl {
   selectedTab = 1
   flgRole = false
   private search: CustomerSearch = customerSearch(this.lstCustomer)
-  /** "No Records Found" waits for the list: an empty list before the reply says nothing yet. */
-  private listArrived = false
-  /** A second tap while a save is on its way would create the customer twice. */
-  private saving = false
+  /** "No Records Found" waits for the first load to end: before, an empty list says nothing yet. */
+  private loadEnded = false
+  /** True while a save is on its way: a second tap would create the customer twice. */
+  saving = false
 
   constructor(private readonly app: ScreenContext) {}
 
@@ -62,7 +63,7 @@ export class CustomerListCtrl {
     this.selectedTab = 1
     this.InnerTab = false
     this.FlgVisibility = false
-    this.listArrived = false
+    this.loadEnded = false
     const loading = this.GetAllCustomer()
     this.model = newCustomer()
     return loading
@@ -71,9 +72,12 @@ export class CustomerListCtrl {
   async GetAllCustomer(): Promise<void> {
     const customers = await allCustomers(this.app.api)
     this.app.dialogs.hideLoading()
-    if (customers === null) return
+    this.loadEnded = true
+    if (customers === null) {
+      reportUnreachable(this.app.dialogs, () => void this.GetAllCustomer())
+      return
+    }
     this.showCustomers(customers)
-    this.listArrived = true
   }
 
   /** The customers that match the search text, in the list's order. */
@@ -82,7 +86,7 @@ export class CustomerListCtrl {
   }
 
   get noRecords(): boolean {
-    return this.listArrived && this.rows.length === 0
+    return this.loadEnded && this.rows.length === 0
   }
 
   rowCells(customer: CustomerRecord): RecordCell[] {
@@ -138,8 +142,11 @@ export class CustomerListCtrl {
       this.saving = false
     })
     this.app.dialogs.hideLoading()
-    if (reply === null) return
-    if (reply.success) {
+    if (reply === null) {
+      reportUnreachable(this.app.dialogs)
+      return
+    }
+    if (!reply.refused) {
       this.selectedTab = 2
       return
     }

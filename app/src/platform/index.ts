@@ -25,6 +25,8 @@ export interface Dialogs {
   nativeAlert(text: string, title: string): Promise<void>
   /** A plain message box with the platform's button. */
   messageBox(text: string): Promise<void>
+  /** A short notice that covers nothing and goes by itself; `action` adds one captioned button. */
+  toast(text: string, action?: PopupButton): void
   /** Covers the screen and takes no taps until hidden. */
   showLoading(text: string): void
   hideLoading(): void

@@ -1,4 +1,5 @@
-import { alertController, loadingController } from '@ionic/vue'
+import { alertController, loadingController, toastController } from '@ionic/vue'
+import { refresh } from 'ionicons/icons'
 import type { Dialogs, PopupButton } from './index'
 
 async function present(options: Parameters<typeof alertController.create>[0]): Promise<HTMLIonAlertElement> {
@@ -8,8 +9,9 @@ async function present(options: Parameters<typeof alertController.create>[0]): P
 }
 
 /** The app's alert, confirm, popup and loading indicator, drawn by Ionic in the page itself. */
-export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup' | 'showLoading' | 'hideLoading'> {
+export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup' | 'toast' | 'showLoading' | 'hideLoading'> {
   private loading: Promise<HTMLIonLoadingElement> | undefined
+  private shownToast: Promise<HTMLIonToastElement> | undefined
 
   async alert(text: string): Promise<void> {
     const alert = await present({ header: '', message: text, buttons: ['Ok'] })
@@ -39,9 +41,24 @@ export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup'
     await alert.onDidDismiss()
   }
 
+  /** One notice at a time: a new one takes the place of the one still showing. */
+  toast(text: string, action?: PopupButton): void {
+    void this.shownToast?.then((t) => t.dismiss())
+    this.shownToast = toastController.create({
+      message: text,
+      duration: action ? 8000 : 4000,
+      position: 'bottom',
+      swipeGesture: 'vertical',
+      buttons: action ? [{ text: action.text, handler: () => action.handler?.() }] : [],
+    })
+    void this.shownToast.then((t) => t.present())
+  }
+
   showLoading(text: string): void {
     if (this.loading) return
-    this.loading = loadingController.create({ message: text, spinner: 'circular', cssClass: 'app-loading' }).then(async (l) => {
+    // A refresh icon, a blank and the text; the icon is drawn by the stylesheet from this mask.
+    this.loading = loadingController.create({ message: text, spinner: null, cssClass: 'app-loading' }).then(async (l) => {
+      l.style.setProperty('--loading-icon', `url("${refresh}")`)
       await l.present()
       return l
     })

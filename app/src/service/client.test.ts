@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fail } from '../../test/support/scripted-service'
-import { testApp } from '../../test/support/context'
+import { settle, testApp } from '../../test/support/context'
+import { RequestActivity } from './request-activity'
 
 describe('ServiceClient', () => {
   it('sends multipart fields in order, numbers as decimal text and missing values as empty text', async () => {
@@ -35,6 +36,33 @@ describe('ServiceClient', () => {
     const reply = await app.api.get('users')
     expect(app.nav.moves).toEqual([{ how: 'go', route: 'Login' }])
     expect(reply?.success).toBe(1)
+  })
+
+  it('goes to Login once for replies refused together, and again after the next sign-in', async () => {
+    const app = testApp()
+    app.service.answer('get_unit', { is_logged: 0 }).answer('users', { is_logged: 0 }).answer('login', { success: 1, token: 'T2' })
+    await Promise.all([app.api.get('get_unit'), app.api.get('users')])
+    await app.api.get('users')
+    expect(app.nav.moves).toEqual([{ how: 'go', route: 'Login' }])
+    await app.shell.Login(true, { UserName: 'asha', Password: 'pw' })
+    await app.api.get('users')
+    expect(app.nav.moves.filter((m) => m.route === 'Login')).toHaveLength(2)
+  })
+
+  it('counts the open requests of a screen, failed ones included', async () => {
+    const app = testApp()
+    const activity = new RequestActivity()
+    const screenApi = app.api.forScreen(activity)
+    app.service.answer('users', {}).answer('get_unit', fail)
+    app.service.holdReplies = true
+    const both = Promise.all([screenApi.get('users'), screenApi.get('get_unit'), app.api.get('users')])
+    expect(activity.open).toBe(2)
+    app.service.release(0)
+    await settle()
+    expect(activity.busy).toBe(true)
+    app.service.releaseAll()
+    await both
+    expect(activity.busy).toBe(false)
   })
 
   it('gives null on a transport failure, and nothing else happens', async () => {

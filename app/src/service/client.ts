@@ -1,25 +1,63 @@
 import type { Settings } from '../settings'
 import { asObject, type Raw, sessionRefused } from './readers'
+import type { RequestActivity } from './request-activity'
 import { buildUrl, type Transport, type WireField, type WireRequest } from './wire'
 
 export type Base = 'APIPath' | 'API_URL'
+
+/** The session token in its two places on the wire; one for the app, shared by every screen's client. */
+class Session {
+  authorization: string | null = null
+  urlToken = ''
+  onSessionRefused: () => void = () => {}
+  /** Set once a refusal has sent the user to Login, so that replies refused with it do not again. */
+  refusalHandled = false
+}
 
 /**
  * The one way to the order service. It holds the session token in its two places on the wire:
  * the default Authorization header and the token put into URLs.
  */
 export class ServiceClient {
-  /** Sent as the Authorization header while set; null sends no header at all. */
-  authorization: string | null = null
-  /** The shell's LoginToken: the first query parameter of every URL. */
-  urlToken = ''
-  /** Runs when a reply says the session is no longer accepted (is_logged 0). */
-  onSessionRefused: () => void = () => {}
-
   constructor(
     private readonly settings: Pick<Settings, Base | 'LoginURL'>,
     private readonly transport: Transport,
+    private readonly session = new Session(),
+    private readonly activity?: RequestActivity,
   ) {}
+
+  /** Sent as the Authorization header while set; null sends no header at all, and so does ''. */
+  get authorization(): string | null {
+    return this.session.authorization
+  }
+  set authorization(token: string | null) {
+    this.session.authorization = token === '' ? null : token
+  }
+
+  /** The shell's LoginToken: the first query parameter of every URL. */
+  get urlToken(): string {
+    return this.session.urlToken
+  }
+  set urlToken(token: string) {
+    this.session.urlToken = token
+  }
+
+  /** Runs when a reply says the session is no longer accepted (is_logged 0). */
+  set onSessionRefused(handler: () => void) {
+    this.session.onSessionRefused = handler
+  }
+
+  /** A client on the same session whose open requests count in `activity`. */
+  forScreen(activity: RequestActivity): ServiceClient {
+    return new ServiceClient(this.settings, this.transport, this.session, activity)
+  }
+
+  /** A sign-in was accepted: the token goes on the wire, and a later refusal leads to Login again. */
+  beginSession(token: string): void {
+    this.authorization = token
+    this.urlToken = token
+    this.session.refusalHandled = false
+  }
 
   url(base: Base, endpoint: string, params: readonly WireField[] = []): string {
     return buildUrl(this.settings[base], endpoint, this.urlToken, params)
@@ -47,10 +85,13 @@ export class ServiceClient {
 
   /** Any request, its body as it came (undefined when not JSON); null on a transport failure. */
   async send(request: WireRequest): Promise<{ body: unknown } | null> {
+    if (this.activity) this.activity.open++
     try {
       return await this.transport(request)
     } catch {
       return null
+    } finally {
+      if (this.activity) this.activity.open--
     }
   }
 
@@ -76,7 +117,10 @@ export class ServiceClient {
     if (reply === null) return null
     const body = asObject(reply.body)
     // The caller still handles the reply after the move to Login.
-    if (sessionRefused(body)) this.onSessionRefused()
+    if (sessionRefused(body) && !this.session.refusalHandled) {
+      this.session.refusalHandled = true
+      this.session.onSessionRefused()
+    }
     return body
   }
 }

@@ -3,7 +3,7 @@ import { fieldText, type Transport } from './wire'
 /** The HTTP client of the browser and the device's WebView alike. No time-out, no retry. */
 export const fetchTransport: Transport = async (request) => {
   const headers: Record<string, string> = {}
-  if (request.authorization !== null) headers.Authorization = request.authorization
+  if (request.authorization) headers.Authorization = request.authorization
   let body: BodyInit | undefined
   if (request.body?.kind === 'form') {
     const form = new FormData()

@@ -40,6 +40,11 @@ export function isSuccess(value: unknown): boolean {
 export interface Envelope {
   is_logged: unknown
   success: boolean
+  /**
+   * The reply turns the operation down: `success` false or 0, or `errors` given. A service need
+   * not send `success` at all, so its absence refuses nothing.
+   */
+  refused: boolean
   errors: Record<string, string>
   message: string
 }
@@ -49,6 +54,7 @@ export function envelope(body: Raw): Envelope {
   return {
     is_logged: body.is_logged,
     success: isSuccess(body.success),
+    refused: body.success === false || body.success === 0 || Object.keys(errors).length > 0,
     errors: Object.fromEntries(Object.entries(errors).map(([k, v]) => [k, text(v)])),
     message: text(body.message),
   }

@@ -76,6 +76,14 @@ describe('sign-in', () => {
     expect(app.nav.moves).toEqual([])
   })
 
+  it('sends no Authorization header after an accepted sign-in whose reply has no token', async () => {
+    const app = testApp({ token: 'old' })
+    app.service.answer('login', { success: 1, role: 'admin' }).answer('users', { customers: [] })
+    await app.shell.Login(true, { UserName: 'asha', Password: 'x' })
+    await app.api.get('users')
+    expect(app.service.lastSent('users')?.authorization).toBeNull()
+  })
+
   it('shows "Error in Login" when the service cannot be reached', async () => {
     const app = testApp()
     app.service.answer('login', fail)

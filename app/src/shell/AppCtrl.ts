@@ -137,11 +137,11 @@ export class AppCtrl {
       this.hideLoader()
       return
     }
+    // A reply without a token leaves no Authorization header at all.
     const token = text(reply.token)
-    api.authorization = token
+    api.beginSession(token)
     store.set(StoreKey.LoginToken, token)
     store.set(StoreKey.Role, text(reply.role))
-    this.LoginToken = token
     store.set(StoreKey.UserName, username)
     store.set(StoreKey.UserRoles, JSON.stringify(reply.role ?? null))
     // The service names the account; the resume check and push registration need its id.

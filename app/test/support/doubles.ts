@@ -36,7 +36,7 @@ export class MemoryStore implements KeyValueStore {
 }
 
 export interface ShownDialog {
-  kind: 'alert' | 'confirm' | 'popup' | 'nativeAlert' | 'messageBox'
+  kind: 'alert' | 'confirm' | 'popup' | 'toast' | 'nativeAlert' | 'messageBox'
   title: string
   text: string
   buttons: string[]
@@ -62,6 +62,10 @@ export class RecordingDialogs implements Dialogs {
     this.shown.push({ kind: 'popup', title, text, buttons: buttons.map((b) => b.text) })
     this.lastPopupButtons = buttons
   }
+  toast(text: string, action?: PopupButton): void {
+    this.shown.push({ kind: 'toast', title: '', text, buttons: action ? [action.text] : [] })
+    if (action) this.lastPopupButtons = [action]
+  }
   async nativeAlert(text: string, title: string): Promise<void> {
     this.shown.push({ kind: 'nativeAlert', title, text, buttons: [] })
   }
@@ -76,7 +80,7 @@ export class RecordingDialogs implements Dialogs {
     this.loadingVisible = false
     this.loading.push(false)
   }
-  /** Taps a button of the last popup. */
+  /** Taps a button of the last popup or toast. */
   press(caption: string): void {
     const button = this.lastPopupButtons.find((b) => b.text === caption)
     if (!button) throw new Error(`no popup button "${caption}"`)

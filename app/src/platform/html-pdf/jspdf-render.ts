@@ -9,30 +9,45 @@ const A4_WIDTH_PT = 595.28
 const A4_HEIGHT_PT = 841.89
 const SHEET_HEIGHT_PX = (PAGE_WIDTH_PX * A4_HEIGHT_PT) / A4_WIDTH_PT
 
-// Read once per run of the app: every bill embeds the same faces.
-const fontData = new Map<string, Promise<string>>()
+// Read once per run of the app: every bill embeds the same faces and draws the same images.
+const fetched = new Map<string, Promise<Blob>>()
 
-async function base64Of(url: string): Promise<string> {
-  const reply = await fetch(url)
-  if (!reply.ok) throw new Error(`font ${url}: HTTP ${reply.status}`)
-  const bytes = new Uint8Array(await reply.arrayBuffer())
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
-}
-
-function fontBase64(url: string): Promise<string> {
-  let data = fontData.get(url)
+function fetchOnce(url: string): Promise<Blob> {
+  let data = fetched.get(url)
   if (!data) {
-    data = base64Of(url)
-    data.catch(() => fontData.delete(url))
-    fontData.set(url, data)
+    data = fetch(url).then((reply) => (reply.ok ? reply.blob() : Promise.reject(new Error(`${url}: HTTP ${reply.status}`))))
+    data.catch(() => fetched.delete(url))
+    fetched.set(url, data)
   }
   return data
 }
 
+async function dataUrl(url: string): Promise<string> {
+  const blob = await fetchOnce(url)
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error(`${url} unreadable`))
+    reader.readAsDataURL(blob)
+  })
+}
+
+const bareBase64 = (uri: string) => uri.slice(uri.indexOf('base64,') + 'base64,'.length)
+
+/**
+ * jsPDF reads a drawn image again by a blocking request from its address, once per sheet it
+ * appears on; as a data URL it is read at once.
+ */
+async function inlineImages(page: HTMLElement): Promise<void> {
+  await Promise.all(
+    Array.from(page.querySelectorAll('img'))
+      .filter((img) => !img.src.startsWith('data:'))
+      .map(async (img) => (img.src = await dataUrl(img.src))),
+  )
+}
+
 async function registerFonts(pdf: jsPDF, fonts: FontFile[]): Promise<void> {
-  const files = await Promise.all(fonts.map((font) => fontBase64(font.url)))
+  const files = await Promise.all(fonts.map(async (font) => bareBase64(await dataUrl(font.url))))
   fonts.forEach((font, i) => {
     const name = `${font.family}-${font.style}.ttf`
     pdf.addFileToVFS(name, files[i] ?? '')
@@ -86,7 +101,7 @@ async function mountPage(pageHtml: string, fonts: FontFile[]): Promise<MountedPa
   document.body.append(offscreen)
   const remove = () => offscreen.remove()
   try {
-    await Promise.all(sheets)
+    await Promise.all([...sheets, inlineImages(page)])
     await Promise.all([
       ...Array.from(page.querySelectorAll('img')).map((img) => img.decode()),
       ...fonts.map((font) => document.fonts.load(`${font.style} 16px '${font.family}'`)),
@@ -119,10 +134,13 @@ export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: Fo
       margin: 0,
       x: 0,
       y: 0,
-      html2canvas: { logging: false },
+      html2canvas: {
+        logging: false,
+        // Only the bill is drawn: the rest of the app's page need not be copied for it.
+        ignoreElements: (element: Element) => element.parentElement === document.body && !element.classList.contains('html2pdf__overlay'),
+      },
     })
-    const dataUri = pdf.output('datauristring')
-    return dataUri.slice(dataUri.indexOf('base64,') + 'base64,'.length)
+    return bareBase64(pdf.output('datauristring'))
   } finally {
     mounted.remove()
   }

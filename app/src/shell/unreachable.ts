@@ -1,0 +1,11 @@
+import type { Dialogs } from '../platform'
+
+export const UNREACHABLE = 'The order service cannot be reached. Check the connection and try again.'
+
+/**
+ * A list or a save that met no service says so without blocking the screen; an empty list would
+ * otherwise read as "nothing there". A list offers to load again.
+ */
+export function reportUnreachable(dialogs: Dialogs, retry?: () => void): void {
+  dialogs.toast(UNREACHABLE, retry && { text: 'Retry', handler: retry })
+}
