@@ -23,7 +23,7 @@ export function appStatusRoutes(scope: FastifyInstance, db: Db, settings: AppSta
   // Asked before anyone signs in, so it needs no session.
   scope.get('/Franchisesetting/GetAppInfo', async (request) => {
     const names = (queryText(request, 'TaxSettingName') ?? '').split(',')
-    return names.filter((name) => settings[name]).map((name) => ({ Name: name, Value: settings[name] }))
+    return names.filter((name) => Object.hasOwn(settings, name) && settings[name] !== '').map((name) => ({ Name: name, Value: settings[name] }))
   })
 
   scope.post('/Franchiseaccount/CheckUserSuspend', async (request) => {

@@ -29,7 +29,7 @@ describe('Franchisesetting/GetAppInfo', () => {
     ['AndroidFranchiseAppVersion,UpdateFranchiseAppText', [{ Name: 'AndroidFranchiseAppVersion', Value: '1.4.2' }, { Name: 'UpdateFranchiseAppText', Value: 'Please update' }]],
     // No iOS version is set, so only its text is answered.
     ['IosQivAppVersion,UpdateQivAppText', [{ Name: 'UpdateQivAppText', Value: 'Update from the App Store' }]],
-    ['Unknown,AndroidFranchiseAppVersion', [{ Name: 'AndroidFranchiseAppVersion', Value: '1.4.2' }]],
+    ['Unknown,constructor,AndroidFranchiseAppVersion', [{ Name: 'AndroidFranchiseAppVersion', Value: '1.4.2' }]],
     ['', []],
   ])('answers %j without a session', async (names, expected) => {
     const reply = await fetch(`${service.base}/api/Franchisesetting/GetAppInfo?TaxSettingName=${names}`)
