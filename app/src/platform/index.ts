@@ -60,6 +60,8 @@ export interface DeviceFacts {
   readonly platform: PlatformName
   whenReady(): Promise<void>
   onResume(listener: () => void): void
+  /** False where the system lets no app close itself, as on iOS. */
+  readonly canExit: boolean
   exitApp(): void
 }
 

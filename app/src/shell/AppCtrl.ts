@@ -85,8 +85,12 @@ export class AppCtrl {
     const updateText = values?.get(names.updateText)
     if (serviceVersion === undefined || updateText === undefined) return
     if (!isOutdated(serviceVersion, installed)) return
-    const exit = () => timers.after(1, () => device.exitApp())
-    void dialogs.popup(translations.t('Update Available'), translations.t(updateText), [{ text: translations.t('Ok'), handler: exit }])
+    // Where the app cannot close itself the notice comes back, so the outdated install stays out of use.
+    const notice = (): void => {
+      const exit = () => timers.after(1, () => (device.canExit ? device.exitApp() : notice()))
+      void dialogs.popup(translations.t('Update Available'), translations.t(updateText), [{ text: translations.t('Ok'), handler: exit }])
+    }
+    notice()
   }
 
   async checkIsUserSuspend(): Promise<void> {

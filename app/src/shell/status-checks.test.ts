@@ -50,6 +50,12 @@ describe('checkAppVersion', () => {
     ])
     await app.shell.checkAppVersion()
     expect(app.dialogs.shown).toEqual([{ kind: 'popup', title: 'Update Available', text: 'ios text', buttons: ['Ok'] }])
+    // iOS lets no app close itself: the notice comes back instead.
+    app.dialogs.press('Ok')
+    app.timers.advance(1)
+    expect(app.device.exited).toBe(0)
+    expect(app.dialogs.shown).toHaveLength(2)
+    expect(app.dialogs.shown[1]).toEqual(app.dialogs.shown[0])
   })
 
   it.each([

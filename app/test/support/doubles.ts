@@ -138,6 +138,9 @@ export class FakeDevice implements DeviceFacts {
     readonly isDevice = false,
     readonly platform: PlatformName = 'other',
   ) {}
+  get canExit(): boolean {
+    return this.platform !== 'ios'
+  }
   whenReady(): Promise<void> {
     return Promise.resolve()
   }

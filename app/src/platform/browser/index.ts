@@ -29,6 +29,7 @@ const browserDevice: DeviceFacts = {
   platform: 'other',
   whenReady: () => Promise.resolve(),
   onResume: () => {},
+  canExit: true,
   exitApp: () => window.close(),
 }
 

@@ -26,12 +26,15 @@ function platformName(): PlatformName {
   return name === 'ios' || name === 'android' ? name : 'other'
 }
 
+const platform = platformName()
+
 const deviceFacts: DeviceFacts = {
   isDevice: true,
-  platform: platformName(),
+  platform,
   // Capacitor's bridge is up before the app's script runs.
   whenReady: () => Promise.resolve(),
   onResume: (listener) => void App.addListener('resume', listener),
+  canExit: platform === 'android',
   exitApp: () => void App.exitApp(),
 }
 
