@@ -145,7 +145,7 @@ describe('punching an order', () => {
     await expect.poll(() => page.locator('.date-button').innerText()).toMatch(new RegExp(`^15-${monthAndYear} \\d{2}:\\d{2} [AP]M$`))
   })
 
-  it('goes back from the lines to the customer step, dropping the lines, and from there to the dashboard', async () => {
+  it('goes back from the lines to the customer step, dropping the lines once asked, and from there to the dashboard', async () => {
     await openNewOrder()
     await page.getByPlaceholder('Enter Customer Name').fill('Walk-in Buyer')
     await button('Continue').click()
@@ -155,8 +155,9 @@ describe('punching an order', () => {
     await expect.poll(() => lineCards().count()).toBe(1)
 
     await button('Back').click()
-    await expect.poll(() => button('Continue').count()).toBe(1)
-    expect(await page.getByPlaceholder('Enter Product Name').count()).toBe(0)
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click()
+    await expect.poll(() => page.getByPlaceholder('Enter Product Name').count()).toBe(0)
+    expect(await button('Continue').count()).toBe(1)
     expect(await page.getByPlaceholder('Enter Customer Name').inputValue()).toBe('Walk-in Buyer')
     await button('Continue').click()
     expect(await lineCards().count()).toBe(0)

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { openSqlite } from '../server/src/db/connection'
-import { launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+import { baseUrl, launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
 import { ADMIN } from './support/constants'
 
 let browser: Browser
@@ -36,6 +36,72 @@ async function signInAgain(): Promise<void> {
   await page.waitForURL('**/dashboard')
 }
 
+describe('sign-out', () => {
+  it('asks first, ends the session on the service, and the old token is refused afterwards', async () => {
+    await signIn(page)
+    const token = await page.evaluate(() => localStorage.getItem('LoginToken'))
+    await button('Sign out').click()
+    const question = page.locator('ion-alert')
+    await expect.poll(() => question.innerText()).toContain('Sign out?')
+    await screenshot(page, 'dashboard-sign-out-question')
+    await question.getByRole('button', { name: 'Cancel' }).click()
+    await expect.poll(() => question.count()).toBe(0)
+    expect(page.url()).toMatch(/\/dashboard$/)
+
+    await button('Sign out').click()
+    await question.getByRole('button', { name: 'Ok' }).click()
+    await page.waitForURL('**/login')
+    await expect.poll(() => visible('Enter Email / UserName').inputValue()).toBe('')
+    expect(await page.evaluate(() => localStorage.getItem('LoginToken'))).toBe('')
+    const reply = await page.request.get(`${baseUrl()}/api/service/users?authorization=${encodeURIComponent(token!)}`)
+    expect(await reply.json()).toMatchObject({ is_logged: 0 })
+  })
+})
+
+describe('feedback on requests', () => {
+  it('runs a progress bar while the list loads, and offers Retry when the service cannot be reached', async () => {
+    await signIn(page)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let attempts = 0
+    await page.route(/\/api\/service\/customers\?/, async (route) => {
+      attempts++
+      if (attempts === 1) {
+        await held
+        await route.abort('internetdisconnected')
+      } else await route.continue()
+    })
+    await tile('CUSTOMER LIST').click()
+    await expect.poll(() => page.locator('ion-progress-bar').locator('visible=true').count()).toBe(1)
+    // The page has come in once the router hides the dashboard.
+    await expect.poll(() => page.locator('.ion-page-hidden', { has: page.locator('.tiles') }).count()).toBe(1)
+    await screenshot(page, 'customer-list-loading', true)
+    release()
+    const notice = page.locator('ion-toast')
+    await expect.poll(() => notice.getByText('The order service cannot be reached. Check the connection and try again.').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('ion-progress-bar').locator('visible=true').count()).toBe(0)
+    await expect.poll(() => page.getByText('No Records Found').locator('visible=true').count()).toBe(1)
+    await screenshot(page, 'customer-list-unreachable')
+    await notice.getByRole('button', { name: 'Retry' }).click()
+    await expect.poll(() => page.getByTestId('customer-row').locator('visible=true').count()).toBeGreaterThan(0)
+  })
+
+  it('covers the sign-in with a refresh icon and the "Loading" text', async () => {
+    await page.route(/\/api\/service\/login/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    await page.goto(`${baseUrl()}/login`)
+    await visible('Enter Email / UserName').fill(ADMIN.username)
+    await visible('Enter Password').fill(ADMIN.password)
+    await button('SIGN IN AND ACCESS').click()
+    await expect.poll(() => page.locator('ion-loading .loading-content').innerText()).toBe('Loading')
+    expect(await page.locator('ion-loading ion-spinner').count()).toBe(0)
+    await screenshot(page, 'sign-in-loading')
+    await page.waitForURL('**/dashboard')
+  })
+})
+
 describe('a session the service no longer takes', () => {
   it('leads to Login, and every screen starts afresh after the new sign-in', async () => {
     await signIn(page)
@@ -59,7 +125,9 @@ describe('a session the service no longer takes', () => {
     await signInAgain()
     await tile('PUNCH AN ORDER').click()
     await page.waitForURL('**/customer')
-    await expect.poll(() => visible('Enter Customer Name').inputValue()).toBe('')
+    // The screen opened anew: it took up the kept draft and says so.
+    await expect.poll(() => page.getByText('Your unsaved order has been restored.').isVisible()).toBe(true)
+    expect(await visible('Enter Customer Name').inputValue()).toBe('Kapadiax')
     await screenshot(page, 'order-entry-after-new-sign-in')
   })
 })

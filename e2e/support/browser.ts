@@ -30,9 +30,18 @@ export function launchBrowser(): Promise<Browser> {
 
 export const baseUrl = (): string => inject('baseUrl')
 
-/** A fresh phone-sized page (390×844) with an empty local store. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
+export interface Viewport {
+  width: number
+  height: number
+}
+
+/** The phone sizes the screens are looked at in: a common large phone and a small one. */
+export const PHONE: Viewport = { width: 390, height: 844 }
+export const SMALL_PHONE: Viewport = { width: 360, height: 740 }
+
+/** A fresh phone-sized page (390×844 unless told) with an empty local store. */
+export async function newPhonePage(browser: Browser, viewport: Viewport = PHONE): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true })
   const page = await context.newPage()
   page.on('pageerror', (error) => {
     throw error
@@ -73,9 +82,12 @@ export async function expectFitsPhone(page: Page, scrollers: string[] = []): Pro
   expect(overflow.every((pixels) => pixels <= 0)).toBe(true)
 }
 
-/** Screenshots, taken once the page is still, land in e2e/artifacts/ for a person to look at. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  await settled(page)
+/**
+ * Screenshots, taken once the page is still, land in e2e/artifacts/ for a person to look at.
+ * A page with a running progress bar is never still: `moving` takes it as it is.
+ */
+export async function screenshot(page: Page, name: string, moving = false): Promise<void> {
+  if (!moving) await settled(page)
   const dir = join(process.cwd(), 'e2e', 'artifacts')
   if (!existsSync(dir)) mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: join(dir, `${name}.png`) })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { logoutRoutes } from './auth/logout.routes.js'
 import type { ServerConfig } from './config.js'
 import { customersRoutes } from './customers/customers.routes.js'
 import type { Db } from './db/connection.js'
@@ -13,6 +14,7 @@ export interface RouteDeps {
 
 /** The endpoints under APIPath; each declares its access, checked before its handler. */
 export function serviceRoutes(scope: FastifyInstance, { db, config }: RouteDeps): void {
+  logoutRoutes(scope, db)
   usersRoutes(scope, db)
   customersRoutes(scope, db, config.timeZone)
   productsRoutes(scope, db)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from '../../test/support/context'
+import { settle, testApp } from '../../test/support/context'
+import { UNREACHABLE } from '../shell/unreachable'
 import { fail } from '../../test/support/scripted-service'
 import { DesingerCtrl } from './DesingerCtrl'
 
@@ -66,13 +67,18 @@ describe('opening', () => {
     ])
   })
 
-  it('a transport failure leaves the lists as they were', async () => {
+  it('a transport failure leaves the lists as they were, with one notice whose Retry loads them again', async () => {
     const { app, ctrl } = await openScreen()
-    app.service.answer('users', fail)
-    app.service.answer('pre_create_user', fail)
+    app.service.answer('users', fail, { customers: ACCOUNTS.slice(0, 1) })
+    app.service.answer('pre_create_user', fail, { user_roles: ROLES })
     await ctrl.backtolist()
     expect(ctrl.lstAllUser).toHaveLength(4)
     expect(ctrl.lstUserRole).toHaveLength(3)
+    expect(app.dialogs.shown).toEqual([{ kind: 'toast', title: '', text: UNREACHABLE, buttons: ['Retry'] }])
+    app.dialogs.press('Retry')
+    await settle()
+    expect(ctrl.lstAllUser).toHaveLength(1)
+    expect(app.dialogs.shown).toHaveLength(1)
   })
 })
 
@@ -105,12 +111,22 @@ describe('filters', () => {
 })
 
 describe('the form', () => {
+  it.each([
+    ['a listed password, without the hint', 'ravi', 'kept-by-service', false],
+    ['an empty listed password, with the hint', 'Priya.Designs', '', true],
+  ])('"Edit" starts the password field with %s', async (_, username, password, hint) => {
+    const { ctrl } = await openScreen()
+    ctrl.CopyToProductModel(ctrl.lstAllUser.find((a) => a.username === username)!)
+    expect(ctrl.model.password).toBe(password)
+    expect(ctrl.showPasswordHint).toBe(hint)
+  })
+
   it('"Edit" copies the account with the user name fixed; the back arrow keeps the filters and empties the form', async () => {
     const { app, ctrl } = await openScreen()
     ctrl.SearchModel.username = 'ravi'
     ctrl.CopyToProductModel(ctrl.rows[0]!.account)
     expect(ctrl.model).toEqual({ user_id: 3, username: 'ravi', password: 'kept-by-service', role: 'editor' })
-    expect(ctrl).toMatchObject({ InnerTab: true, Isdisabled: true, showPasswordHint: true })
+    expect(ctrl).toMatchObject({ InnerTab: true, Isdisabled: true })
     ctrl.BackButton()
     expect(ctrl).toMatchObject({ InnerTab: false, SearchModel: { username: 'ravi' } })
     expect(ctrl.model).toEqual({ user_id: 0, username: '', password: '', role: '' })
@@ -172,14 +188,28 @@ describe('saving', () => {
     expect(ctrl).toMatchObject({ selectedTab: 1, InnerTab: true, model: { username: 'asha' } })
   })
 
-  it('a transport failure shows nothing and keeps the form', async () => {
+  it('a transport failure keeps the form and says the service cannot be reached', async () => {
     const { app, ctrl } = await openScreen()
     app.service.answer('manage_user', fail)
     ctrl.CreateDesinger()
     ctrl.model.username = 'asha'
     await ctrl.SaveDesinger(ctrl.model)
-    expect(app.dialogs.shown).toEqual([])
+    expect(app.dialogs.shown).toEqual([{ kind: 'toast', title: '', text: UNREACHABLE, buttons: [] }])
     expect(ctrl).toMatchObject({ selectedTab: 1, InnerTab: true, message: '' })
+  })
+
+  it('a second tap while the save is on its way sends nothing more', async () => {
+    const { app, ctrl } = await openScreen()
+    app.service.answer('manage_user', { success: 1 })
+    ctrl.CreateDesinger()
+    app.service.holdReplies = true
+    const first = ctrl.SaveDesinger(ctrl.model)
+    expect(ctrl.saving).toBe(true)
+    await ctrl.SaveDesinger(ctrl.model)
+    app.service.releaseAll()
+    await first
+    expect(app.service.sent('manage_user')).toHaveLength(1)
+    expect(ctrl.saving).toBe(false)
   })
 
   it('"Continue" of the result view reloads the lists with the filters emptied', async () => {
@@ -211,6 +241,7 @@ describe('deleting', () => {
     app.service.answer('trash_user', fail)
     ctrl.SearchModel.username = 'ravi'
     await ctrl.DeleteDesinger(3)
+    expect(app.dialogs.texts('toast')).toEqual([UNREACHABLE])
     expect(ctrl.SearchModel.username).toBe('ravi')
     expect(app.service.sent('users')).toHaveLength(1)
   })

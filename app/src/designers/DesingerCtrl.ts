@@ -2,6 +2,7 @@ import { type AppUser, type Id, manageUser, preCreateUser, trashUser, type UserR
 import { sameId } from '../service/readers'
 import { sendEditorToDashboard } from '../shell/roles'
 import type { ScreenContext } from '../shell/screen-context'
+import { reportUnreachable } from '../shell/unreachable'
 import { orNotAvailable, type RecordCell } from '../ui/record-cells'
 
 export interface AccountRow {
@@ -35,8 +36,12 @@ export class DesingerCtrl {
   selectedTab = 1
   Isdisabled = false
   message = ''
+  /** True while a save is on its way: a second tap would send the account twice. */
+  saving = false
   /** "No Records Found" waits for the first list. */
   private usersArrived = false
+  /** The password that the list gave for the account being edited. */
+  private listedPassword = ''
 
   constructor(private readonly app: ScreenContext) {}
 
@@ -46,18 +51,23 @@ export class DesingerCtrl {
     return this.backtolist()
   }
 
-  async GetAllUsers(): Promise<void> {
+  /** True when the list arrived. */
+  async GetAllUsers(): Promise<boolean> {
     const accounts = await users(this.app.api)
     this.app.dialogs.hideLoading()
-    if (accounts === null) return
+    if (accounts === null) return false
     this.lstAllUser = accounts
     this.usersArrived = true
+    return true
   }
 
-  async GetAllUserRole(): Promise<void> {
+  /** True when the role choices arrived. */
+  async GetAllUserRole(): Promise<boolean> {
     const roles = await preCreateUser(this.app.api)
     this.app.dialogs.hideLoading()
-    if (roles !== null) this.lstUserRole = roles
+    if (roles === null) return false
+    this.lstUserRole = roles
+    return true
   }
 
   /** The accounts that pass both filters, numbered as shown. */
@@ -80,9 +90,9 @@ export class DesingerCtrl {
     ]
   }
 
-  /** The service keeps passwords to itself, so an edit starts with an empty one, which keeps the current. */
+  /** A service that keeps passwords to itself lists them empty; an empty one then keeps the current. */
   get showPasswordHint(): boolean {
-    return this.Isdisabled
+    return this.Isdisabled && this.listedPassword === ''
   }
 
   SearchReset(): void {
@@ -101,12 +111,20 @@ export class DesingerCtrl {
     this.model.username = account.username
     this.model.password = account.password
     this.model.role = account.role
+    this.listedPassword = account.password
   }
 
   async SaveDesinger(model: AppUser): Promise<void> {
-    const reply = await manageUser(this.app.api, model)
+    if (this.saving) return
+    this.saving = true
+    const reply = await manageUser(this.app.api, model).finally(() => {
+      this.saving = false
+    })
     this.app.dialogs.hideLoading()
-    if (reply === null) return
+    if (reply === null) {
+      reportUnreachable(this.app.dialogs)
+      return
+    }
     this.message = sameId(model.user_id, 0) ? 'User has been successfully created.' : 'User has been successfully updated.'
     if (reply.success) {
       this.selectedTab = 2
@@ -119,7 +137,8 @@ export class DesingerCtrl {
   async DeleteDesinger(userId: Id): Promise<void> {
     const reply = await trashUser(this.app.api, userId)
     this.app.dialogs.hideLoading()
-    if (reply !== null) await this.init()
+    if (reply === null) reportUnreachable(this.app.dialogs)
+    else await this.init()
   }
 
   backtolist(): Promise<void> {
@@ -128,7 +147,13 @@ export class DesingerCtrl {
     this.Isdisabled = false
     this.selectedTab = 1
     this.InnerTab = false
-    return Promise.all([this.GetAllUsers(), this.GetAllUserRole()]).then(() => undefined)
+    return this.loadLists()
+  }
+
+  /** The accounts and the role choices; one notice when either could not be loaded. */
+  private async loadLists(): Promise<void> {
+    const arrived = await Promise.all([this.GetAllUsers(), this.GetAllUserRole()])
+    if (arrived.includes(false)) reportUnreachable(this.app.dialogs, () => void this.loadLists())
   }
 
   BackButton(): void {

@@ -2,6 +2,9 @@ import { alertController, loadingController, toastController } from '@ionic/vue'
 import { refresh } from 'ionicons/icons'
 import type { Dialogs, PopupButton } from './index'
 
+/** Ionicons draw strokes by class; as a mask image the icon needs them spelt out. */
+const REFRESH_MASK = `url("${refresh.replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='black' stroke-width='32'")}")`
+
 async function present(options: Parameters<typeof alertController.create>[0]): Promise<HTMLIonAlertElement> {
   const alert = await alertController.create(options)
   await alert.present()
@@ -58,7 +61,7 @@ export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup'
     if (this.loading) return
     // A refresh icon, a blank and the text; the icon is drawn by the stylesheet from this mask.
     this.loading = loadingController.create({ message: text, spinner: null, cssClass: 'app-loading' }).then(async (l) => {
-      l.style.setProperty('--loading-icon', `url("${refresh}")`)
+      l.style.setProperty('--loading-icon', REFRESH_MASK)
       await l.present()
       return l
     })

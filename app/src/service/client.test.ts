@@ -65,6 +65,21 @@ describe('ServiceClient', () => {
     expect(activity.busy).toBe(false)
   })
 
+  it.each([
+    ['an accepted logout', { success: true }],
+    ['a refused session', { is_logged: 0 }],
+    ['a service without the endpoint', fail],
+  ])('signs out with the token and drops the header, whatever the answer: %s', async (_, answer) => {
+    const app = testApp({ token: 'T1' })
+    app.service.answer('logout', answer).answer('users', {})
+    app.api.endSession()
+    await settle()
+    await app.api.get('users')
+    expect(app.service.lastSent('logout')).toMatchObject({ method: 'POST', authorization: 'T1', url: 'https://orders.test/api/service/logout?authorization=T1' })
+    expect(app.service.lastSent('users')?.authorization).toBeNull()
+    expect(app.nav.moves).toEqual([])
+  })
+
   it('gives null on a transport failure, and nothing else happens', async () => {
     const app = testApp()
     app.service.answer('users', fail)

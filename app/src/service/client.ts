@@ -68,6 +68,16 @@ export class ServiceClient {
     return `${this.settings[base]}${endpoint}`
   }
 
+  /**
+   * Sign-out: asks the service to end the session, then drops the header. The answer is not
+   * awaited or read, so a service without `logout`, or one that already ended the session,
+   * changes nothing.
+   */
+  endSession(): void {
+    void this.send({ method: 'POST', url: this.url('APIPath', 'logout'), authorization: this.authorization, body: { kind: 'form', fields: [] } })
+    this.authorization = null
+  }
+
   /** GET on the order service; null on a transport failure. */
   get(endpoint: string, params: readonly WireField[] = []): Promise<Raw | null> {
     return this.orderService({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization })

@@ -30,7 +30,7 @@ describe('lenient readers', () => {
 describe('envelope', () => {
   it.each([[[1, 2]], ['text'], [null], [42]])('a body that is not an object (%j) has none of the fields', (body) => {
     const fields = envelope(asObject(body))
-    expect(fields).toEqual({ is_logged: undefined, success: false, errors: {}, message: '' })
+    expect(fields).toEqual({ is_logged: undefined, success: false, refused: false, errors: {}, message: '' })
     expect(sessionRefused(asObject(body))).toBe(false)
   })
 
@@ -41,6 +41,16 @@ describe('envelope', () => {
     ['1', false],
     [false, false],
   ])('success %j reads as %s', (success, expected) => expect(envelope({ success }).success).toBe(expected))
+
+  it.each([
+    [{}, false],
+    [{ success: 1 }, false],
+    [{ success: '0' }, false],
+    [{ success: 0 }, true],
+    [{ success: false }, true],
+    [{ success: true, errors: { name: 'taken' } }, true],
+    [{ errors: {} }, false],
+  ])('%j refuses the operation: %s', (body, refused) => expect(envelope(body).refused).toBe(refused))
 
   it('reads is_logged 0 as a refused session, as number or text', () => {
     expect(sessionRefused({ is_logged: 0 })).toBe(true)

@@ -28,4 +28,8 @@ export class DashBoardCtrl {
   GotoDesigner(): void {
     this.app.nav.go('Desinger')
   }
+
+  async SignOut(): Promise<void> {
+    if (await this.app.dialogs.confirm('Sign out?')) this.app.nav.go('LogOut')
+  }
 }

@@ -1,16 +1,21 @@
 import { StoreKey } from './keys'
 import type { ScreenContext } from './screen-context'
 
-/** Entering the route signs out; Role and UserRoles stay until the next sign-in overwrites them. */
+/**
+ * Entering the route signs out, here and on the service; Role and UserRoles stay until the next
+ * sign-in overwrites them.
+ */
 export class LogOutCtrl {
   constructor(private readonly app: ScreenContext) {}
 
   init(): void {
     const { api, store, nav } = this.app
-    api.authorization = null
+    api.endSession()
     store.set(StoreKey.LoginToken, '')
     store.set(StoreKey.UserName, '')
     store.set(StoreKey.iduser, '')
+    // An unsaved order is the signed-out user's work, not the next user's.
+    store.set(StoreKey.OrderDraft, '')
     nav.root('Login')
   }
 }

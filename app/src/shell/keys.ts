@@ -5,4 +5,6 @@ export const StoreKey = {
   UserName: 'UserName',
   UserRoles: 'UserRoles',
   iduser: 'iduser',
+  /** The open new order of "Punch an Order", so that a reload or a closed app loses no work. */
+  OrderDraft: 'OrderDraft',
 } as const

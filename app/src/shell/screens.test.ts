@@ -17,6 +17,17 @@ describe('DashBoardCtrl', () => {
     expect(ctrl.flg).toBe(single)
   })
 
+  it.each([
+    [true, [{ how: 'go', route: 'LogOut' }]],
+    [false, []],
+  ])('asks "Sign out?" and signs out on "Ok" (%s)', async (answer, moves) => {
+    const app = testApp()
+    app.dialogs.confirmAnswers = [answer]
+    await new DashBoardCtrl(app).SignOut()
+    expect(app.dialogs.shown).toEqual([{ kind: 'confirm', title: 'Confirm', text: 'Sign out?', buttons: ['Cancel', 'Ok'] }])
+    expect(app.nav.moves).toEqual(moves)
+  })
+
   it('opens a new order with no id', () => {
     const app = testApp()
     new DashBoardCtrl(app).GotoCustomerPage()
@@ -45,10 +56,10 @@ describe('LoginCtrl validation texts', () => {
 
 describe('LogOutCtrl', () => {
   it('clears the session but keeps the role, then shows Login with no back', () => {
-    const app = testApp({ store: { LoginToken: 'T', Role: 'admin', UserName: 'asha', UserRoles: '"admin"', iduser: '3' } })
+    const app = testApp({ store: { LoginToken: 'T', Role: 'admin', UserName: 'asha', UserRoles: '"admin"', iduser: '3', OrderDraft: '{}' } })
     new LogOutCtrl(app).init()
     expect(app.api.authorization).toBeNull()
-    expect(Object.fromEntries(app.store.values)).toEqual({ LoginToken: '', Role: 'admin', UserName: '', UserRoles: '"admin"', iduser: '' })
+    expect(Object.fromEntries(app.store.values)).toEqual({ LoginToken: '', Role: 'admin', UserName: '', UserRoles: '"admin"', iduser: '', OrderDraft: '' })
     expect(app.nav.moves).toEqual([{ how: 'root', route: 'Login' }])
   })
 })

@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The app's own bill code on a bare page, so that tests and benchmarks drive it without a screen.
 import { Bills } from '../../../app/src/orders/bill/bills'
 import { offerDocument } from '../../../app/src/orders/bill/offer-document'
@@ -16,11 +17,11 @@ const dialogs: Dialogs = {
   alert: async () => {},
   confirm: async () => true,
   popup: async () => {},
+  toast: () => {},
   nativeAlert: async () => {},
   messageBox: async () => {},
   showLoading: () => {},
   hideLoading: () => {},
-  toast: () => {},
 }
 const settings = readSettings(LETTERHEAD, window.location.origin)
 const api = new ServiceClient(settings, fetchTransport)

@@ -22,7 +22,7 @@ export function isStaff(account: SignedInAccount): boolean {
   return account.role !== EDITOR_ROLE
 }
 
-/** The session token of a request: the URL's `authorization` first, then the header. */
+/** The session token of a request: the URL's, else the Authorization header's. */
 export function presentedToken(request: FastifyRequest): string {
   const fromUrl = queryText(request, 'authorization')
   if (fromUrl) return fromUrl

@@ -84,6 +84,23 @@ describe('session guard', () => {
   })
 })
 
+describe('logout', () => {
+  it('ends the session it is sent with, and only that one', async () => {
+    const token = await service.signIn('asha')
+    const other = await service.signIn('asha')
+    expect(await service.post('/api/service/logout', {}, token)).toMatchObject({ success: true })
+    expect(await service.get('/api/service/users', {}, token)).toMatchObject({ is_logged: 0 })
+    expect((await service.get('/api/service/users', {}, other)).success).toBe(true)
+  })
+
+  it('takes a request without a body, and answers is_logged 0 for a session already ended', async () => {
+    const token = await service.signIn('asha')
+    const bare = await fetch(`${service.base}/api/service/logout?authorization=${encodeURIComponent(token)}`, { method: 'POST' })
+    expect(await bare.json()).toMatchObject({ success: true })
+    expect(await service.post('/api/service/logout', {}, token)).toMatchObject({ is_logged: 0 })
+  })
+})
+
 describe('what is stored', () => {
   it('keeps only hashes of passwords and tokens', async () => {
     const token = await service.signIn('asha')

@@ -45,3 +45,15 @@ export async function accountForToken(db: Db, token: string): Promise<SignedInAc
 export async function deleteExpiredSessions(db: Db): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', Math.floor(Date.now() / 1000)).execute()
 }
+
+/** Ends one session: sign-out. */
+export async function deleteSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute()
+}
+
+/** Ends every session of an account, but the one of `keptToken` when given. */
+export async function deleteSessionsOf(db: Db, userId: number, keptToken?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keptToken !== undefined) query = query.where('token_hash', '!=', tokenHash(keptToken))
+  await query.execute()
+}

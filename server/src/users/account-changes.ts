@@ -1,4 +1,5 @@
 import { hashPassword } from '../auth/passwords.js'
+import { deleteSessionsOf } from '../auth/sessions.js'
 import type { Db } from '../db/connection.js'
 import { MIN_PASSWORD_LENGTH } from '../first-admin.js'
 import { parseId } from '../http/form.js'
@@ -30,8 +31,9 @@ function refused(message: string, errors?: Record<string, string>): ChangeResult
 /**
  * Creates an account (user_id 0) or changes the role and password of one. The user name is fixed once
  * created, and an empty password leaves the stored one as it is, since the service never hands it out.
+ * A new password ends the account's sessions but the caller's own, whose token is `callerToken`.
  */
-export async function saveAccount(db: Db, form: AccountForm): Promise<ChangeResult> {
+export async function saveAccount(db: Db, form: AccountForm, callerToken: string): Promise<ChangeResult> {
   const userId = parseId(form.user_id)
   if (userId === undefined) return refused('The user id must be a whole number.')
   const username = (form.username ?? '').trim()
@@ -70,7 +72,12 @@ export async function saveAccount(db: Db, form: AccountForm): Promise<ChangeResu
       if (passwordHash === undefined) throw new Error('a new account needs its password hash')
       return { done: true, userId: await insertAccount(trx, { username, role, password_hash: passwordHash }) }
     }
-    await updateAccount(trx, existing.user_id, passwordHash === undefined ? { role } : { role, password_hash: passwordHash })
+    if (passwordHash === undefined) {
+      await updateAccount(trx, existing.user_id, { role })
+    } else {
+      await updateAccount(trx, existing.user_id, { role, password_hash: passwordHash })
+      await deleteSessionsOf(trx, existing.user_id, callerToken)
+    }
     return { done: true, userId: existing.user_id }
   })
 }

@@ -58,3 +58,7 @@ export async function softDeleteAccount(db: Db, userId: number): Promise<void> {
   await db.updateTable('accounts').set({ deleted_at: nowText() }).where('user_id', '=', userId).execute()
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('accounts').set({ password_hash: passwordHash }).where('user_id', '=', userId).execute()
+}

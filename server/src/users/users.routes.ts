@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { accountOf } from '../auth/access.js'
+import { accountOf, presentedToken } from '../auth/access.js'
 import type { Db } from '../db/connection.js'
 import { refusal } from '../http/envelope.js'
 import { formFields } from '../http/form.js'
@@ -27,7 +27,7 @@ export function usersRoutes(scope: FastifyInstance, db: Db): void {
 
   scope.post('/manage_user', async (request) => {
     const fields = formFields(request)
-    return reply(await saveAccount(db, fields), 'The account has been saved.')
+    return reply(await saveAccount(db, fields, presentedToken(request)), 'The account has been saved.')
   })
 
   scope.post('/trash_user', async (request) => {

@@ -79,10 +79,23 @@ describe('manage_user', () => {
       expect((await service.db.selectFrom('accounts').select('role').where('user_id', '=', devId).executeTakeFirst())?.role).toBe('admin')
     })
 
-    it('changes the password when one is given', async () => {
+    it('changes the password when one is given, and ends the sessions of the account', async () => {
+      const devToken = await service.signIn('dev')
       expect(await saveUser({ user_id: devId, username: 'dev', password: 'new-secret-1', role: 'editor' })).toMatchObject({ success: true })
       expect(await canSignIn('dev', 'new-secret-1')).toBe(true)
       expect(await canSignIn('dev', TEST_PASSWORD)).toBe(false)
+      expect(await service.get('/api/service/users', {}, devToken)).toMatchObject({ is_logged: 0 })
+    })
+
+    it('keeps the sessions when only the role changes, and the caller\'s own when it changes its password', async () => {
+      const devToken = await service.signIn('dev')
+      const otherAdminSession = await service.signIn('asha')
+      await saveUser({ user_id: devId, username: 'dev', password: '', role: 'editor' })
+      expect((await service.get('/api/service/users', {}, devToken)).success).toBe(true)
+
+      expect(await saveUser({ user_id: adminId, username: 'asha', password: 'new-secret-2', role: 'admin' })).toMatchObject({ success: true })
+      expect((await service.get('/api/service/users', {}, adminToken)).success).toBe(true)
+      expect(await service.get('/api/service/users', {}, otherAdminSession)).toMatchObject({ is_logged: 0 })
     })
 
     it('keeps the user name it was created with', async () => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { settle, type TestApp, testApp } from '../../../test/support/context'
 import { fail } from '../../../test/support/scripted-service'
-import { COLOR_FOCUS_DELAY_MS, CustomerCtrl } from './CustomerCtrl'
+import { UNREACHABLE } from '../../shell/unreachable'
+import { COLOR_FOCUS_DELAY_MS, CustomerCtrl, DRAFT_RESTORED } from './CustomerCtrl'
+import { readKeptDraft } from './kept-draft'
 
 const UNITS = { units: [{ unit_id: '1', name: 'Mtr' }, { unit_id: 2, name: 'Kg' }] }
 const USERS = {
@@ -29,8 +31,8 @@ const MEHTA = {
 const SILK = { product_id: '12', title: 'Silk saree', model: 'SLK-12', price: '450', remark: 'soft' }
 const NOW = new Date(2025, 2, 5, 14, 7)
 
-async function open(options: { role?: string; id?: string; units?: unknown } = {}): Promise<{ app: TestApp; ctrl: CustomerCtrl }> {
-  const app = testApp({ store: { Role: options.role ?? 'admin' }, params: options.id === undefined ? {} : { id: options.id } })
+async function open(options: { role?: string; id?: string; units?: unknown; store?: Record<string, string> } = {}): Promise<{ app: TestApp; ctrl: CustomerCtrl }> {
+  const app = testApp({ store: { Role: options.role ?? 'admin', ...options.store }, params: options.id === undefined ? {} : { id: options.id } })
   app.service.answer('get_unit', options.units ?? UNITS).answer('users', USERS)
   const ctrl = new CustomerCtrl(app, () => NOW)
   ctrl.init()
@@ -88,8 +90,9 @@ describe('opening the screen', () => {
   })
 
   it('keeps the lists it had when a load fails in transport, and works without units', async () => {
-    const { ctrl } = await open({ units: fail })
+    const { app, ctrl } = await open({ units: fail })
     expect(ctrl.draft.lstUnit).toEqual([])
+    expect(app.dialogs.shown).toEqual([{ kind: 'toast', title: '', text: UNREACHABLE, buttons: ['Retry'] }])
     ctrl.draft.model.customer_name = 'Walk-in'
     ctrl.SaveCustomer()
     expect(ctrl.draft.AddProduct.unit_id).toBe('')
@@ -413,21 +416,104 @@ describe('the back arrow', () => {
     expect(app.nav.moves).toEqual([{ how: 'back', route: 'DashBoard' }])
   })
 
-  it('returns from step 2 to step 1 without asking, discards the lines and keeps customer and numbering', async () => {
+  it('returns from step 2 without lines to step 1 without asking', async () => {
+    const { app, ctrl } = await inStep2()
+    addColor(ctrl, 'Red', 10)
+    await ctrl.BackButton()
+    expect(ctrl.SelectedTab).toBe(1)
+    expect(ctrl.draft.ColorArray).toEqual([])
+    expect(app.dialogs.shown).toEqual([])
+  })
+
+  it.each([
+    ['"Cancel" keeps step 2 and the lines', false, 2, 1],
+    ['"Ok" discards the lines and returns to step 1', true, 1, 0],
+  ])('asks before discarding committed lines: %s', async (_, answer, tab, lines) => {
     const { app, ctrl } = await inStep2()
     Object.assign(ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
     ctrl.AddProductToArray()
-    addColor(ctrl, 'Red', 10)
-    ctrl.BackButton()
-    expect(ctrl.SelectedTab).toBe(1)
-    expect([ctrl.draft.ProductArray, ctrl.draft.ColorArray]).toEqual([[], []])
+    app.dialogs.confirmAnswers = [answer]
+    await ctrl.BackButton()
+    expect(app.dialogs.shown).toEqual([{ kind: 'confirm', title: 'Confirm', text: 'Discard the lines of this order?', buttons: ['Cancel', 'Ok'] }])
+    expect([ctrl.SelectedTab, ctrl.draft.ProductArray.length]).toEqual([tab, lines])
     expect(ctrl.draft.model.customer_name).toBe('Walk-in')
-    expect(app.dialogs.shown).toEqual([])
     expect(app.nav.moves).toEqual([])
+  })
 
+  it('keeps numbering lines after a discard', async () => {
+    const { ctrl } = await inStep2()
+    Object.assign(ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+    ctrl.AddProductToArray()
+    await ctrl.BackButton()
     ctrl.SaveCustomer()
     Object.assign(ctrl.draft.AddProduct, { model: 'SLK-13', quantity: '1' })
     ctrl.AddProductToArray()
     expect(ctrl.draft.ProductArray.map((l) => l.counter)).toEqual([2])
   })
+})
+
+describe('the kept draft', () => {
+  /** A new order with a picked customer and one line of two colours, kept as it changed. */
+  async function keptOrder() {
+    const { app, ctrl } = await inStep2()
+    ctrl.SelectCustomer(readCustomerOf(MEHTA))
+    addColor(ctrl, 'Red', 0.1)
+    addColor(ctrl, 'Blue', 0.2)
+    Object.assign(ctrl.draft.AddProduct, { model: 'SLK-12', price: '450' })
+    ctrl.AddProductToArray()
+    ctrl.KeepDraft()
+    return { app, ctrl, kept: app.store.get('OrderDraft')! }
+  }
+  const readCustomerOf = (raw: typeof MEHTA) => ({ ...raw, contact_number: '', is_active: 1 })
+
+  it('comes back on the next opening for a new order, in step 2 with its lines, numbers and the default unit', async () => {
+    const { kept } = await keptOrder()
+    const { app, ctrl } = await open({ store: { OrderDraft: kept } })
+    expect(app.dialogs.texts('toast')).toEqual([DRAFT_RESTORED])
+    expect(ctrl.SelectedTab).toBe(2)
+    expect(ctrl.draft.model).toMatchObject({ customer_id: '101', customer_name: 'Mehta Textiles', remark: 'pays late' })
+    expect(ctrl.draft.ProductArray).toMatchObject([{ model: 'SLK-12', counter: 1, colors: [{ color_name: 'Red' }, { color_name: 'Blue' }], tempColor: [{ unit_name: 'Mtr', quantity: 0.3 }] }])
+    expect([ctrl.draft.counter, ctrl.draft.ColorCounter, ctrl.draft.AddProduct.counter]).toEqual([2, 3, 2])
+    expect(ctrl.draft.AddProduct.unit_name).toBe('Mtr')
+  })
+
+  it('is written only when the draft changed', async () => {
+    const { app, ctrl, kept } = await keptOrder()
+    app.store.set('OrderDraft', 'untouched')
+    ctrl.KeepDraft()
+    expect(app.store.get('OrderDraft')).toBe('untouched')
+    ctrl.draft.model.station = 'Navsari'
+    ctrl.KeepDraft()
+    expect(app.store.get('OrderDraft')).not.toBe(kept)
+    expect(readKeptDraft(app.store.get('OrderDraft'))?.model.station).toBe('Navsari')
+  })
+
+  it('goes with the discard of the lines, and comes back with the next change', async () => {
+    const { app, ctrl } = await keptOrder()
+    await ctrl.BackButton()
+    ctrl.KeepDraft()
+    expect(app.store.get('OrderDraft')).toBe('')
+    ctrl.draft.model.agent = 'Mahesh'
+    ctrl.KeepDraft()
+    expect(readKeptDraft(app.store.get('OrderDraft'))).toMatchObject({ ProductArray: [], model: { agent: 'Mahesh' } })
+  })
+
+  it('is neither kept nor taken up by a saved order opened for editing', async () => {
+    const { kept } = await keptOrder()
+    const { app, ctrl } = await open({ id: '57', store: { OrderDraft: kept } })
+    expect(ctrl.draft.ProductArray).toEqual([])
+    ctrl.draft.model.station = 'Navsari'
+    ctrl.KeepDraft()
+    expect(app.store.get('OrderDraft')).toBe(kept)
+    expect(app.dialogs.texts('toast')).toEqual([])
+  })
+
+  it.each([['not json'], ['[]'], ['{"model":{},"ProductArray":3}'], ['{"model":{},"ProductArray":[{"counter":"x"}]}']])(
+    'a stored text that cannot be read back (%s) opens an empty order',
+    async (stored) => {
+      const { app, ctrl } = await open({ store: { OrderDraft: stored } })
+      expect([ctrl.SelectedTab, ctrl.draft.ProductArray.length, ctrl.draft.counter]).toEqual([1, 0, 1])
+      expect(app.dialogs.texts('toast')).toEqual([])
+    },
+  )
 })

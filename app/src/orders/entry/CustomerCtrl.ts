@@ -10,14 +10,20 @@ import {
   units,
   users,
 } from '../../service/master-data'
+import { StoreKey } from '../../shell/keys'
 import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
+import { reportUnreachable } from '../../shell/unreachable'
+import { keptDraftText, readKeptDraft } from './kept-draft'
 import { LatestLookup } from './latest-lookup'
 import { orderDateText, pickedDateText, pickerValue } from './order-date'
 import { OrderDraft, type Refusal } from './order-draft'
 
 /** Where "Add Color" puts the focus back, after the tap's own focus changes have settled. */
 export const COLOR_FOCUS_DELAY_MS = 300
+
+export const DRAFT_RESTORED = 'Your unsaved order has been restored.'
+export const DISCARD_LINES = 'Discard the lines of this order?'
 
 export interface AssigneeChoice {
   value: Id
@@ -37,6 +43,13 @@ export class CustomerCtrl {
   lstAllUser: AppUser[] = []
   /** Grows each time the colour field should take the input focus; the view gives it. */
   colorFocusRequests = 0
+  /** Grows each time step 2 opens from step 1; the view scrolls the product box into view. */
+  productBoxRequests = 0
+
+  /** Only a new order is kept across reloads; a saved one opened for editing is the service's. */
+  private keepsDraft = false
+  /** The draft as last kept, so that only a change writes to the store. */
+  private keptText: string | undefined
 
   private readonly customerLookup = new LatestLookup()
   private readonly productLookup = new LatestLookup()
@@ -52,8 +65,46 @@ export class CustomerCtrl {
     if (sendEditorToDashboard(this.app.store, this.app.nav)) return
     this.draft = new OrderDraft()
     this.SelectedTab = this.FlagExistOrder === 1 ? 2 : 1
-    void this.GetAllUnit()
-    void this.GetAllUsers()
+    if (this.FlagExistOrder === 0) this.restoreKeptDraft()
+    void this.loadLists()
+  }
+
+  /** The draft as it is kept across reloads; undefined while it is not kept. */
+  get keptDraftText(): string | undefined {
+    return this.keepsDraft ? keptDraftText(this.draft) : undefined
+  }
+
+  /** Keeps the open new order in the store; the view runs it on every change of the draft. */
+  KeepDraft(): void {
+    const text = this.keptDraftText
+    if (text === undefined || text === this.keptText) return
+    this.keptText = text
+    this.app.store.set(StoreKey.OrderDraft, text)
+  }
+
+  /** After a save or a discard: nothing is kept until the draft changes again. */
+  ForgetDraft(): void {
+    this.keptText = this.keptDraftText
+    this.app.store.set(StoreKey.OrderDraft, '')
+  }
+
+  private restoreKeptDraft(): void {
+    const kept = readKeptDraft(this.app.store.get(StoreKey.OrderDraft))
+    if (kept) {
+      this.draft.restore(kept)
+      if (kept.ProductArray.length > 0) this.SelectedTab = 2
+      this.app.dialogs.toast(DRAFT_RESTORED)
+    }
+    this.keepsDraft = true
+    this.keptText = this.keptDraftText
+  }
+
+  /** Units, then accounts; one notice when either could not be loaded. */
+  private async loadLists(): Promise<void> {
+    const [unitsArrived, usersArrived] = await Promise.all([this.GetAllUnit(), this.GetAllUsers()])
+    // A draft taken up in step 2 gets the default unit that the passage from step 1 would give.
+    if (unitsArrived && this.SelectedTab === 2 && this.FlagExistOrder === 0) this.draft.applyDefaultUnit()
+    if (!unitsArrived || !usersArrived) reportUnreachable(this.app.dialogs, () => void this.loadLists())
   }
 
   get showLineTable(): boolean {
@@ -88,14 +139,18 @@ export class CustomerCtrl {
     return pickerValue(this.draft.model.added_on)
   }
 
-  async GetAllUnit(): Promise<void> {
+  /** True when the units arrived. */
+  async GetAllUnit(): Promise<boolean> {
     const found = await units(this.app.api)
     if (found) this.draft.lstUnit = found
+    return found !== null
   }
 
-  async GetAllUsers(): Promise<void> {
+  /** True when the accounts arrived. */
+  async GetAllUsers(): Promise<boolean> {
     const found = await users(this.app.api)
     if (found) this.lstAllUser = found
+    return found !== null
   }
 
   /** Runs on every change of the customer name. */
@@ -143,15 +198,20 @@ export class CustomerCtrl {
     }
     this.SelectedTab = 2
     this.draft.applyDefaultUnit()
+    this.productBoxRequests++
   }
 
-  BackButton(): void {
+  /** From step 2 of a new order back to step 1; committed lines are discarded only when the user agrees. */
+  async BackButton(): Promise<void> {
     if (this.FlagExistOrder === 1) this.app.nav.back('OrderHistory')
     else if (this.SelectedTab === 1) this.app.nav.back('DashBoard')
     else {
+      const hasLines = this.draft.ProductArray.length > 0
+      if (hasLines && !(await this.app.dialogs.confirm(DISCARD_LINES))) return
       this.SelectedTab = 1
       this.draft.discardLines()
       this.dropSuggestionsOfEmptiedFields()
+      if (hasLines) this.ForgetDraft()
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { colorSuggestionText, colorTotalText, lineColorText, lineTotalTexts, quantityText, workingTotalTexts } from './cell-texts'
-import type { LineColor, OrderLine } from './order-draft'
+import { type LineColor, type OrderLine, quantityOf } from './order-draft'
 
 const color = (quantity: number, unit_name: string): LineColor => ({ product_color_id: 4, color_name: 'Red', quantity, unit_id: 1, unit_name, counter: 1 })
 
@@ -13,8 +13,14 @@ describe('cell texts', () => {
     [10, '10'],
     [2.5, '2.5'],
     [-3, '-3'],
-    [0.1 + 0.2, '0.3'],
+    [0.3, '0.3'],
     [12.5, '12.5'],
+    [quantityOf('2.50'), '2.5'],
+    [1e-7, '0.0000001'],
+    [-1.5e-10, '-0.00000000015'],
+    [1234567890123.5, '1234567890123.5'],
+    [1e21, '1000000000000000000000'],
+    [1.25e22, '12500000000000000000000'],
   ])('quantity %s shows as %s', (quantity, shown) => {
     expect(quantityText(quantity)).toBe(shown)
   })

@@ -1,9 +1,10 @@
 import type { ProductColorRecord } from '../../service/master-data'
+import { plainDecimal } from './exact-quantity'
 import type { LineColor, OrderLine, UnitTotal } from './order-draft'
 
-/** Plain decimal, no trailing zeros; sums like 0.1 + 0.2 show without binary noise. */
+/** Plain decimal without trailing zeros, never in exponent form or rounded. */
 export function quantityText(quantity: number | ''): string {
-  return quantity === '' ? '' : String(Number(quantity.toPrecision(12)))
+  return quantity === '' ? '' : plainDecimal(quantity)
 }
 
 const totalText = (t: UnitTotal) => `${quantityText(t.quantity)}-${t.unit_name}`

@@ -50,6 +50,9 @@ describe('per-unit totals', () => {
     ['by name, not id', [color(10, 'Mtr', 1), color(3, 'Mtr', 7)], [{ unit_name: 'Mtr', quantity: 13 }]],
     ['names compared exactly', [color(1, 'Mtr'), color(1, 'mtr')], [{ unit_name: 'Mtr', quantity: 1 }, { unit_name: 'mtr', quantity: 1 }]],
     ['no colours', [], []],
+    ['exactly in decimal: 0.1 + 0.2 is 0.3', [color(0.1, 'Kg'), color(0.2, 'Kg')], [{ unit_name: 'Kg', quantity: 0.3 }]],
+    ['past twelve digits', [color(1234567890123, 'Kg'), color(0.5, 'Kg')], [{ unit_name: 'Kg', quantity: 1234567890123.5 }]],
+    ['tiny and negative amounts', [color(1e-7, 'Kg'), color(-0.3, 'Kg'), color(0.1, 'Kg')], [{ unit_name: 'Kg', quantity: -0.1999999 }]],
   ])('%s', (_, colors, totals) => {
     expect(unitTotals(colors)).toEqual(totals)
   })
@@ -240,7 +243,7 @@ describe('AddProductToArray ("Confirm")', () => {
 })
 
 describe('the open line shares its colour list', () => {
-  it('is the line\'s own array while open: colour changes reach it at once, other fields on "Confirm"', () => {
+  it('is the line\'s own array while open: colour changes and their totals reach it at once, other fields on "Confirm"', () => {
     const d = twoLines()
     d.CopyToProductModel(2)
     const line = d.ProductArray[1]!
@@ -256,7 +259,7 @@ describe('the open line shares its colour list', () => {
     ])
     expect(line.price).toBe('')
     expect(line.tempColor).toEqual([
-      { unit_name: 'Mtr', quantity: 10 },
+      { unit_name: 'Mtr', quantity: 11 },
       { unit_name: 'Kg', quantity: 4 },
     ])
 
@@ -265,6 +268,22 @@ describe('the open line shares its colour list', () => {
       [2, 'Blue', 4],
       [3, 'Green', 1],
     ])
+    expect(line.tempColor).toEqual([
+      { unit_name: 'Kg', quantity: 4 },
+      { unit_name: 'Mtr', quantity: 1 },
+    ])
+  })
+
+  it('leaves no stale totals on a line whose colour was deleted before another line was opened', () => {
+    const d = draft()
+    addColor(d, 'Red', 5, 1)
+    addColor(d, 'Blue', 2, 2)
+    confirmLine(d, 'Cotton 02')
+    confirmLine(d, 'Silk 01', '3')
+    d.CopyToProductModel(1)
+    d.removeColor(d.ColorArray.find((c) => c.color_name === 'Blue')!.counter)
+    d.CopyToProductModel(2)
+    expect(d.ProductArray[0]).toMatchObject({ colors: [{ color_name: 'Red' }], tempColor: [{ unit_name: 'Mtr', quantity: 5 }] })
   })
 
   it('keeps the colour changes but not the other fields when another line is opened without "Confirm"', () => {
@@ -274,7 +293,7 @@ describe('the open line shares its colour list', () => {
     addColor(d, 'Green', 1, 1)
     d.CopyToProductModel(1)
     expect(d.ColorArray).toBe(d.ProductArray[0]?.colors)
-    expect(d.ProductArray[1]).toMatchObject({ remark: '', tempColor: [{ unit_name: 'Mtr', quantity: 10 }, { unit_name: 'Kg', quantity: 4 }] })
+    expect(d.ProductArray[1]).toMatchObject({ remark: '', tempColor: [{ unit_name: 'Mtr', quantity: 11 }, { unit_name: 'Kg', quantity: 4 }] })
     expect(colorsOf(d, 2)).toEqual([
       [1, 'Red', 10],
       [2, 'Blue', 4],

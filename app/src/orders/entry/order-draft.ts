@@ -1,5 +1,6 @@
 import type { CustomerRecord, Id, ProductColorRecord, ProductRecord, Unit } from '../../service/master-data'
 import { sameId, text } from '../../service/readers'
+import { sumQuantities } from './exact-quantity'
 
 /** The order's customer block; `customer_id` 0 while no customer was picked. */
 export type DraftCustomer = Omit<CustomerRecord, 'is_active'> & { is_active: boolean }
@@ -41,16 +42,15 @@ export interface OrderLine {
 /** The refusal message of a check, shown in the alert dialog; undefined when the operation ran. */
 export type Refusal = string | undefined
 
-/** Totals by unit name (not id), in the order the names first occur. */
+/** Exact totals by unit name (not id), in the order the names first occur. */
 export function unitTotals(colors: readonly LineColor[]): UnitTotal[] {
-  const totals: UnitTotal[] = []
+  const byUnit = new Map<string, number[]>()
   for (const color of colors) {
-    const quantity = color.quantity === '' ? 0 : color.quantity
-    const total = totals.find((t) => t.unit_name === color.unit_name)
-    if (total) total.quantity += quantity
-    else totals.push({ unit_name: color.unit_name, quantity })
+    const quantities = byUnit.get(color.unit_name) ?? []
+    quantities.push(color.quantity === '' ? 0 : color.quantity)
+    byUnit.set(color.unit_name, quantities)
   }
-  return totals
+  return [...byUnit].map(([unit_name, quantities]) => ({ unit_name, quantity: sumQuantities(quantities) }))
 }
 
 /** A line quantity is digits only: no sign, point or blank. */
@@ -165,6 +165,7 @@ export class OrderDraft {
       this.AddProduct.quantity = ''
       this.AddProduct.tempColor = unitTotals(this.ColorArray)
     }
+    this.totalCommittedLines()
     // An edit takes a number too, so a number is never handed out twice.
     this.ColorCounter++
     this.ManageColorModel()
@@ -189,6 +190,7 @@ export class OrderDraft {
     // In place: while a line is open this is the line's own list.
     if (at >= 0) this.ColorArray.splice(at, 1)
     this.AddProduct.tempColor = unitTotals(this.ColorArray)
+    this.totalCommittedLines()
     this.ManageColorModel()
   }
 
@@ -216,7 +218,7 @@ export class OrderDraft {
     }
     if (!noColors) {
       if (committed) Object.assign(committed, { quantity: '', unit_id: 0, unit_name: '' })
-      for (const l of this.ProductArray) l.tempColor = unitTotals(l.colors)
+      this.totalCommittedLines()
     } else if (committed) {
       // A line reopened after its colours went while it was open still carries their old totals.
       committed.tempColor = []
@@ -251,12 +253,31 @@ export class OrderDraft {
     this.ManageColorModel()
   }
 
+  /** Takes up a kept draft: its customer, lines and counters, with a fresh working line and colour. */
+  restore(kept: Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter'>): void {
+    this.model = kept.model
+    this.ProductArray = kept.ProductArray
+    this.counter = kept.counter
+    this.ColorCounter = kept.ColorCounter
+    this.ColorArray = []
+    this.ManageProductModel()
+    this.ManageColorModel()
+  }
+
   /** Back to the customer step: the lines go, the customer block and the counters stay. */
   discardLines(): void {
     this.ManageProductModel()
     this.ManageColorModel()
     this.ProductArray = []
     this.ColorArray = []
+  }
+
+  /**
+   * The open line's colours are the committed line's own, so its totals follow them at once: a
+   * line left open without "Confirm" never shows or sends the totals of colours it no longer has.
+   */
+  private totalCommittedLines(): void {
+    for (const line of this.ProductArray) line.tempColor = unitTotals(line.colors)
   }
 
   /** The first unit of the list becomes the unit of the working line and of the working colour. */

@@ -1,0 +1,56 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+
+let browser: Browser
+let page: Page
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => browser.close())
+beforeEach(async () => {
+  page = await newPhonePage(browser)
+})
+
+const button = (name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true')
+const lineCards = () => page.getByRole('list', { name: 'Lines' }).locator(':scope > li')
+const productName = () => page.getByPlaceholder('Enter Product Name')
+
+/** How far the element's top is from the top of the window, in pixels. */
+const topInWindow = (selector: string) => page.locator(selector).evaluate((e) => e.getBoundingClientRect().top)
+
+describe('the open order', () => {
+  it('brings the product box into view, survives a reload, and goes when its lines are discarded', async () => {
+    await signIn(page)
+    await page.locator('.tile', { hasText: 'PUNCH AN ORDER' }).click()
+    await page.getByPlaceholder('Enter Customer Name').fill('Walk-in Buyer')
+    await page.getByLabel('Station').fill('Surat')
+    await button('Continue').click()
+    await expect.poll(() => topInWindow('.product-box')).toBeLessThan(844 / 3)
+    await screenshot(page, 'order-entry-step-2')
+
+    await productName().fill('Cotton 40s')
+    await page.getByLabel('Qty.', { exact: true }).fill('12')
+    await button('Confirm').click()
+    await expect.poll(() => lineCards().count()).toBe(1)
+
+    await page.reload()
+    await expect.poll(() => page.getByText('Your unsaved order has been restored.').isVisible()).toBe(true)
+    await expect.poll(() => lineCards().count()).toBe(1)
+    expect(await lineCards().first().locator('.model').innerText()).toBe('Cotton 40s')
+    expect(await page.getByPlaceholder('Enter Customer Name').inputValue()).toBe('Walk-in Buyer')
+    expect(await page.getByLabel('Station').inputValue()).toBe('Surat')
+    await screenshot(page, 'order-entry-restored')
+
+    await button('Back').click()
+    const question = page.locator('ion-alert')
+    await expect.poll(() => question.innerText()).toContain('Discard the lines of this order?')
+    await screenshot(page, 'order-entry-discard-question')
+    await question.getByRole('button', { name: 'Ok' }).click()
+    await expect.poll(() => productName().count()).toBe(0)
+    await page.reload()
+    await expect.poll(() => page.getByPlaceholder('Enter Customer Name').isVisible()).toBe(true)
+    expect(await lineCards().count()).toBe(0)
+    expect(await page.getByText('Your unsaved order has been restored.').count()).toBe(0)
+  })
+})
