@@ -12,7 +12,8 @@ export type AppStatusSettings = Readonly<Record<string, string>>
 function readRegistration(body: unknown): Omit<PushRegistration, 'user_id'> | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'Expected a JSON object.'
   const { PushNotificationId: id, Platform: platform, udid } = body as Record<string, unknown>
-  if (typeof id !== 'string' || id.trim() === '' || id.length > 4096) return 'PushNotificationId must be text of at most 4096 characters.'
+  // Push tokens are a few hundred characters at most; the bound keeps the value indexable everywhere.
+  if (typeof id !== 'string' || id.trim() === '' || id.length > 512) return 'PushNotificationId must be text of at most 512 characters.'
   if (platform !== 'android' && platform !== 'ios') return 'Platform must be "android" or "ios".'
   if (udid !== undefined && (typeof udid !== 'string' || udid.length > 255)) return 'udid must be text of at most 255 characters.'
   return { platform, push_notification_id: id, udid: udid === undefined || udid === '' ? null : udid }

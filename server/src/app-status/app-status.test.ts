@@ -74,6 +74,7 @@ describe('pushnotification/Subscribe', () => {
   it.each([
     ['no session', record, ''],
     ['no registration id', { ...record, PushNotificationId: '' }, undefined],
+    ['a registration id too long to be a push token', { ...record, PushNotificationId: 'x'.repeat(513) }, undefined],
     ['an unknown platform', { ...record, Platform: 'windows' }, undefined],
     ['a udid that is not text', { ...record, udid: 5 }, undefined],
     ['a list for a body', [record], undefined],

@@ -5,7 +5,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await withIdColumn(db, db.schema.createTable('push_registrations'), 'push_registration_id')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('accounts.user_id'))
     .addColumn('platform', 'varchar(10)', (c) => c.notNull())
-    .addColumn('push_notification_id', 'varchar(4096)', (c) => c.notNull())
+    .addColumn('push_notification_id', 'varchar(512)', (c) => c.notNull())
     .addColumn('udid', 'varchar(255)')
     .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
     .execute()
