@@ -257,4 +257,28 @@ describe('order history', () => {
     expect(saved.order_info.order_status_id).toBe(dispatched)
     await page.context().close()
   })
+
+  it('keeps only the rows in view in the page with a thousand orders, at 360 px too', async () => {
+    const page = await newPhonePage(browser)
+    await page.setViewportSize({ width: 360, height: 740 })
+    const orders = Array.from({ length: 1000 }, (_, at) => ({
+      order_id: 5000 - at,
+      customer_id: 1,
+      customer_name: `Customer with a rather long trading name ${at + 1}`,
+      added_on: '2024-02-09 10:00:00',
+      order_status: at % 3 === 0 ? '' : 'In Design',
+    }))
+    await page.route('**/api/service/get_all_orders?**', (route) => route.fulfill({ json: { success: 1, orders } }))
+    await signIn(page)
+    await openHistory(page)
+    await screenshot(page, 'order-history-list-360')
+    await expectFitsPhone(page)
+    expect(await rows(page).count()).toBeLessThan(30)
+    expect(await rows(page).first().locator('.badge').innerText()).toBe('N/A')
+
+    await visible(page, '.scroller').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight))
+    await expect.poll(() => rowTitles(page)).toContain('Customer with a rather long trading name 1000')
+    expect(await rows(page).count()).toBeLessThan(30)
+    await page.context().close()
+  })
 })
