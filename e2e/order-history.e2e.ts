@@ -141,7 +141,7 @@ async function pick(page: Page, box: string, typed: string, list: string, choice
 async function pickDate(page: Page, label: string, value: string): Promise<void> {
   await button(page, label).click()
   const picker = page.locator('ion-modal ion-datetime').locator('visible=true')
-  await picker.evaluate((element, v) => ((element as HTMLIonDatetimeElement).value = v), value)
+  await picker.evaluate((element, v) => ((element as unknown as { value: string }).value = v), value)
   await picker.getByRole('button', { name: 'Done' }).click()
   await expect.poll(() => page.locator('ion-modal').locator('visible=true').count()).toBe(0)
 }
@@ -235,8 +235,10 @@ describe('order history', () => {
     expect(await rowTitles(page)).toEqual([String(assignedId), String(recentId)])
     expect(await rows(page).first().locator('.caption').innerText()).toBe('Order Id')
     expect(await rows(page).first().getByRole('button', { name: 'Edit' }).count()).toBe(0)
-    expect(String(oldId)).not.toBe(String(recentId))
     await screenshot(page, 'order-history-designer')
+    // The filters work for a designer too, over their own orders.
+    await pick(page, 'Search Customer', 'Orchid', 'Customers', OTHER_CUSTOMER)
+    await expect.poll(() => rowTitles(page)).toEqual([String(assignedId)])
 
     await rows(page).first().getByRole('button', { name: 'View' }).click()
     const lines = visible(page, '[data-testid="order-line"]')
