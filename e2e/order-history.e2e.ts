@@ -203,6 +203,7 @@ describe('order history', () => {
     expect(await lines.first().locator('.qty').allInnerTexts()).toEqual(['10-Mtr', '5-Mtr'])
     expect(await lines.nth(1).locator('.qty').allInnerTexts()).toEqual(['40-Mtr'])
     expect(await lines.first().locator('[data-caption="Rate"]').innerText()).toBe(colourful.price)
+    for (const caption of ['Download PDF', 'Share PDF via Email', 'Share PDF via WhatsApp']) expect(await button(page, caption).count()).toBe(1)
     await screenshot(page, 'order-history-detail')
     await expectFitsPhone(page, ['.detail'])
     await page.setViewportSize({ width: 360, height: 740 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { settle, testApp } from '../../../test/support/context'
 import { fail, type SentRequest } from '../../../test/support/scripted-service'
+import { UNREACHABLE } from '../../shell/unreachable'
 import { OrderHistoryCtrl } from './OrderHistoryCtrl'
 
 const STATUSES = [
@@ -21,7 +22,7 @@ const ORDER_58 = { order_id: '58', customer_id: 7, customer_name: 'Shah & Sons',
 
 const detailOf = (orderId: number, statusId: number, lineIds: number[]) => ({
   order_info: { order_id: orderId, customer_name: 'x', order_status_id: statusId },
-  products: lineIds.map((id) => ({ order_product_id: id, model: `M-${id}`, order_status_id: statusId, colors: [] })),
+  products: lineIds.map((id) => ({ order_product_id: id, model: `M-${id}`, quantity: '10', unit_name: 'Mtr', order_status_id: statusId, colors: [] })),
   order_totals: [],
 })
 const byId = (r: SentRequest) => detailOf(Number(r.params[0]![1]), 1, Number(r.params[0]![1]) === 57 ? [570, 571] : [580])
@@ -74,11 +75,18 @@ describe('the order list', () => {
     },
   )
 
-  it('keeps the list as it was after a transport failure', async () => {
+  it('keeps the list after a transport failure and says so, with a "Retry" that loads every failed list again', async () => {
     const { app, ctrl } = await openHistory()
-    app.service.answer('get_all_orders', fail)
-    await ctrl.SearchReset()
-    expect(ctrl.lstOrder).toHaveLength(2)
+    app.service.answer('get_all_orders', fail).answer('pre_order_statuses', fail)
+    await ctrl.init()
+    expect(ctrl.lstOrder).toEqual([])
+    expect(app.dialogs.shown.filter((d) => d.kind === 'toast').at(-1)).toMatchObject({ text: UNREACHABLE, buttons: ['Retry'] })
+
+    app.service.answer('get_all_orders', { success: 1, orders: [ORDER_58] }).answer('pre_order_statuses', { order_statuses: STATUSES })
+    app.dialogs.press('Retry')
+    await settle()
+    expect(ctrl.lstOrder.map((o) => o.order_id)).toEqual(['58'])
+    expect(app.service.sent('pre_order_statuses')).toHaveLength(3)
   })
 
   it('shows "No Records Found" from the start until rows arrive', () => {
@@ -89,11 +97,19 @@ describe('the order list', () => {
     expect(ctrl.noRecords).toBe(true)
   })
 
-  it('lets a designer see the order id in the first column', async () => {
-    const { ctrl } = await openHistory('editor')
+  it('lets a designer see the order id in the first column, and open an order without making its bill', async () => {
+    const { app, ctrl } = await openHistory('editor')
     expect(ctrl.flgRole).toBe(true)
     expect(ctrl.rowCaption()).toBe('Order Id')
     expect(ctrl.lstOrder.map((o) => ctrl.rowTitle(o))).toEqual(['57', '58'])
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    expect(app.service.sent('get_order_info')).toHaveLength(1)
+    await ctrl.UpdatingOrderStatuses(ctrl.lstSingleOrder[0]!, 3)
+    await ctrl.OrderStatusUpdate()
+    expect(app.service.lastSent('update_order_status')?.fields).toEqual([
+      ['order_id', '57'],
+      ['order_status_id', '3'],
+    ])
   })
 
   it('opens a row for editing on the order entry screen', async () => {
@@ -188,14 +204,17 @@ describe('the filters', () => {
 })
 
 describe('the order detail', () => {
-  it('asks for the users and then the order, and shows the row as the customer block', async () => {
+  it('asks for the users, the order and its bill, and shows the row as the customer block', async () => {
     const { app, ctrl } = await openHistory()
     const before = app.service.requests.length
     await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
     expect(app.service.requests.slice(before).map((r) => [r.endpoint, r.params])).toEqual([
       ['users', []],
       ['get_order_info', [['id', '57']]],
+      ['get_order_info', [['id', '57']]],
     ])
+    await ctrl.ShowPDF()
+    expect(app.bill.viewer.opened.map((o) => o.uri)).toEqual([expect.stringMatching(/57\.pdf$/)])
     expect(ctrl.flag).toBe(true)
     expect(ctrl.LastOrderId).toBe(57)
     expect(ctrl.model).toMatchObject({ customer_name: 'Mehta Textiles', whatsapp_number: '9825000000', added_on: '05 Sept, 2001', address: '' })
@@ -270,6 +289,16 @@ describe('the order detail', () => {
     await ctrl.OrderStatusUpdate()
     expect([ctrl.flag, ctrl.tab]).toEqual([true, 1])
     expect(app.dialogs.shown).toEqual([])
+  })
+
+  it('says when a status change met no service', async () => {
+    const { app, ctrl } = await openHistory()
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    app.service.answer('update_order_product_status', fail).answer('update_order_status', fail)
+    await ctrl.UpdatingOrderStatuses(ctrl.lstSingleOrder[0]!, 2)
+    await ctrl.OrderStatusUpdate()
+    expect(app.dialogs.texts('toast')).toEqual([UNREACHABLE, UNREACHABLE])
+    expect([ctrl.tab, ctrl.lstSingleOrder[0]!.order_status_id]).toEqual([1, 2])
   })
 
   it('takes one "Continue" at a time', async () => {

@@ -18,10 +18,12 @@ import {
   updateOrderProductStatus,
   updateOrderStatus,
 } from '../../service/orders'
-import { text } from '../../service/readers'
+import { sameId, text } from '../../service/readers'
 import { isEditor } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
+import { reportUnreachable } from '../../shell/unreachable'
 import { orNotAvailable } from '../../ui/record-cells'
+import { BillActions } from '../bill/bill-actions'
 import { LatestLookup } from '../entry/latest-lookup'
 import { dateLabel, pickedDate, rowDateText } from './history-dates'
 
@@ -78,6 +80,8 @@ export const STATUS_CHANGED_TEXT = 'Your order status has been changed'
 
 export type DatePicker = 1 | 2
 
+type FailedLoad = 'orders' | 'statuses' | 'users' | 'order'
+
 /** "ORDER HISTORY": the filtered order list, an order's detail with its line statuses, and the result. */
 export class OrderHistoryCtrl {
   flgRole = false
@@ -104,6 +108,11 @@ export class OrderHistoryCtrl {
   linesArrived = false
   /** "Continue" is on its way; a second tap would send the change twice. */
   statusSaving = false
+  /** The bill buttons of the open order. */
+  readonly bill: BillActions
+
+  /** Loads that met no service, by kind, all run again by the notice's "Retry". */
+  private readonly failedLoads = new Map<FailedLoad, () => Promise<void>>()
 
   // Replies can cross: only the one answering the latest request of its kind is applied.
   private readonly orderLookup = new LatestLookup()
@@ -111,7 +120,9 @@ export class OrderHistoryCtrl {
   private readonly productLookup = new LatestLookup()
   private readonly detailLookup = new LatestLookup()
 
-  constructor(private readonly app: ScreenContext) {}
+  constructor(private readonly app: ScreenContext) {
+    this.bill = new BillActions(app.bills)
+  }
 
   init(): Promise<void> {
     this.flgRole = isEditor(this.app.store)
@@ -130,7 +141,7 @@ export class OrderHistoryCtrl {
 
   async GetAllOrder(): Promise<void> {
     const f = this.SearchModel1
-    const orders = await this.orderLookup.reply(
+    const orders = await this.orderLookup.current(
       getAllOrders(this.app.api, {
         filter_customer: f.customer_id,
         filter_start_date: f.Startdate1,
@@ -138,7 +149,8 @@ export class OrderHistoryCtrl {
         filter_product: f.product_id,
       }),
     )
-    if (orders === null) return
+    if (orders === undefined) return
+    if (orders === null) return this.loadFailed('orders', () => this.GetAllOrder())
     this.lstOrder = Object.freeze(orders.map((o) => ({ ...o, added_on: rowDateText(o.added_on) })))
   }
 
@@ -161,8 +173,9 @@ export class OrderHistoryCtrl {
 
   /** Runs on every change of the customer search text, also when it was emptied. */
   async GetAllCustomer(): Promise<void> {
-    const found = await this.customerLookup.reply(findCustomers(this.app.api, this.SearchModel1.customer_name))
-    if (found) this.lstCustomer = found
+    const found = await this.customerLookup.current(findCustomers(this.app.api, this.SearchModel1.customer_name))
+    if (found === null) reportUnreachable(this.app.dialogs)
+    else if (found) this.lstCustomer = found
   }
 
   get showCustomerSuggestions(): boolean {
@@ -179,8 +192,9 @@ export class OrderHistoryCtrl {
 
   /** Runs on every change of the product search text, also when it was emptied. */
   async GetAllProduct(): Promise<void> {
-    const found = await this.productLookup.reply(searchProducts(this.app.api, this.SearchModel1.product_name))
-    if (found) this.lstProduct = found
+    const found = await this.productLookup.current(searchProducts(this.app.api, this.SearchModel1.product_name))
+    if (found === null) reportUnreachable(this.app.dialogs)
+    else if (found) this.lstProduct = found
   }
 
   /** Unlike the customer's, the product suggestions show also for an empty box. */
@@ -226,7 +240,8 @@ export class OrderHistoryCtrl {
 
   async GetOrderStatuses(): Promise<void> {
     const statuses = await preOrderStatuses(this.app.api)
-    if (statuses) this.lstOrderStatuses = statuses
+    if (statuses === null) return this.loadFailed('statuses', () => this.GetOrderStatuses())
+    this.lstOrderStatuses = statuses
   }
 
   GotoCustomer(order: OrderSummary): void {
@@ -262,18 +277,27 @@ export class OrderHistoryCtrl {
       remark: order.remark,
     }
     this.LastOrderId = order.order_id
+    // A designer's view has no bill to make.
+    if (!this.flgRole) this.app.bills.DownloadBill(order.order_id)
     return Promise.all(loads).then(() => {})
   }
 
   async GetAllUsers(): Promise<void> {
     const found = await users(this.app.api)
-    if (found) this.lstAllUser = found
+    if (found === null) return this.loadFailed('users', () => this.GetAllUsers())
+    this.lstAllUser = found
   }
 
   /** Only the reply for the order opened last fills the view. */
   async GetAllSingleOrder(orderId: Id): Promise<void> {
-    const detail = await this.detailLookup.reply(getOrderInfo(this.app.api, orderId))
-    if (detail === null) return
+    const detail = await this.detailLookup.current(getOrderInfo(this.app.api, orderId))
+    if (detail === undefined) return
+    if (detail === null) {
+      // Once another order is open, the failed one is not loaded again.
+      return this.loadFailed('order', async () => {
+        if (this.flag && sameId(this.LastOrderId, orderId)) await this.GetAllSingleOrder(orderId)
+      })
+    }
     this.lstSingleOrder = detail.products
     this.lstOrderCustomerDetail = detail.order_info
     this.OrderStatusModel = { order_status_id: detail.order_info?.order_status_id ?? '' }
@@ -285,10 +309,10 @@ export class OrderHistoryCtrl {
   }
 
   /** Takes effect on the service at once; its reply changes nothing here. */
-  UpdatingOrderStatuses(line: SavedOrderLine, statusId: Id): Promise<void> {
+  async UpdatingOrderStatuses(line: SavedOrderLine, statusId: Id): Promise<void> {
     this.changestatusid = statusId
     line.order_status_id = statusId
-    return updateOrderProductStatus(this.app.api, statusId, line.order_product_id)
+    if (!(await updateOrderProductStatus(this.app.api, statusId, line.order_product_id))) reportUnreachable(this.app.dialogs)
   }
 
   /** "Continue": the order takes the status chosen last, or keeps its own when none was chosen. */
@@ -300,12 +324,35 @@ export class OrderHistoryCtrl {
     const changed = await updateOrderStatus(this.app.api, text(info.order_id), statusId).finally(() => {
       this.statusSaving = false
     })
+    if (changed === null) reportUnreachable(this.app.dialogs)
     // A reply that comes after the user went back to the list opens no result over it.
-    if (changed && this.flag) this.tab = 2
+    else if (changed && this.flag) this.tab = 2
   }
 
   /** "Continue" of the result view: the list afresh, without filters. */
   ViewOrderDetail1(): Promise<void> {
     return this.init()
+  }
+
+  ShowPDF(): Promise<void> {
+    return this.bill.ShowPDF(this.LastOrderId)
+  }
+
+  ShareViaEmail(): Promise<void> {
+    return this.bill.ShareViaEmail(this.LastOrderId)
+  }
+
+  ShareViaWhatsApp(): Promise<void> {
+    return this.bill.ShareViaWhatsApp(this.LastOrderId)
+  }
+
+  /** The notice replaces the one before it, so its "Retry" runs every load that failed so far. */
+  private loadFailed(kind: FailedLoad, load: () => Promise<void>): void {
+    this.failedLoads.set(kind, load)
+    reportUnreachable(this.app.dialogs, () => {
+      const loads = [...this.failedLoads.values()]
+      this.failedLoads.clear()
+      for (const again of loads) void again()
+    })
   }
 }
