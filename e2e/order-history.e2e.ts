@@ -132,8 +132,12 @@ async function openHistory(page: Page): Promise<void> {
   await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
 }
 
-async function pick(page: Page, box: string, typed: string, list: string, choice: string): Promise<void> {
+async function pick(page: Page, box: string, typed: string, list: string, choice: string, shot?: string): Promise<void> {
   await searchBox(page, box).pressSequentially(typed, { delay: 20 })
+  if (shot) {
+    await page.getByRole('list', { name: list }).getByText(choice, { exact: true }).waitFor()
+    await screenshot(page, shot)
+  }
   await page.getByRole('list', { name: list }).getByText(choice, { exact: true }).click()
 }
 
@@ -171,7 +175,7 @@ describe('order history', () => {
     expect(await rowTitles(page)).toEqual([CUSTOMER, CUSTOMER])
     expect(await visible(page, '[data-testid="order-row"] .date').allInnerTexts()).toContain('05 Sept, 2001')
 
-    await pick(page, 'Search Product', colourful.model, 'Products', colourful.model)
+    await pick(page, 'Search Product', colourful.model, 'Products', colourful.model, 'order-history-product-suggestions')
     await expect.poll(() => rowTitles(page)).toEqual([CUSTOMER])
 
     await button(page, 'Clear the filters').click()
