@@ -301,15 +301,18 @@ describe('the order detail', () => {
     expect([ctrl.tab, ctrl.lstSingleOrder[0]!.order_status_id]).toEqual([1, 2])
   })
 
-  it('takes one "Continue" at a time', async () => {
+  it('takes one "Continue" at a time, and opens no result once the user has left the order', async () => {
     const { app, ctrl } = await openHistory()
     await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
     app.service.holdReplies = true
     const tap = ctrl.OrderStatusUpdate()
     void ctrl.OrderStatusUpdate()
+    ctrl.BackButton()
+    const other = ctrl.ViewOrderDetail(ctrl.lstOrder[1]!)
     app.service.releaseAll()
-    await tap
+    await Promise.all([tap, other])
     expect(app.service.sent('update_order_status')).toHaveLength(1)
+    expect([ctrl.flag, ctrl.tab]).toEqual([true, 1])
   })
 
   it('shows "No Product Found" only once an order without lines has arrived', async () => {

@@ -325,8 +325,8 @@ export class OrderHistoryCtrl {
       this.statusSaving = false
     })
     if (changed === null) reportUnreachable(this.app.dialogs)
-    // A reply that comes after the user went back to the list opens no result over it.
-    else if (changed && this.flag) this.tab = 2
+    // A reply that comes after the user left this order opens no result over the list or another order.
+    else if (changed && this.flag && sameId(this.lstOrderCustomerDetail?.order_id, info.order_id)) this.tab = 2
   }
 
   /** "Continue" of the result view: the list afresh, without filters. */
