@@ -208,11 +208,18 @@ describe('order history', () => {
     expect(await lines.nth(1).locator('.qty').allInnerTexts()).toEqual(['40-Mtr'])
     expect(await lines.first().locator('[data-caption="Rate"]').innerText()).toBe(colourful.price)
     for (const caption of ['Download PDF', 'Share PDF via Email', 'Share PDF via WhatsApp']) expect(await button(page, caption).count()).toBe(1)
+    // The bill made on opening the order opens in a new tab of the browser preview.
+    const tab = page.waitForEvent('popup')
+    await button(page, 'Download PDF').click()
+    expect((await tab).url()).toMatch(/^blob:/)
+    await (await tab).close()
     await screenshot(page, 'order-history-detail')
     await expectFitsPhone(page, ['.detail'])
     await page.setViewportSize({ width: 360, height: 740 })
     await screenshot(page, 'order-history-detail-360')
     await expectFitsPhone(page, ['.detail'])
+    await visible(page, '.detail').evaluate((detail) => detail.scrollTo(0, detail.scrollHeight))
+    await screenshot(page, 'order-history-detail-360-end')
     await page.setViewportSize({ width: 390, height: 844 })
 
     await chooseStatus(page, colourful.model, 0, 'Ready')
