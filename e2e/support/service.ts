@@ -1,5 +1,6 @@
 import { baseUrl } from './browser'
 import { ADMIN } from './constants'
+import { serviceToken } from './orders'
 
 type Fields = Record<string, string | number>
 type Reply = Record<string, unknown>
@@ -9,9 +10,7 @@ export class ServiceSession {
   private constructor(private readonly token: string) {}
 
   static async signIn(username = ADMIN.username, password = ADMIN.password): Promise<ServiceSession> {
-    const reply = await send('POST', `${baseUrl()}/api/service/login`, { username, password })
-    if (typeof reply.token !== 'string') throw new Error(`sign-in refused: ${JSON.stringify(reply)}`)
-    return new ServiceSession(reply.token)
+    return new ServiceSession(await serviceToken(username, password))
   }
 
   get(endpoint: string, params: Fields = {}): Promise<Reply> {
