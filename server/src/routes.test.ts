@@ -27,8 +27,8 @@ const post = (path: string, fields: () => Record<string, string | number>): Call
 
 describe('access to the master-data endpoints', () => {
   it.each<[string, Call, 'staff' | 'signed-in']>([
-    ['customers', get('customers', { search: 'a', is_active: 1, limit: 1 }), 'staff'],
-    ['products', get('products', { search: 'rt' }), 'staff'],
+    ['customers', get('customers', { search: 'a', is_active: 1, limit: 1 }), 'signed-in'],
+    ['products', get('products', { search: 'rt' }), 'signed-in'],
     ['get_product_colors', get('get_product_colors', { id: 0 }), 'staff'],
     ['get_unit', get('get_unit'), 'staff'],
     ['pre_create_user', get('pre_create_user'), 'staff'],

@@ -7,7 +7,8 @@ import { colorsOfProduct, searchProducts } from './products.repository.js'
 import { listUnits } from './units.repository.js'
 
 export function productsRoutes(scope: FastifyInstance, db: Db): void {
-  scope.get('/products', async (request) => {
+  // The catalogue's names are no secret: designers filter their order history by product too.
+  scope.get('/products', { config: { access: 'signed-in' } }, async (request) => {
     const products = await searchProducts(db, (queryText(request, 'search') ?? '').trim(), SUGGESTION_COUNT)
     return { success: true, products }
   })
