@@ -63,5 +63,10 @@ describe('the bill of a saved order', () => {
     expect(text).toContain(last)
     expect(pageSizes.length).toBeGreaterThan(count > 100 ? 1 : 0)
     for (const size of pageSizes) expect(size).toMatch(/595\.2\d* x 841\.8\d* pts \(A4\)/)
+    const sheets = text.split('\f').filter((sheet) => sheet.trim() !== '')
+    const sheetOf = (needle: string) => sheets.findIndex((sheet) => sheet.includes(needle))
+    // A row's two colour lines share a sheet, and every sheet with rows opens with the header row.
+    for (let n = 1; n <= count; n++) if (n % 3 !== 0) expect(sheetOf(`Navy ${n} (`)).toBe(sheetOf(`Red ${n} (`))
+    for (const sheet of sheets.filter((s) => /RT-\d+/.test(s))) expect(sheet).toContain('S NO.')
   })
 })

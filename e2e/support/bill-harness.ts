@@ -16,7 +16,10 @@ const TYPES: Record<string, string> = {
 }
 
 export interface BillHarness {
-  /** Opens the harness on the service's origin, so that it reaches the service as the app does. */
+  /**
+   * Opens the harness on the service's origin, so that it reaches the service as the app does;
+   * every page of the context then loads the harness's files from there.
+   */
   open(page: Page, origin: string): Promise<void>
   /** The build, with its manifest at .vite/manifest.json. */
   dir: string
@@ -36,7 +39,7 @@ export async function buildBillHarness(): Promise<BillHarness> {
   return {
     dir,
     async open(page, origin) {
-      await page.route(`${origin}${HARNESS_PATH}**`, async (route) => {
+      await page.context().route(`${origin}${HARNESS_PATH}**`, async (route) => {
         const path = normalize(new URL(route.request().url()).pathname.slice(HARNESS_PATH.length) || 'index.html')
         if (path.startsWith('..')) return route.fulfill({ status: 404 })
         try {

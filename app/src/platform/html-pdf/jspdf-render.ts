@@ -69,11 +69,28 @@ interface MountedPage {
   remove(): void
 }
 
-function loaded(link: HTMLLinkElement): Promise<void> {
-  return new Promise((resolve, reject) => {
-    link.addEventListener('load', () => resolve(), { once: true })
-    link.addEventListener('error', () => reject(new Error(`style sheet ${link.href} did not load`)), { once: true })
-  })
+// A linked sheet stays in the document once loaded: the bill links only its font faces, and
+// keeping them spares every later bill loading and parsing the same fonts again.
+const linkedSheets = new Map<string, Promise<void>>()
+
+function linkedSheet(href: string): Promise<void> {
+  let sheet = linkedSheets.get(href)
+  if (!sheet) {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.href = href
+    sheet = new Promise((resolve, reject) => {
+      link.addEventListener('load', () => resolve(), { once: true })
+      link.addEventListener('error', () => {
+        link.remove()
+        linkedSheets.delete(href)
+        reject(new Error(`style sheet ${href} did not load`))
+      }, { once: true })
+    })
+    linkedSheets.set(href, sheet)
+    document.head.append(link)
+  }
+  return sheet
 }
 
 /**
@@ -92,9 +109,8 @@ async function mountPage(pageHtml: string, fonts: FontFile[]): Promise<MountedPa
   page.style.background = '#fff'
   const sheets: Promise<void>[] = []
   for (const element of Array.from(source.head.querySelectorAll('style, link[rel="stylesheet"]'))) {
-    const adopted = document.importNode(element, true)
-    if (adopted instanceof HTMLLinkElement) sheets.push(loaded(adopted))
-    page.append(adopted)
+    if (element instanceof HTMLLinkElement) sheets.push(linkedSheet(element.href))
+    else page.append(document.importNode(element, true))
   }
   page.append(...Array.from(source.body.childNodes).map((node) => document.importNode(node, true)))
   offscreen.append(page)
