@@ -1,5 +1,14 @@
 /// <reference types="vite/client" />
-// The app's own bill code on a bare page, so that tests and benchmarks drive it without a screen.
+// The app's own bill code, under the app's global styles, on a page of its own, so that tests
+// and benchmarks drive it without a screen.
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import '../../../app/src/theme.css'
 import { Bills } from '../../../app/src/orders/bill/bills'
 import { offerDocument } from '../../../app/src/orders/bill/offer-document'
 import { packagedBillAssets } from '../../../app/src/orders/bill/packaged-assets'

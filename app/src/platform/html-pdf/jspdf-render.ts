@@ -130,6 +130,17 @@ async function mountPage(pageHtml: string, fonts: FontFile[]): Promise<MountedPa
   return { page, remove }
 }
 
+/**
+ * html2canvas copies the whole document before drawing; only the bill and the sheets it links
+ * are needed. The bill's own style sets all it depends on, so the app's sheets change nothing.
+ */
+function notForTheBill(element: Element): boolean {
+  if (element.parentElement === document.body) return !element.classList.contains('html2pdf__overlay')
+  if (element.parentElement !== document.head) return false
+  if (element instanceof HTMLLinkElement) return element.rel === 'stylesheet' && !linkedSheets.has(element.href)
+  return element instanceof HTMLStyleElement
+}
+
 /** One HTML page to an A4 PDF with its text as text, in the faces given; bare base64 out. */
 export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: FontFile[]): Promise<string> {
   const mounted = await mountPage(pageHtml, fonts)
@@ -152,8 +163,7 @@ export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: Fo
       y: 0,
       html2canvas: {
         logging: false,
-        // Only the bill is drawn: the rest of the app's page need not be copied for it.
-        ignoreElements: (element: Element) => element.parentElement === document.body && !element.classList.contains('html2pdf__overlay'),
+        ignoreElements: notForTheBill,
       },
     })
     return bareBase64(pdf.output('datauristring'))
