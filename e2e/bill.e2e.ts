@@ -1,5 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -46,6 +47,7 @@ function pdfFacts(name: string, base64: string): { text: string; complaints: str
   return { text: text.stdout, complaints: text.stderr, pageSizes: info.match(/Page\s+\d+ size:.*/g) ?? [] }
 }
 
+// page.evaluate runs its function in the page: each call names the harness there.
 describe('the bill of a saved order', () => {
   // 200 lines is the most the reference service keeps in one order.
   it.each([
@@ -65,8 +67,18 @@ describe('the bill of a saved order', () => {
     for (const size of pageSizes) expect(size).toMatch(/595\.2\d* x 841\.8\d* pts \(A4\)/)
     const sheets = text.split('\f').filter((sheet) => sheet.trim() !== '')
     const sheetOf = (needle: string) => sheets.findIndex((sheet) => sheet.includes(needle))
-    // A row's two colour lines share a sheet, and every sheet with rows opens with the header row.
+    // A row's two colour lines share a sheet, and every sheet with rows has the header row.
     for (let n = 1; n <= count; n++) if (n % 3 !== 0) expect(sheetOf(`Navy ${n} (`)).toBe(sheetOf(`Red ${n} (`))
     for (const sheet of sheets.filter((s) => /RT-\d+/.test(s))) expect(sheet).toContain('S NO.')
+  })
+
+  it('opens in a new tab, and without a share sheet a share downloads the file', async () => {
+    const id = await saveOrder(token, CUSTOMER, lines(2))
+    await page.evaluate(([t, i]) => (window as unknown as HarnessWindow).billHarness.makeBill(t, i), [token, id] as const)
+    const [tab] = await Promise.all([page.waitForEvent('popup'), page.evaluate((i) => (window as unknown as HarnessWindow).billHarness.tap('ShowPDF', i), id)])
+    expect(tab.url()).toMatch(/^blob:/)
+    const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate((i) => (window as unknown as HarnessWindow).billHarness.tap('ShareViaWhatsApp', i), id)])
+    expect(download.suggestedFilename()).toBe(`${id}.pdf`)
+    expect((await readFile(await download.path())).subarray(0, 5).toString()).toBe('%PDF-')
   })
 })

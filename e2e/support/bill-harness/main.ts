@@ -60,6 +60,7 @@ const harness: BillHarnessApi = {
     const blob = uri && (await files.read(uri))
     return blob ? base64(blob) : null
   },
+  tap: (action, id) => bills[action](id),
   async billPage(token: string, id: number): Promise<string | null> {
     signedIn(token)
     const order = await getOrderForBill(api, id)
