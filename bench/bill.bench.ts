@@ -8,9 +8,7 @@ import { launchBrowser } from '../e2e/support/browser.js'
 import { printHeading } from './support/report.js'
 
 // The bill is rendered in the app's page by jsPDF and html2canvas; headless Chromium's own
-// print-to-PDF of the same page text is the yardstick. Nothing listens at this origin: every
-// request to it is answered from the harness build by the browser's request routing.
-const ORIGIN = 'http://127.0.0.1:9'
+// print-to-PDF of the same page text, loading the same fonts and images, is the yardstick.
 const SIZES = [
   { lines: 10, rounds: 12 },
   { lines: 300, rounds: 6 },
@@ -63,8 +61,10 @@ const browser = await launchBrowser()
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   const app = await context.newPage()
-  await harness.open(app, ORIGIN)
+  const server = await harness.serve(app)
   const chromium = await context.newPage()
+  // Its page text names its fonts and images by address on the harness's origin.
+  await chromium.goto(`${server.origin}/__bill/index.html`)
 
   printHeading('Bill rendering: the app renderer against Chromium print-to-PDF of the same page (median of alternating rounds after a warm-up)')
   for (const { lines, rounds } of SIZES) {
@@ -94,6 +94,7 @@ try {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB gzip`
   for (const { file, gzip, always } of chunks) process.stdout.write(`  ${file.padEnd(48)} ${kb(gzip)}${always ? '' : '  (never loaded for a bill)'}\n`)
   process.stdout.write(`  loaded by the first bill: ${kb(chunks.filter((c) => c.always).reduce((sum, c) => sum + c.gzip, 0))}\n`)
+  server.close()
 } finally {
   await browser.close()
   harness.remove()
