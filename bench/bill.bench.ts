@@ -69,6 +69,7 @@ try {
   printHeading('Bill rendering: the app renderer against Chromium print-to-PDF of the same page (median of alternating rounds after a warm-up)')
   for (const { lines, rounds } of SIZES) {
     const text = await app.evaluate((n) => (window as unknown as HarnessWindow).billHarness.samplePage(n), lines)
+    // The first bill of the page also loads the renderer and the fonts.
     const warm = await render(app, text)
     const chromiumBytes = await chromiumPdf(chromium, text)
     const ratios: number[] = []
@@ -85,7 +86,8 @@ try {
     process.stdout.write(
       `  ${String(lines).padStart(3)} lines  app ${quartiles(ours).median.toFixed(0)} ms  chromium ${quartiles(theirs).median.toFixed(0)} ms` +
         `  ratio ${ratio.median.toFixed(2)} (IQR ${ratio.iqr.toFixed(2)})` +
-        `  PDF ${warm.bytes} bytes (chromium ${chromiumBytes})  aim: ratio <= 1.0${lines === 10 ? ', PDF <= 200 KB' : ''}\n`,
+        `  PDF ${warm.bytes} bytes (chromium ${chromiumBytes})  first bill ${warm.ms.toFixed(0)} ms` +
+        `  aim: ratio <= 1.0${lines === 10 ? ', PDF <= 200 KB' : ''}\n`,
     )
   }
 
