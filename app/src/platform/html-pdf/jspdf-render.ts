@@ -10,26 +10,28 @@ const A4_HEIGHT_PT = 841.89
 const SHEET_HEIGHT_PX = (PAGE_WIDTH_PX * A4_HEIGHT_PT) / A4_WIDTH_PT
 
 // Read once per run of the app: every bill embeds the same faces and draws the same images.
-const fetched = new Map<string, Promise<Blob>>()
+const dataUrls = new Map<string, Promise<string>>()
 
-function fetchOnce(url: string): Promise<Blob> {
-  let data = fetched.get(url)
-  if (!data) {
-    data = fetch(url).then((reply) => (reply.ok ? reply.blob() : Promise.reject(new Error(`${url}: HTTP ${reply.status}`))))
-    data.catch(() => fetched.delete(url))
-    fetched.set(url, data)
-  }
-  return data
-}
-
-async function dataUrl(url: string): Promise<string> {
-  const blob = await fetchOnce(url)
+async function readAsDataUrl(url: string): Promise<string> {
+  const reply = await fetch(url)
+  if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`)
+  const blob = await reply.blob()
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))
     reader.onerror = () => reject(reader.error ?? new Error(`${url} unreadable`))
     reader.readAsDataURL(blob)
   })
+}
+
+function dataUrl(url: string): Promise<string> {
+  let data = dataUrls.get(url)
+  if (!data) {
+    data = readAsDataUrl(url)
+    data.catch(() => dataUrls.delete(url))
+    dataUrls.set(url, data)
+  }
+  return data
 }
 
 const bareBase64 = (uri: string) => uri.slice(uri.indexOf('base64,') + 'base64,'.length)
