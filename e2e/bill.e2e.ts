@@ -1,9 +1,11 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type BillHarness, buildBillHarness } from './support/bill-harness'
+import type { HarnessWindow } from './support/bill-harness/api'
 import { baseUrl, launchBrowser } from './support/browser'
 import { colourLine, saveOrder, serviceToken } from './support/orders'
 
@@ -45,6 +47,7 @@ function pdfFacts(name: string, base64: string): { text: string; complaints: str
   return { text: text.stdout, complaints: text.stderr, pageSizes: info.match(/Page\s+\d+ size:.*/g) ?? [] }
 }
 
+// page.evaluate runs its function in the page: each call names the harness there.
 describe('the bill of a saved order', () => {
   // 200 lines is the most the reference service keeps in one order.
   it.each([
@@ -52,7 +55,7 @@ describe('the bill of a saved order', () => {
     { count: 200, first: 'RT-1001', last: 'RT-1200' },
   ])('renders $count lines to a searchable A4 PDF and stores it', async ({ count, first, last }) => {
     const id = await saveOrder(token, CUSTOMER, lines(count))
-    const pdf = await page.evaluate(([t, i]) => window.billHarness.makeBill(t, i), [token, id] as const)
+    const pdf = await page.evaluate(([t, i]) => (window as unknown as HarnessWindow).billHarness.makeBill(t, i), [token, id] as const)
     expect(pdf).not.toBeNull()
     const { text, complaints, pageSizes } = pdfFacts(`bill-${count}-lines`, pdf ?? '')
     expect(complaints).toBe('')
@@ -62,5 +65,20 @@ describe('the bill of a saved order', () => {
     expect(text).toContain(last)
     expect(pageSizes.length).toBeGreaterThan(count > 100 ? 1 : 0)
     for (const size of pageSizes) expect(size).toMatch(/595\.2\d* x 841\.8\d* pts \(A4\)/)
+    const sheets = text.split('\f').filter((sheet) => sheet.trim() !== '')
+    const sheetOf = (needle: string) => sheets.findIndex((sheet) => sheet.includes(needle))
+    // A row's two colour lines share a sheet, and every sheet with rows has the header row.
+    for (let n = 1; n <= count; n++) if (n % 3 !== 0) expect(sheetOf(`Navy ${n} (`)).toBe(sheetOf(`Red ${n} (`))
+    for (const sheet of sheets.filter((s) => /RT-\d+/.test(s))) expect(sheet).toContain('S NO.')
+  })
+
+  it('opens in a new tab, and without a share sheet a share downloads the file', async () => {
+    const id = await saveOrder(token, CUSTOMER, lines(2))
+    await page.evaluate(([t, i]) => (window as unknown as HarnessWindow).billHarness.makeBill(t, i), [token, id] as const)
+    const [tab] = await Promise.all([page.waitForEvent('popup'), page.evaluate((i) => (window as unknown as HarnessWindow).billHarness.tap('ShowPDF', i), id)])
+    expect(tab.url()).toMatch(/^blob:/)
+    const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate((i) => (window as unknown as HarnessWindow).billHarness.tap('ShareViaWhatsApp', i), id)])
+    expect(download.suggestedFilename()).toBe(`${id}.pdf`)
+    expect((await readFile(await download.path())).subarray(0, 5).toString()).toBe('%PDF-')
   })
 })

@@ -24,14 +24,14 @@ import { APP_CONTEXT } from './ui/use-screen'
 
 async function start(): Promise<void> {
   const [settings, platform] = await Promise.all([loadSettings(), choosePlatform()])
-  const { store, dialogs, timers, device } = platform
+  const { store, dialogs, timers, device, appInfo, deviceIdentity, push } = platform
   const translations = new Translations()
   const nav = new RouterNavigation()
   const api = new ServiceClient(settings, fetchTransport)
   api.onSessionRefused = () => nav.go('Login')
   const bills = new Bills({ api, dialogs, settings, platform: platform.bill, assets: packagedBillAssets() })
 
-  const shell = reactive(new AppCtrl({ api, store, dialogs, nav, device, translations })) as AppCtrl
+  const shell = reactive(new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings })) as AppCtrl
   shell.start()
 
   const router = createRouter({ history: createWebHistory('/'), routes })

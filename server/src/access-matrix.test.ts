@@ -17,13 +17,17 @@ interface World {
 
 type Params = (w: World) => Record<string, string | number>
 interface Call {
-  method: 'get' | 'post'
+  method: 'get' | 'post' | 'json'
+  /** Under /api/. */
   path: string
   params: Params
 }
-/** `staff`: editors are refused; `signed-in`: editors too may call it. */
+/**
+ * `staff`: editors are refused; `signed-in`: editors too may call it; `own-check`: outside the session
+ * guard, the route checks the session itself and refuses a dead one without is_logged.
+ */
 interface Guarded {
-  access: 'staff' | 'signed-in'
+  access: 'staff' | 'signed-in' | 'own-check'
   call: Call
   /** The same call on an order the editor has no line in, which it may not reach. */
   notTheirs?: Call
@@ -32,14 +36,23 @@ interface Guarded {
 }
 type Entry = { access: 'public' } | Guarded
 
-const get = (path: string, params: Params = () => ({})): Call => ({ method: 'get', path, params })
-const post = (path: string, params: Params): Call => ({ method: 'post', path, params })
+const get = (path: string, params: Params = () => ({})): Call => ({ method: 'get', path: `service/${path}`, params })
+const post = (path: string, params: Params): Call => ({ method: 'post', path: `service/${path}`, params })
 const noFilter = { filter_customer: '', filter_start_date: '', filter_end_date: '', filter_product: '' }
 
 /** Every route the service serves, by method and URL. A route missing here fails the first test. */
 const TABLE: Record<string, Entry> = {
   'GET /settings.json': { access: 'public' },
+  // CORS preflights of the installed app.
+  'OPTIONS *': { access: 'public' },
   'POST /api/service/login': { access: 'public' },
+  'GET /api/Franchisesetting/GetAppInfo': { access: 'public' },
+  // Answers for any token whether its account is suspended; it reads nothing else and changes nothing.
+  'POST /api/Franchiseaccount/CheckUserSuspend': { access: 'public' },
+  'POST /api/pushnotification/Subscribe': {
+    access: 'own-check',
+    call: { method: 'json', path: 'pushnotification/Subscribe', params: () => ({ PushNotificationId: 'fcm-1', Platform: 'android', udid: 'p1' }) },
+  },
   'POST /api/service/logout': { access: 'signed-in', call: post('logout', () => ({})), endsSession: true },
   'GET /api/service/users': { access: 'signed-in', call: get('users') },
   'GET /api/service/pre_create_user': { access: 'staff', call: get('pre_create_user') },
@@ -48,12 +61,12 @@ const TABLE: Record<string, Entry> = {
     call: post('manage_user', () => ({ user_id: 0, username: 'newbie', password: 'password9', role: 'editor' })),
   },
   'POST /api/service/trash_user': { access: 'staff', call: post('trash_user', (w) => ({ user_id: w.victimId })) },
-  'GET /api/service/customers': { access: 'staff', call: get('customers', () => ({ search: 'sha', is_active: 1, limit: 1 })) },
+  'GET /api/service/customers': { access: 'signed-in', call: get('customers', () => ({ search: 'sha', is_active: 1, limit: 1 })) },
   'POST /api/service/manage_customer': {
     access: 'staff',
     call: post('manage_customer', () => ({ customer_id: 0, customer_name: 'Mehta Silk Mills' })),
   },
-  'GET /api/service/products': { access: 'staff', call: get('products', () => ({ search: 'ray' })) },
+  'GET /api/service/products': { access: 'signed-in', call: get('products', () => ({ search: 'ray' })) },
   'GET /api/service/get_product_colors': { access: 'staff', call: get('get_product_colors', (w) => ({ id: w.productId })) },
   'GET /api/service/get_unit': { access: 'staff', call: get('get_unit') },
   'POST /api/service/order_now': { access: 'staff', call: post('order_now', () => orderFields([lineWire()])) },
@@ -152,10 +165,19 @@ async function snapshot() {
     await db.selectFrom('orders').selectAll().execute(),
     await db.selectFrom('order_products').selectAll().execute(),
     await db.selectFrom('order_product_colors').selectAll().execute(),
+    await db.selectFrom('push_registrations').selectAll().execute(),
   ])
 }
 
-const send = (call: Call, token: string) => service[call.method](`/api/service/${call.path}`, call.params(world), token)
+async function send(call: Call, token: string): Promise<Record<string, unknown>> {
+  if (call.method !== 'json') return service[call.method](`/api/${call.path}`, call.params(world), token)
+  const reply = await fetch(`${service.base}/api/${call.path}?authorization=${encodeURIComponent(token)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(call.params(world)),
+  })
+  return (await reply.json()) as Record<string, unknown>
+}
 
 describe('the access matrix', () => {
   it('has an entry for every route the service serves, and a route for every entry', () => {
@@ -165,12 +187,15 @@ describe('the access matrix', () => {
 
   const guarded = Object.entries(TABLE).filter((entry): entry is [string, Guarded] => entry[1].access !== 'public')
   it.each(guarded)('%s', async (_route, entry) => {
-    const declared = service.app.routeTable.find((r) => `${r.method} ${r.url}` === _route)
-    expect(declared?.access ?? 'staff').toBe(entry.access)
+    if (entry.access !== 'own-check') {
+      const declared = service.app.routeTable.find((r) => `${r.method} ${r.url}` === _route)
+      expect(declared?.access ?? 'staff').toBe(entry.access)
+    }
 
     const before = await snapshot()
+    const dead = entry.access === 'own-check' ? { success: false, message: expect.any(String) } : { is_logged: 0, success: false }
     for (const [kind, token] of Object.entries(deadTokens)) {
-      expect(await send(entry.call, token), kind).toMatchObject({ is_logged: 0, success: false })
+      expect(await send(entry.call, token), kind).toMatchObject(dead)
     }
     const refused = { is_logged: 1, success: false, message: expect.any(String) }
     if (entry.access === 'staff') expect(await send(entry.call, editorToken)).toMatchObject(refused)
@@ -179,7 +204,7 @@ describe('the access matrix', () => {
 
     const editor = entry.endsSession ? await service.signIn('dev') : editorToken
     const admin = entry.endsSession ? await service.signIn('asha') : adminToken
-    if (entry.access === 'signed-in') expect(await send(entry.call, editor)).toMatchObject({ success: true })
+    if (entry.access !== 'staff') expect(await send(entry.call, editor)).toMatchObject({ success: true })
     expect(await send(entry.call, admin)).toMatchObject({ success: true })
   })
 })

@@ -2,9 +2,11 @@ import { existsSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import { appStatusRoutes } from './app-status/app-status.routes.js'
 import { guardSessions } from './auth/access.js'
 import { sweepExpired } from './auth/expiry-sweep.js'
 import { loginRoutes } from './auth/login.routes.js'
@@ -99,6 +101,10 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
   })
   capBodies(app)
 
+  // The installed app calls from its WebView's origin; any other origin gets no CORS answer.
+  const allowed = new Set(config.corsOrigins)
+  await app.register(cors, { origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)) })
+
   app.get('/settings.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return settingsDocument(config)
@@ -119,6 +125,7 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
       },
       { prefix: '/api/service' },
     )
+    await app.register(async (scope) => appStatusRoutes(scope, db, config.appStatus), { prefix: '/api' })
   }
 
   const appDir = resolve(config.appDir)

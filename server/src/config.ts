@@ -20,6 +20,10 @@ export interface ServerConfig {
   trustProxy: string[]
   /** Served to the app as its settings document; empty values fall back to same-origin defaults. */
   appSettings: AppSettingsOverrides
+  /** The newest app versions and update texts, by the names the app asks for; empty ones are not answered. */
+  appStatus: Record<string, string>
+  /** Origins of the installed app's WebView, allowed to call the service from another origin. */
+  corsOrigins: string[]
 }
 
 export interface AppSettingsOverrides {
@@ -36,6 +40,8 @@ export interface AppSettingsOverrides {
 }
 
 type Env = Record<string, string | undefined>
+
+const UPDATE_TEXT = 'A new version of the app is available. Please update the app to go on using it.'
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
@@ -95,6 +101,16 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
       .split(',')
       .map((address) => address.trim())
       .filter((address) => address !== ''),
+    appStatus: {
+      AndroidFranchiseAppVersion: env.ANDROID_APP_VERSION ?? '',
+      UpdateFranchiseAppText: env.ANDROID_UPDATE_TEXT ?? UPDATE_TEXT,
+      IosQivAppVersion: env.IOS_APP_VERSION ?? '',
+      UpdateQivAppText: env.IOS_UPDATE_TEXT ?? UPDATE_TEXT,
+    },
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
     appSettings: {
       // Against another service its endpoints follow from its base URL unless set one by one.
       APIPath: nonEmpty(env.API_PATH) ?? (api && `${api}api/service/`),

@@ -31,6 +31,9 @@ const FIELDS: Record<string, string[]> = {
   assign_user_to_order_product: ['user_id', 'order_product_id'],
   update_order_product_status: ['service_call_id', 'order_status_id', 'order_product_id'],
   update_order_status: ['order_id', 'order_status_id'],
+  GetAppInfo: ['TaxSettingName'],
+  CheckUserSuspend: [],
+  Subscribe: ['PushNotificationId', 'Platform', 'udid'],
 }
 const GENERIC = ['id', 'user_id', 'order_id', 'search', 'products', '__proto__', 'constructor', 'authorization']
 
@@ -146,8 +149,11 @@ describe('hostile input', () => {
           }
           const body = (await reply.json()) as Record<string, unknown>
           expect(reply.status, `${route.url} ${JSON.stringify(body)}`).toBeLessThan(500)
-          expect(typeof body.success === 'boolean' || typeof body.success === 'number', route.url).toBe(true)
-          if (body.success !== true) expect(typeof body.message, route.url).toBe('string')
+          // The app-status endpoints have replies of their own; those under /api/service/ all have the envelope.
+          if (route.url.startsWith('/api/service/')) {
+            expect(typeof body.success === 'boolean' || typeof body.success === 'number', route.url).toBe(true)
+            if (body.success !== true) expect(typeof body.message, route.url).toBe('string')
+          }
           if (endpoint === 'order_now' && body.success === true) {
             const sent = fields.filter(([name]) => name === 'products').at(-1)?.[1].toString('utf8') ?? '[]'
             acknowledged.push({ orderId: body.order_id as number, lines: (JSON.parse(sent) as unknown[]).length })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
 import { readConfig } from './config.js'
+import { deviceSettingsDocument } from './settings-document.js'
 
 describe('settings document', () => {
   it('leaves the service addresses to the app when the reference service is on the same origin', async () => {
@@ -30,6 +31,20 @@ describe('settings document', () => {
     const config = readConfig(['--api', 'https://a.example/'], { API_PATH: 'https://b.example/svc/' })
     expect(config.appSettings.APIPath).toBe('https://b.example/svc/')
     expect(config.appSettings.LoginURL).toBe('https://a.example/api/service/login')
+  })
+
+  it('bundles absolute service addresses and the letterhead for a device build', () => {
+    expect(deviceSettingsDocument('https://orders.example.com/base', { SELLER_NAME: 'Shree Textiles', PUSH_SENDER_ID: '42' })).toEqual({
+      APIPath: 'https://orders.example.com/base/api/service/',
+      API_URL: 'https://orders.example.com/base/api/',
+      LoginURL: 'https://orders.example.com/base/api/service/login',
+      PushSenderID: '42',
+      SellerName: 'Shree Textiles',
+    })
+  })
+
+  it.each([['orders.example.com'], ['/api/'], ['ftp://orders.example.com/']])('refuses %s as a device build\'s service URL', (api) => {
+    expect(() => deviceSettingsDocument(api, {})).toThrow('--api')
   })
 
   it.each([

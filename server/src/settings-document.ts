@@ -1,4 +1,4 @@
-import type { ServerConfig } from './config.js'
+import { readConfig, type ServerConfig } from './config.js'
 
 /**
  * The app's deployment settings. Service addresses left out here are taken by the app from
@@ -10,4 +10,19 @@ export function settingsDocument(config: ServerConfig): Record<string, string> {
     if (typeof value === 'string' && value !== '') doc[key] = value
   }
   return doc
+}
+
+/**
+ * The settings document bundled into a device build: a device has no service beside it, so
+ * every address is absolute, taken from the service's base URL unless set one by one.
+ */
+export function deviceSettingsDocument(api: string, env: Record<string, string | undefined>): Record<string, string> {
+  let url: URL
+  try {
+    url = new URL(api)
+  } catch {
+    throw new Error(`--api must be the order service's absolute base URL, got "${api}"`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`--api must be an http(s) URL, got "${api}"`)
+  return settingsDocument(readConfig(['--api', api], env))
 }

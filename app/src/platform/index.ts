@@ -60,6 +60,8 @@ export interface DeviceFacts {
   readonly platform: PlatformName
   whenReady(): Promise<void>
   onResume(listener: () => void): void
+  /** False where the system lets no app close itself, as on iOS. */
+  readonly canExit: boolean
   exitApp(): void
 }
 
@@ -70,6 +72,34 @@ export interface AppInfo {
 
 export interface DeviceIdentity {
   id(): Promise<string>
+}
+
+/** What the shell asks the push service for; "true" texts, as the push services take them. */
+export interface PushOptions {
+  badge: 'true'
+  sound: 'true'
+  alert: 'true'
+  /** Android only: the sender number of the push project. */
+  senderID?: string
+}
+
+/** What the push service reports while the app runs. */
+export type PushEvent =
+  /** Android: a registration id was issued (again). */
+  | { kind: 'registered'; registrationId: string }
+  /** Android: a message arrived. */
+  | { kind: 'message'; title: string; body: string }
+  /** Android: the push service failed. */
+  | { kind: 'error'; error: string }
+  /** iOS: a notification arrived. */
+  | { kind: 'notification'; message: string; alert: string }
+
+export interface PushService {
+  /** False where the platform has no push service. */
+  readonly available: boolean
+  /** Resolves with the registration's result: the device token on iOS, nothing useful on Android. */
+  register(options: PushOptions): Promise<string>
+  onEvent(listener: (event: PushEvent) => void): void
 }
 
 export interface PdfOptions {
@@ -142,6 +172,7 @@ export interface Platform {
   device: DeviceFacts
   appInfo: AppInfo
   deviceIdentity: DeviceIdentity
+  push: PushService
   bill: BillPlatform
 }
 

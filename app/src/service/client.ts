@@ -63,6 +63,11 @@ export class ServiceClient {
     return buildUrl(this.settings[base], endpoint, this.urlToken, params)
   }
 
+  /** An endpoint's address with no query at all. */
+  endpointUrl(base: Base, endpoint: string): string {
+    return `${this.settings[base]}${endpoint}`
+  }
+
   /**
    * Sign-out: asks the service to end the session, then drops the header. The answer is not
    * awaited or read, so a service without `logout`, or one that already ended the session,

@@ -242,12 +242,14 @@ export async function preOrderStatuses(api: ServiceClient): Promise<OrderStatus[
   return raw && list(raw.order_statuses).map((s) => ({ order_status_id: rawId(s.order_status_id), title: text(s.title) }))
 }
 
-export async function updateOrderProductStatus(api: ServiceClient, statusId: Id, orderProductId: Id): Promise<void> {
-  await api.post('update_order_product_status', [
+/** False when the request met no service; nothing else of the reply matters. */
+export async function updateOrderProductStatus(api: ServiceClient, statusId: Id, orderProductId: Id): Promise<boolean> {
+  const reply = await api.post('update_order_product_status', [
     ['service_call_id', 6],
     ['order_status_id', statusId],
     ['order_product_id', orderProductId],
   ])
+  return reply !== null
 }
 
 /** True when the service changed the status; null on a transport failure. */

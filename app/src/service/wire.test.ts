@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildUrl, encodeValue } from './wire'
+import { buildUrl, encodeCommaList, encodeValue } from './wire'
 
 describe('encodeValue', () => {
   it.each([
@@ -35,5 +35,12 @@ describe('buildUrl', () => {
         ['filter_product', null],
       ]),
     ).toBe('https://orders.test/api/service/get_all_orders?authorization=&&filter_customer=&&filter_product=')
+  })
+})
+
+describe('encodeCommaList', () => {
+  it('leaves only the joining commas unencoded', () => {
+    expect(encodeCommaList(['IosQivAppVersion', 'UpdateQivAppText'])).toBe('IosQivAppVersion,UpdateQivAppText')
+    expect(encodeCommaList(['a,b', 'c d'])).toBe('a%2Cb,c%20d')
   })
 })

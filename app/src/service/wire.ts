@@ -32,6 +32,14 @@ export function encodeValue(value: string): string {
   return out
 }
 
+/**
+ * The one value sent with a character left unencoded: a list whose items are joined by a bare
+ * comma, as the settings query takes its names. The items themselves are encoded as usual.
+ */
+export function encodeCommaList(items: readonly string[]): string {
+  return items.map(encodeValue).join(',')
+}
+
 /** Numbers go as decimal text and a missing value as empty text. */
 export function fieldText(value: WireField[1]): string {
   if (value === null || value === undefined) return ''

@@ -1,7 +1,11 @@
-import type { DeviceFacts, Dialogs, KeyValueStore, Navigation } from '../platform'
+import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Navigation, PushService, Timers } from '../platform'
+import { checkUserSuspend, getAppInfo, versionSettingNames } from '../service/app-status'
 import type { ServiceClient } from '../service/client'
 import { isSuccess, text } from '../service/readers'
+import type { Settings } from '../settings'
+import { isOutdated } from './app-version'
 import { StoreKey } from './keys'
+import { PushRegistration } from './push-registration'
 import type { Translations } from './translations'
 
 export interface SignInModel {
@@ -16,6 +20,11 @@ export interface ShellDeps {
   nav: Navigation
   device: DeviceFacts
   translations: Translations
+  timers: Timers
+  appInfo: AppInfo
+  deviceIdentity: DeviceIdentity
+  push: PushService
+  settings: Pick<Settings, 'PushSenderID'>
 }
 
 /** The frame around every screen: session token, loading text, sign-in. Lives as long as the app. */
@@ -42,6 +51,55 @@ export class AppCtrl {
     const stored = store.get(StoreKey.LoginToken)
     if (stored) api.authorization = stored
     this.formsubmit = false
+    this.watchDevice()
+  }
+
+  /** The status checks and push exist only on a device; the browser preview runs none of them. */
+  private watchDevice(): void {
+    const { device, timers } = this.deps
+    if (!device.isDevice) return
+    void device.whenReady().then(() => {
+      device.onResume(() => this.resumed())
+      void this.checkAppVersion()
+    })
+    timers.after(1000, () => void new PushRegistration(this.deps).start())
+  }
+
+  /** Both checks start at once; neither waits for the other. */
+  private resumed(): void {
+    if (this.deps.store.get(StoreKey.iduser)) void this.checkIsUserSuspend()
+    void this.checkAppVersion()
+  }
+
+  async checkAppVersion(): Promise<void> {
+    const { api, appInfo, device, dialogs, timers, translations } = this.deps
+    let installed: string
+    try {
+      installed = await appInfo.version()
+    } catch {
+      return
+    }
+    const names = versionSettingNames(device.platform)
+    const values = await getAppInfo(api, names)
+    const serviceVersion = values?.get(names.version)
+    const updateText = values?.get(names.updateText)
+    if (serviceVersion === undefined || updateText === undefined) return
+    if (!isOutdated(serviceVersion, installed)) return
+    // Where the app cannot close itself the notice comes back, so the outdated install stays out of use.
+    const notice = (): void => {
+      const exit = () => timers.after(1, () => (device.canExit ? device.exitApp() : notice()))
+      void dialogs.popup(translations.t('Update Available'), translations.t(updateText), [{ text: translations.t('Ok'), handler: exit }])
+    }
+    notice()
+  }
+
+  async checkIsUserSuspend(): Promise<void> {
+    const { api, dialogs, nav, timers, translations } = this.deps
+    const answer = await checkUserSuspend(api)
+    if (answer === null) return
+    if (!answer.suspended) return this.checkAppVersion()
+    const signOut = () => timers.after(1, () => nav.go('LogOut'))
+    void dialogs.popup(translations.t('Account Suspended'), translations.t(answer.message), [{ text: translations.t('Ok'), handler: signOut }])
   }
 
   /**

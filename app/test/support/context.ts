@@ -4,7 +4,7 @@ import type { Settings } from '../../src/settings'
 import { AppCtrl } from '../../src/shell/AppCtrl'
 import type { ScreenContext } from '../../src/shell/screen-context'
 import { Translations } from '../../src/shell/translations'
-import { FakeDevice, ManualTimers, MemoryStore, RecordingDialogs, RecordingNavigation, type TestBillPlatform, testBillPlatform } from './doubles'
+import { FakeAppInfo, FakeDevice, FakeIdentity, FakePush, ManualTimers, MemoryStore, RecordingDialogs, RecordingNavigation, type TestBillPlatform, testBillPlatform } from './doubles'
 import { ScriptedService } from './scripted-service'
 
 export const TEST_SETTINGS: Settings = {
@@ -28,6 +28,9 @@ export interface TestApp extends ScreenContext {
   timers: ManualTimers
   device: FakeDevice
   translations: Translations
+  appInfo: FakeAppInfo
+  deviceIdentity: FakeIdentity
+  push: FakePush
   bill: TestBillPlatform
   /** What the bills wrote to the developer log. */
   developerLog: string[]
@@ -52,14 +55,35 @@ export function testApp(options: { store?: Record<string, string>; token?: strin
   const timers = new ManualTimers()
   const device = options.device ?? new FakeDevice()
   const translations = new Translations()
+  const appInfo = new FakeAppInfo()
+  const deviceIdentity = new FakeIdentity()
+  const push = new FakePush()
   api.onSessionRefused = () => nav.go('Login')
   const bill = testBillPlatform()
   const developerLog: string[] = []
   const bills = new Bills({ api, dialogs, settings: TEST_SETTINGS, platform: bill, assets: TEST_BILL_ASSETS, log: (message) => developerLog.push(message) })
-  const shell = new AppCtrl({ api, store, dialogs, nav, device, translations })
+  const shell = new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings: TEST_SETTINGS })
   api.urlToken = options.token ?? 'tok'
   api.authorization = options.token === '' ? null : (options.token ?? 'tok')
-  return { service, api, store, dialogs, nav, timers, device, translations, settings: TEST_SETTINGS, shell, bills, bill, developerLog, params: options.params ?? {} }
+  return {
+    service,
+    api,
+    store,
+    dialogs,
+    nav,
+    timers,
+    device,
+    translations,
+    appInfo,
+    deviceIdentity,
+    push,
+    settings: TEST_SETTINGS,
+    shell,
+    bills,
+    bill,
+    developerLog,
+    params: options.params ?? {},
+  }
 }
 
 /** Lets pending replies and their handlers run. */

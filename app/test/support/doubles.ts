@@ -1,6 +1,8 @@
 import type {
+  AppInfo,
   BillPlatform,
   DeviceFacts,
+  DeviceIdentity,
   Dialogs,
   EmailShare,
   FileStore,
@@ -10,6 +12,9 @@ import type {
   PdfViewer,
   PlatformName,
   PopupButton,
+  PushEvent,
+  PushOptions,
+  PushService,
   RouteName,
   RouteParams,
   ShareService,
@@ -133,6 +138,9 @@ export class FakeDevice implements DeviceFacts {
     readonly isDevice = false,
     readonly platform: PlatformName = 'other',
   ) {}
+  get canExit(): boolean {
+    return this.platform !== 'ios'
+  }
   whenReady(): Promise<void> {
     return Promise.resolve()
   }
@@ -144,6 +152,44 @@ export class FakeDevice implements DeviceFacts {
   }
   resume(): void {
     for (const l of this.resumeListeners) l()
+  }
+}
+
+/** An installed version, or a failing app-info service when `version` is undefined. */
+export class FakeAppInfo implements AppInfo {
+  constructor(public installed: string | undefined = '1.0.0') {}
+  version(): Promise<string> {
+    return this.installed === undefined ? Promise.reject(new Error('no app info')) : Promise.resolve(this.installed)
+  }
+}
+
+export class FakeIdentity implements DeviceIdentity {
+  constructor(public identifier: string | undefined = 'device-1') {}
+  id(): Promise<string> {
+    return this.identifier === undefined ? Promise.reject(new Error('no device id')) : Promise.resolve(this.identifier)
+  }
+}
+
+/** Records registrations; `result` is what register yields, an Error makes it fail. */
+export class FakePush implements PushService {
+  readonly registrations: PushOptions[] = []
+  private readonly listeners: ((event: PushEvent) => void)[] = []
+  constructor(
+    public available = true,
+    public result: string | Error = 'ios-token',
+  ) {}
+  register(options: PushOptions): Promise<string> {
+    this.registrations.push(options)
+    return this.result instanceof Error ? Promise.reject(this.result) : Promise.resolve(this.result)
+  }
+  onEvent(listener: (event: PushEvent) => void): void {
+    this.listeners.push(listener)
+  }
+  emit(event: PushEvent): void {
+    for (const l of this.listeners) l(event)
+  }
+  get listening(): number {
+    return this.listeners.length
   }
 }
 

@@ -3,8 +3,10 @@ import type { Transport, WireField, WireRequest } from '../../src/service/wire'
 export interface SentRequest extends WireRequest {
   /** The endpoint: the URL's path after the base, without the query. */
   endpoint: string
-  /** Query parameters after `authorization`, decoded, in order. */
+  /** Query parameters but a leading `authorization`, decoded, in order. */
   params: [string, string][]
+  /** The query as sent, undecoded. */
+  query: string
   /** Multipart fields as text, in order. */
   fields: [string, string][]
 }
@@ -66,10 +68,8 @@ export class ScriptedService {
   private describe(request: WireRequest): SentRequest {
     const [path = '', query = ''] = request.url.split('?')
     const base = this.bases.find((b) => path.startsWith(b)) ?? ''
-    const params = query
-      .split('&&')
-      .slice(1)
-      .map((pair) => {
+    const pairs = query === '' ? [] : query.split('&&')
+    const params = (pairs[0]?.startsWith('authorization=') ? pairs.slice(1) : pairs).map((pair) => {
         const at = pair.indexOf('=')
         return [pair.slice(0, at), decodeURIComponent(pair.slice(at + 1))] as [string, string]
       })
@@ -77,7 +77,7 @@ export class ScriptedService {
       request.body?.kind === 'form'
         ? request.body.fields.map(([n, v]: WireField) => [n, v === null || v === undefined ? '' : String(v)] as [string, string])
         : []
-    return { ...request, endpoint: path.slice(base.length), params, fields }
+    return { ...request, endpoint: path.slice(base.length), params, query, fields }
   }
 }
 

@@ -17,14 +17,22 @@ afterEach(async () => {
 const sessionCount = async () => (await service.db.selectFrom('sessions').select('token_hash').execute()).length
 
 describe('sessions end with what ended them', () => {
-  it.each([
-    ['suspended', { suspended: 1 }, { suspended: 0 }],
-    ['deleted', { deleted_at: '2024-01-01 00:00:00' }, { deleted_at: null }],
-  ])('an account %s by any route loses its sessions, and undoing that brings none back', async (_case, stop, undo) => {
+  it('an account deleted by any route loses its sessions, and undeleting it brings none back', async () => {
     const token = await service.signIn('asha')
-    await service.db.updateTable('accounts').set(stop).execute()
+    await service.db.updateTable('accounts').set({ deleted_at: '2024-01-01 00:00:00' }).execute()
     expect(await sessionCount()).toBe(0)
-    await service.db.updateTable('accounts').set(undo).execute()
+    await service.db.updateTable('accounts').set({ deleted_at: null }).execute()
+    expect(await service.get('/api/service/users', {}, token)).toMatchObject({ is_logged: 0 })
+  })
+
+  it('a suspended account is refused, still told it is suspended, and its sessions end when the suspension is lifted', async () => {
+    const token = await service.signIn('asha')
+    await service.db.updateTable('accounts').set({ suspended: 1 }).execute()
+    expect(await service.get('/api/service/users', {}, token)).toMatchObject({ is_logged: 0 })
+    const check = await fetch(`${service.base}/api/Franchiseaccount/CheckUserSuspend?authorization=${encodeURIComponent(token)}`, { method: 'POST' })
+    expect(await check.json()).toMatchObject({ success: true })
+    await service.db.updateTable('accounts').set({ suspended: 0 }).execute()
+    expect(await sessionCount()).toBe(0)
     expect(await service.get('/api/service/users', {}, token)).toMatchObject({ is_logged: 0 })
   })
 

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import { type Insertable, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { CustomersTable } from '../db/schema.js'
 import { byName, type SearchedTable, searchByText } from '../search/text-search.js'
@@ -17,6 +17,8 @@ export interface CustomerQuery {
   isActive: number | undefined
   /** At most this many, or every one when undefined. */
   limit: number | undefined
+  /** Only the customers of orders with a line assigned to this account. */
+  assigneeId?: number
 }
 
 export async function listCustomers(db: Db, query: CustomerQuery) {
@@ -41,6 +43,19 @@ export async function listCustomers(db: Db, query: CustomerQuery) {
       .orderBy('customer_id')
     if (where !== undefined) select = select.where(where)
     if (query.isActive !== undefined) select = select.where('is_active', '=', query.isActive)
+    const { assigneeId } = query
+    if (assigneeId !== undefined) {
+      select = select.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('orders')
+            .innerJoin('order_products', 'order_products.order_id', 'orders.order_id')
+            .select(sql.lit(1).as('one'))
+            .whereRef('orders.customer_id', '=', 'customers.customer_id')
+            .where('order_products.user_id', '=', assigneeId),
+        ),
+      )
+    }
     if (limit !== undefined) select = select.limit(limit)
     return select.execute()
   })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { accountOf, isStaff } from '../auth/access.js'
 import type { Db } from '../db/connection.js'
 import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText, searchText, UNSEARCHABLE } from '../http/form.js'
@@ -25,7 +26,9 @@ function optionalNumber(value: string | undefined): number | undefined | null {
 }
 
 export function customersRoutes(scope: FastifyInstance, db: Db, timeZone: string): void {
-  scope.get('/customers', async (request) => {
+  // Designers filter their order history by customer: they find only the customers of their own orders.
+  scope.get('/customers', { config: { access: 'signed-in' } }, async (request) => {
+    const account = accountOf(request)
     const limit = optionalNumber(queryText(request, 'limit'))
     const isActive = optionalNumber(queryText(request, 'is_active'))
     if (limit === null) return refusal('The limit must be a whole number.')
@@ -36,6 +39,7 @@ export function customersRoutes(scope: FastifyInstance, db: Db, timeZone: string
       search,
       isActive,
       limit: limit === 0 ? undefined : SUGGESTION_COUNT,
+      assigneeId: isStaff(account) ? undefined : account.user_id,
     })
     return { success: true, customers }
   })

@@ -129,6 +129,16 @@ export interface OrderProductColorsTable {
   unit_name: string
 }
 
+export interface PushRegistrationsTable {
+  push_registration_id: Generated<number>
+  user_id: number
+  platform: string
+  push_notification_id: string
+  /** The device's identifier, when the app could read it. */
+  udid: string | null
+  updated_at: string
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -141,4 +151,5 @@ export interface Database {
   orders: OrdersTable
   order_products: OrderProductsTable
   order_product_colors: OrderProductColorsTable
+  push_registrations: PushRegistrationsTable
 }

@@ -130,3 +130,21 @@ describe('what staff and designers may do with orders', () => {
     await check(staffToken, staff)
   })
 })
+
+describe("a designer's history filters", () => {
+  it('find every product, and only the customers of orders with a line assigned to them', async () => {
+    const customerOf = async (orderId: number) =>
+      ((await service.get('/api/service/get_order_info', { id: orderId }, staffToken)).order_info as { customer_id: number }).customer_id
+    const found = async (token: string, params: Record<string, string | number>) =>
+      ((await service.get('/api/service/customers', params, token)).customers as { customer_id: number }[]).map((c) => c.customer_id)
+
+    // Each order was saved with a new customer of the same name.
+    const [mine, theirs, none] = await Promise.all(Object.values(world.orders).map(customerOf))
+    for (const params of [{ search: 'Mehta' }, { search: '' }, { limit: 0 }] as Record<string, string | number>[]) {
+      expect(await found(designerToken, params)).toEqual([mine])
+      expect(await found(staffToken, params)).toEqual(expect.arrayContaining([mine, theirs, none]))
+    }
+    const products = await service.get('/api/service/products', { search: 'Rayon' }, designerToken)
+    expect(products.products).toEqual([expect.objectContaining({ product_id: catalogue.productId })])
+  })
+})

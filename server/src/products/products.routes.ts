@@ -7,7 +7,8 @@ import { colorsOfProduct, searchProducts } from './products.repository.js'
 import { listUnits } from './units.repository.js'
 
 export function productsRoutes(scope: FastifyInstance, db: Db): void {
-  scope.get('/products', async (request) => {
+  // The catalogue's names are no secret: designers filter their order history by product too.
+  scope.get('/products', { config: { access: 'signed-in' } }, async (request) => {
     const search = searchText(request)
     if (search === undefined) return refusal(UNSEARCHABLE)
     const products = await searchProducts(db, search, SUGGESTION_COUNT)

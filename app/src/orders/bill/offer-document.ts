@@ -75,6 +75,7 @@ export function sellerNameParts(sellerName: string): [string, string] {
 
 const STYLE = `
 .of-page *{box-sizing:content-box}
+.of-page table{box-sizing:border-box}
 .of-page{position:relative;color:#000;font-size:16px;line-height:normal;text-align:left}
 .of-backdrop{position:absolute;top:0;left:0;width:100%;height:100%;padding:0;margin:0;display:block}
 .of-content{position:relative;width:100%;border:0;box-shadow:1px 1px 3px 1px #333}
@@ -98,7 +99,7 @@ const STYLE = `
 .of-lines th,.of-lines td{text-align:center;padding:6px 0}
 .of-lines th:first-child,.of-lines td:first-child{padding:0}
 .of-lines thead tr{background:#281571;color:#fff}
-.of-footer{padding:4%}
+.of-footer{padding:4%;break-inside:avoid}
 .of-footer table{width:100%;border-collapse:separate;border-spacing:2px}
 .of-footer td{padding:0;text-align:left;vertical-align:top}
 .of-footer ul{margin:1em 0;padding-left:40px}

@@ -8,9 +8,14 @@ export class LatestLookup {
 
   /** The reply while it answers the latest request; null when it does not, or when the request failed. */
   async reply<T>(request: Promise<T | null>): Promise<T | null> {
+    return (await this.current(request)) ?? null
+  }
+
+  /** The answer, a failure's null included, while it answers the latest request; undefined when it does not. */
+  async current<T>(request: Promise<T>): Promise<T | undefined> {
     const ticket = ++this.latest
     const answer = await request
-    return ticket === this.latest ? answer : null
+    return ticket === this.latest ? answer : undefined
   }
 
   /** Drops the replies still on their way. */

@@ -1,5 +1,5 @@
 import { IonicDialogs } from '../ionic-dialogs'
-import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Platform } from '../index'
+import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Platform, PushService } from '../index'
 import { windowTimers } from '../timers'
 import { browserBillPlatform } from './bill-platform'
 
@@ -29,12 +29,18 @@ const browserDevice: DeviceFacts = {
   platform: 'other',
   whenReady: () => Promise.resolve(),
   onResume: () => {},
+  canExit: true,
   exitApp: () => window.close(),
 }
 
 // The preview has no installed version and no device id; the shell never asks for them there.
 const noAppInfo: AppInfo = { version: () => Promise.reject(new Error('no app-info service in a browser')) }
 const noDeviceIdentity: DeviceIdentity = { id: () => Promise.reject(new Error('no device id in a browser')) }
+const noPush: PushService = {
+  available: false,
+  register: () => Promise.reject(new Error('no push service in a browser')),
+  onEvent: () => {},
+}
 
 export function browserPlatform(): Platform {
   return {
@@ -44,6 +50,7 @@ export function browserPlatform(): Platform {
     device: browserDevice,
     appInfo: noAppInfo,
     deviceIdentity: noDeviceIdentity,
+    push: noPush,
     bill: browserBillPlatform(),
   }
 }

@@ -4,8 +4,12 @@ import { Device } from '@capacitor/device'
 import { Dialog } from '@capacitor/dialog'
 import { IonicDialogs } from '../ionic-dialogs'
 import type { DeviceFacts, Dialogs, Platform, PlatformName } from '../index'
-import { browserBillPlatform } from '../browser/bill-platform'
+import { BILL_FONT_FILES } from '../../assets/fonts/bill-fonts'
+import { InPagePdfRenderer } from '../html-pdf'
 import { windowTimers } from '../timers'
+import { CapacitorFileStore } from './capacitor-files'
+import { CapacitorPdfViewer, CapacitorShare } from './capacitor-handover'
+import { CapacitorPush } from './capacitor-push'
 import { PreferencesStore } from './preferences-store'
 
 class DeviceDialogs extends IonicDialogs implements Dialogs {
@@ -22,12 +26,15 @@ function platformName(): PlatformName {
   return name === 'ios' || name === 'android' ? name : 'other'
 }
 
+const platform = platformName()
+
 const deviceFacts: DeviceFacts = {
   isDevice: true,
-  platform: platformName(),
+  platform,
   // Capacitor's bridge is up before the app's script runs.
   whenReady: () => Promise.resolve(),
   onResume: (listener) => void App.addListener('resume', listener),
+  canExit: platform === 'android',
   exitApp: () => void App.exitApp(),
 }
 
@@ -39,7 +46,12 @@ export async function devicePlatform(): Promise<Platform> {
     device: deviceFacts,
     appInfo: { version: async () => (await App.getInfo()).version },
     deviceIdentity: { id: async () => (await Device.getId()).identifier },
-    // The WebView's own storage and hand-over serve until the device's file store, viewer and share sheet are wired.
-    bill: browserBillPlatform(),
+    push: new CapacitorPush(deviceFacts.platform),
+    bill: {
+      renderer: new InPagePdfRenderer(BILL_FONT_FILES),
+      files: new CapacitorFileStore(deviceFacts.platform),
+      viewer: new CapacitorPdfViewer(),
+      share: new CapacitorShare(),
+    },
   }
 }

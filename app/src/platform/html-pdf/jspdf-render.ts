@@ -9,30 +9,47 @@ const A4_WIDTH_PT = 595.28
 const A4_HEIGHT_PT = 841.89
 const SHEET_HEIGHT_PX = (PAGE_WIDTH_PX * A4_HEIGHT_PT) / A4_WIDTH_PT
 
-// Read once per run of the app: every bill embeds the same faces.
-const fontData = new Map<string, Promise<string>>()
+// Read once per run of the app: every bill embeds the same faces and draws the same images.
+const dataUrls = new Map<string, Promise<string>>()
 
-async function base64Of(url: string): Promise<string> {
+async function readAsDataUrl(url: string): Promise<string> {
   const reply = await fetch(url)
-  if (!reply.ok) throw new Error(`font ${url}: HTTP ${reply.status}`)
-  const bytes = new Uint8Array(await reply.arrayBuffer())
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
+  if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`)
+  const blob = await reply.blob()
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error(`${url} unreadable`))
+    reader.readAsDataURL(blob)
+  })
 }
 
-function fontBase64(url: string): Promise<string> {
-  let data = fontData.get(url)
+function dataUrl(url: string): Promise<string> {
+  let data = dataUrls.get(url)
   if (!data) {
-    data = base64Of(url)
-    data.catch(() => fontData.delete(url))
-    fontData.set(url, data)
+    data = readAsDataUrl(url)
+    data.catch(() => dataUrls.delete(url))
+    dataUrls.set(url, data)
   }
   return data
 }
 
+const bareBase64 = (uri: string) => uri.slice(uri.indexOf('base64,') + 'base64,'.length)
+
+/**
+ * jsPDF reads a drawn image again by a blocking request from its address, once per sheet it
+ * appears on; as a data URL it is read at once.
+ */
+async function inlineImages(page: HTMLElement): Promise<void> {
+  await Promise.all(
+    Array.from(page.querySelectorAll('img'))
+      .filter((img) => !img.src.startsWith('data:'))
+      .map(async (img) => (img.src = await dataUrl(img.src))),
+  )
+}
+
 async function registerFonts(pdf: jsPDF, fonts: FontFile[]): Promise<void> {
-  const files = await Promise.all(fonts.map((font) => fontBase64(font.url)))
+  const files = await Promise.all(fonts.map(async (font) => bareBase64(await dataUrl(font.url))))
   fonts.forEach((font, i) => {
     const name = `${font.family}-${font.style}.ttf`
     pdf.addFileToVFS(name, files[i] ?? '')
@@ -54,11 +71,28 @@ interface MountedPage {
   remove(): void
 }
 
-function loaded(link: HTMLLinkElement): Promise<void> {
-  return new Promise((resolve, reject) => {
-    link.addEventListener('load', () => resolve(), { once: true })
-    link.addEventListener('error', () => reject(new Error(`style sheet ${link.href} did not load`)), { once: true })
-  })
+// A linked sheet stays in the document once loaded: the bill links only its font faces, and
+// keeping them spares every later bill loading and parsing the same fonts again.
+const linkedSheets = new Map<string, Promise<void>>()
+
+function linkedSheet(href: string): Promise<void> {
+  let sheet = linkedSheets.get(href)
+  if (!sheet) {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.href = href
+    sheet = new Promise((resolve, reject) => {
+      link.addEventListener('load', () => resolve(), { once: true })
+      link.addEventListener('error', () => {
+        link.remove()
+        linkedSheets.delete(href)
+        reject(new Error(`style sheet ${href} did not load`))
+      }, { once: true })
+    })
+    linkedSheets.set(href, sheet)
+    document.head.append(link)
+  }
+  return sheet
 }
 
 /**
@@ -77,16 +111,15 @@ async function mountPage(pageHtml: string, fonts: FontFile[]): Promise<MountedPa
   page.style.background = '#fff'
   const sheets: Promise<void>[] = []
   for (const element of Array.from(source.head.querySelectorAll('style, link[rel="stylesheet"]'))) {
-    const adopted = document.importNode(element, true)
-    if (adopted instanceof HTMLLinkElement) sheets.push(loaded(adopted))
-    page.append(adopted)
+    if (element instanceof HTMLLinkElement) sheets.push(linkedSheet(element.href))
+    else page.append(document.importNode(element, true))
   }
   page.append(...Array.from(source.body.childNodes).map((node) => document.importNode(node, true)))
   offscreen.append(page)
   document.body.append(offscreen)
   const remove = () => offscreen.remove()
   try {
-    await Promise.all(sheets)
+    await Promise.all([...sheets, inlineImages(page)])
     await Promise.all([
       ...Array.from(page.querySelectorAll('img')).map((img) => img.decode()),
       ...fonts.map((font) => document.fonts.load(`${font.style} 16px '${font.family}'`)),
@@ -97,6 +130,17 @@ async function mountPage(pageHtml: string, fonts: FontFile[]): Promise<MountedPa
     throw error
   }
   return { page, remove }
+}
+
+/**
+ * html2canvas copies the whole document before drawing; only the bill and the sheets it links
+ * are needed. The bill's own style sets all it depends on, so the app's sheets change nothing.
+ */
+function notForTheBill(element: Element): boolean {
+  if (element.parentElement === document.body) return !element.classList.contains('html2pdf__overlay')
+  if (element.parentElement !== document.head) return false
+  if (element instanceof HTMLLinkElement) return element.rel === 'stylesheet' && !linkedSheets.has(element.href)
+  return element instanceof HTMLStyleElement
 }
 
 /** One HTML page to an A4 PDF with its text as text, in the faces given; bare base64 out. */
@@ -119,10 +163,12 @@ export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: Fo
       margin: 0,
       x: 0,
       y: 0,
-      html2canvas: { logging: false },
+      html2canvas: {
+        logging: false,
+        ignoreElements: notForTheBill,
+      },
     })
-    const dataUri = pdf.output('datauristring')
-    return dataUri.slice(dataUri.indexOf('base64,') + 'base64,'.length)
+    return bareBase64(pdf.output('datauristring'))
   } finally {
     mounted.remove()
   }

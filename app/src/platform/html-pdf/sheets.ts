@@ -1,9 +1,14 @@
 /** Room left above the content that moves to the top of a new sheet. */
 const SHEET_TOP_GAP = 10
 
-/** Table rows and bullets that hold no smaller row or bullet of their own. */
+/**
+ * What must not be cut: table rows and bullets that hold no smaller row or bullet of their
+ * own, and whatever the page marks with `break-inside: avoid`, in document order.
+ */
 function unbreakables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('tr, li')).filter((e) => !e.querySelector('tr, li'))
+  return Array.from(root.querySelectorAll<HTMLElement>('*')).filter(
+    (e) => (e.matches('tr, li') && !e.querySelector('tr, li')) || getComputedStyle(e).breakInside === 'avoid',
+  )
 }
 
 function spacerRow(height: number): HTMLTableRowElement {
@@ -19,8 +24,8 @@ function spacerRow(height: number): HTMLTableRowElement {
 }
 
 /**
- * Moves every table row and bullet that would straddle a sheet boundary to the top of the
- * next sheet, with its table's header row repeated above it. Sheets are `sheetHeight` CSS
+ * Moves everything that must not be cut and would straddle a sheet boundary to the top of
+ * the next sheet; a table row gets its table's header row repeated above it. Sheets are `sheetHeight` CSS
  * pixels tall, counted from the top of `root`.
  */
 export function keepRowsOnSheets(root: HTMLElement, sheetHeight: number): void {
@@ -39,7 +44,8 @@ export function keepRowsOnSheets(root: HTMLElement, sheetHeight: number): void {
       element.before(spacerRow(shift))
       if (repeated) element.before(repeated)
     } else {
-      element.style.paddingTop = `${shift}px`
+      // Padding, unlike a margin, never collapses into a neighbour's.
+      element.style.paddingTop = `${parseFloat(getComputedStyle(element).paddingTop) + shift}px`
     }
   }
 }

@@ -39,27 +39,28 @@ async function addUsernameKeys(db: Kysely<unknown>): Promise<void> {
 }
 
 /**
- * An account that is suspended or deleted, by any route or by hand, loses its sessions at once,
- * so that lifting a suspension does not bring old tokens back.
+ * A deleted account loses its sessions at once, by any route or by hand. A suspended one keeps them,
+ * refused by the session guard, so that the app's suspension check can still tell it why; they are
+ * deleted when the suspension is lifted, so that no old token comes back to life.
  */
 async function endSessionsWithAccounts(db: Kysely<unknown>): Promise<void> {
   if (isSqlite(db)) {
     await sql`create trigger accounts_end_sessions after update of suspended, deleted_at on accounts
-      when new.suspended <> 0 or new.deleted_at is not null
+      when new.deleted_at is not null or (old.suspended <> 0 and new.suspended = 0)
       begin
         delete from sessions where user_id = new.user_id;
       end`.execute(db)
     return
   }
-  await sql`create function end_sessions_of_stopped_account() returns trigger language plpgsql as $$
+  await sql`create function end_sessions_of_account() returns trigger language plpgsql as $$
     begin
-      if new.suspended <> 0 or new.deleted_at is not null then
+      if new.deleted_at is not null or (old.suspended <> 0 and new.suspended = 0) then
         delete from sessions where user_id = new.user_id;
       end if;
       return new;
     end $$`.execute(db)
   await sql`create trigger accounts_end_sessions after update of suspended, deleted_at on accounts
-    for each row execute function end_sessions_of_stopped_account()`.execute(db)
+    for each row execute function end_sessions_of_account()`.execute(db)
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {

@@ -4,6 +4,7 @@ import * as masterData from './002_master_data.js'
 import * as masterDataSearch from './003_master_data_search.js'
 import * as orders from './004_orders.js'
 import * as signInAndSessions from './005_sign_in_and_sessions.js'
+import * as pushRegistrations from './006_push_registrations.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_master_data_search': masterDataSearch,
   '004_orders': orders,
   '005_sign_in_and_sessions': signInAndSessions,
+  '006_push_registrations': pushRegistrations,
 }

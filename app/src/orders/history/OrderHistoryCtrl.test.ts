@@ -1,0 +1,345 @@
+import { describe, expect, it } from 'vitest'
+import { settle, testApp } from '../../../test/support/context'
+import { fail, type SentRequest } from '../../../test/support/scripted-service'
+import { UNREACHABLE } from '../../shell/unreachable'
+import { OrderHistoryCtrl } from './OrderHistoryCtrl'
+
+const STATUSES = [
+  { order_status_id: 1, title: 'Pending' },
+  { order_status_id: 2, title: 'In Design' },
+  { order_status_id: 3, title: 'Done' },
+]
+const ORDER_57 = {
+  order_id: 57,
+  customer_id: 101,
+  customer_name: 'Mehta Textiles',
+  whatsapp_number: '9825000000',
+  gst_no: '24AAAAA0000A1Z5',
+  added_on: '2001-09-05 14:10:00',
+  order_status: 'Pending',
+}
+const ORDER_58 = { order_id: '58', customer_id: 7, customer_name: 'Shah & Sons', added_on: '2001-03-05 09:00:00', order_status: null }
+
+const detailOf = (orderId: number, statusId: number, lineIds: number[]) => ({
+  order_info: { order_id: orderId, customer_name: 'x', order_status_id: statusId },
+  products: lineIds.map((id) => ({ order_product_id: id, model: `M-${id}`, quantity: '10', unit_name: 'Mtr', order_status_id: statusId, colors: [] })),
+  order_totals: [],
+})
+const byId = (r: SentRequest) => detailOf(Number(r.params[0]![1]), 1, Number(r.params[0]![1]) === 57 ? [570, 571] : [580])
+
+async function openHistory(role = 'admin') {
+  const app = testApp({ store: { Role: role } })
+  app.service
+    .answer('get_all_orders', { success: 1, orders: [ORDER_57, ORDER_58] })
+    .answer('pre_order_statuses', { order_statuses: STATUSES })
+    .answer('users', { customers: [{ user_id: 9, username: 'asha', role: 'editor' }] })
+    .answer('get_order_info', byId)
+    .answer('update_order_product_status', { success: 1 })
+    .answer('update_order_status', { success: 1 })
+    .answer('customers', { customers: [{ customer_id: 101, customer_name: 'Mehta Textiles' }] })
+    .answer('products', { products: [{ product_id: 31, model: 'GP-11' }] })
+  const ctrl = new OrderHistoryCtrl(app)
+  await ctrl.init()
+  return { app, ctrl }
+}
+
+const filtersSent = (app: ReturnType<typeof testApp>) => app.service.lastSent('get_all_orders')?.params
+const noFilters = [
+  ['filter_customer', ''],
+  ['filter_start_date', ''],
+  ['filter_end_date', ''],
+  ['filter_product', ''],
+]
+
+describe('the order list', () => {
+  it('starts unfiltered, with the statuses asked for right after the list', async () => {
+    const { app, ctrl } = await openHistory()
+    expect(app.service.requests.map((r) => r.endpoint)).toEqual(['get_all_orders', 'pre_order_statuses'])
+    expect(filtersSent(app)).toEqual(noFilters)
+    expect(ctrl.lstOrder.map((o) => [ctrl.rowTitle(o), ctrl.statusBadge(o), o.added_on])).toEqual([
+      ['Mehta Textiles', 'Pending', '05 Sept, 2001'],
+      ['Shah & Sons', 'N/A', '05 Mar, 2001'],
+    ])
+    expect(ctrl.rowCaption()).toBe('Customer Name')
+    expect(ctrl.lstOrderStatuses).toHaveLength(3)
+  })
+
+  it.each([{ success: 0, orders: [ORDER_57] }, { success: false, orders: [ORDER_57] }, { orders: [ORDER_57] }])(
+    'a reply %j empties the list',
+    async (reply) => {
+      const { app, ctrl } = await openHistory()
+      app.service.answer('get_all_orders', reply)
+      await ctrl.SearchReset()
+      expect(ctrl.lstOrder).toEqual([])
+      expect(ctrl.noRecords).toBe(true)
+    },
+  )
+
+  it('keeps the list after a transport failure and says so, with a "Retry" that loads every failed list again', async () => {
+    const { app, ctrl } = await openHistory()
+    app.service.answer('get_all_orders', fail).answer('pre_order_statuses', fail)
+    await ctrl.init()
+    expect(ctrl.lstOrder).toEqual([])
+    expect(app.dialogs.shown.filter((d) => d.kind === 'toast').at(-1)).toMatchObject({ text: UNREACHABLE, buttons: ['Retry'] })
+
+    app.service.answer('get_all_orders', { success: 1, orders: [ORDER_58] }).answer('pre_order_statuses', { order_statuses: STATUSES })
+    app.dialogs.press('Retry')
+    await settle()
+    expect(ctrl.lstOrder.map((o) => o.order_id)).toEqual(['58'])
+    expect(app.service.sent('pre_order_statuses')).toHaveLength(3)
+  })
+
+  it('shows "No Records Found" from the start until rows arrive', () => {
+    const app = testApp({ store: { Role: 'admin' } })
+    app.service.holdReplies = true
+    const ctrl = new OrderHistoryCtrl(app)
+    void ctrl.init()
+    expect(ctrl.noRecords).toBe(true)
+  })
+
+  it('lets a designer see the order id in the first column, and open an order without making its bill', async () => {
+    const { app, ctrl } = await openHistory('editor')
+    expect(ctrl.flgRole).toBe(true)
+    expect(ctrl.rowCaption()).toBe('Order Id')
+    expect(ctrl.lstOrder.map((o) => ctrl.rowTitle(o))).toEqual(['57', '58'])
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    expect(app.service.sent('get_order_info')).toHaveLength(1)
+    await ctrl.UpdatingOrderStatuses(ctrl.lstSingleOrder[0]!, 3)
+    await ctrl.OrderStatusUpdate()
+    expect(app.service.lastSent('update_order_status')?.fields).toEqual([
+      ['order_id', '57'],
+      ['order_status_id', '3'],
+    ])
+  })
+
+  it('opens a row for editing on the order entry screen', async () => {
+    const { app, ctrl } = await openHistory()
+    ctrl.GotoCustomer(ctrl.lstOrder[0]!)
+    expect(app.nav.last).toEqual({ how: 'go', route: 'Customer', params: { id: '57' } })
+  })
+})
+
+describe('the filters', () => {
+  it('keep a picked customer and product while their boxes are edited or cleared', async () => {
+    const { app, ctrl } = await openHistory()
+    ctrl.SearchModel1.customer_name = 'Meh'
+    await ctrl.GetAllCustomer()
+    expect(ctrl.showCustomerSuggestions).toBe(true)
+    ctrl.SelectCustomer(ctrl.lstCustomer[0]!)
+    ctrl.SearchModel1.product_name = 'GP'
+    await ctrl.GetAllProduct()
+    ctrl.SelectProduct(ctrl.lstProduct[0]!)
+    await settle()
+    expect(ctrl.SearchModel1.customer_name).toBe('Mehta Textiles')
+    expect(ctrl.SearchModel1.product_name).toBe('GP-11')
+    expect(ctrl.lstCustomer).toEqual([])
+
+    ctrl.SearchModel1.customer_name = ''
+    await ctrl.GetAllCustomer()
+    ctrl.SearchModel1.product_name = ''
+    await ctrl.GetAllProduct()
+    expect(app.service.lastSent('customers')?.params).toEqual([['search', '']])
+    expect(app.service.lastSent('products')?.params).toEqual([['search', '']])
+    // An empty customer box shows no suggestions; an empty product box does.
+    expect(ctrl.showCustomerSuggestions).toBe(false)
+    expect(ctrl.showProductSuggestions).toBe(true)
+
+    await ctrl.SearchDate('2001-09-05T10:00', 1)
+    expect(filtersSent(app)).toEqual([
+      ['filter_customer', '101'],
+      ['filter_start_date', '2001-09-05'],
+      ['filter_end_date', ''],
+      ['filter_product', '31'],
+    ])
+  })
+
+  it('apply every date pick, a start after the end included, and the refresh icon clears them all', async () => {
+    const { app, ctrl } = await openHistory()
+    await ctrl.SearchDate('2001-09-30T23:59', 1)
+    await ctrl.SearchDate('2001-09-01T00:00', 2)
+    await ctrl.SearchDate('2001-09-20T08:00', 2)
+    expect(app.service.sent('get_all_orders')).toHaveLength(4)
+    expect(filtersSent(app)?.slice(1, 3)).toEqual([
+      ['filter_start_date', '2001-09-30'],
+      ['filter_end_date', '2001-09-20'],
+    ])
+    expect([ctrl.startLabel, ctrl.endLabel]).toEqual(['30 Sep, 2001', '20 Sep, 2001'])
+
+    await ctrl.SearchReset()
+    expect([ctrl.startLabel, ctrl.endLabel]).toEqual(['Search start date', 'Search end date'])
+    expect(filtersSent(app)).toEqual(noFilters)
+  })
+
+  it('take only the reply to the latest request of each kind', async () => {
+    const { app, ctrl } = await openHistory()
+    app.service.holdReplies = true
+    app.service.answer('get_all_orders', { success: 1, orders: [ORDER_57, ORDER_58] }, { success: 1, orders: [ORDER_58] })
+    app.service.answer('customers', { customers: [{ customer_name: 'M' }] }, { customers: [{ customer_name: 'Me' }] })
+    const older = ctrl.SearchDate('2001-01-01T00:00', 1)
+    const newer = ctrl.SearchDate('2001-01-01T00:00', 2)
+    ctrl.SearchModel1.customer_name = 'M'
+    const firstKey = ctrl.GetAllCustomer()
+    ctrl.SearchModel1.customer_name = 'Me'
+    const secondKey = ctrl.GetAllCustomer()
+    // Newest first: the older replies arrive last.
+    app.service.release(1)
+    app.service.release(0)
+    app.service.release(1)
+    app.service.release(0)
+    await Promise.all([older, newer, firstKey, secondKey])
+    expect(ctrl.lstOrder.map((o) => o.order_id)).toEqual(['58'])
+    expect(ctrl.lstCustomer.map((c) => c.customer_name)).toEqual(['Me'])
+  })
+
+  it('drop the suggestions still on their way once one is picked', async () => {
+    const { app, ctrl } = await openHistory()
+    app.service.holdReplies = true
+    ctrl.SearchModel1.product_name = 'G'
+    const typed = ctrl.GetAllProduct()
+    ctrl.SelectProduct({ product_id: 31, model: 'GP-11', title: '', price: '', remark: '' })
+    app.service.releaseAll()
+    await typed
+    expect(ctrl.lstProduct).toEqual([])
+  })
+})
+
+describe('the order detail', () => {
+  it('asks for the users, the order and its bill, and shows the row as the customer block', async () => {
+    const { app, ctrl } = await openHistory()
+    const before = app.service.requests.length
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    expect(app.service.requests.slice(before).map((r) => [r.endpoint, r.params])).toEqual([
+      ['users', []],
+      ['get_order_info', [['id', '57']]],
+      ['get_order_info', [['id', '57']]],
+    ])
+    await ctrl.ShowPDF()
+    expect(app.bill.viewer.opened.map((o) => o.uri)).toEqual([expect.stringMatching(/57\.pdf$/)])
+    expect(ctrl.flag).toBe(true)
+    expect(ctrl.LastOrderId).toBe(57)
+    expect(ctrl.model).toMatchObject({ customer_name: 'Mehta Textiles', whatsapp_number: '9825000000', added_on: '05 Sept, 2001', address: '' })
+    expect(ctrl.lstSingleOrder.map((l) => l.model)).toEqual(['M-570', 'M-571'])
+    expect(ctrl.OrderStatusModel.order_status_id).toBe(1)
+  })
+
+  it('sends each line change at once and gives the order the status chosen last', async () => {
+    const { app, ctrl } = await openHistory()
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    const [first, second] = ctrl.lstSingleOrder
+    await ctrl.UpdatingOrderStatuses(first!, 2)
+    await ctrl.UpdatingOrderStatuses(second!, 3)
+    await ctrl.UpdatingOrderStatuses(first!, 2)
+    expect(app.service.sent('update_order_product_status').map((r) => r.fields)).toEqual(
+      [
+        [2, 570],
+        [3, 571],
+        [2, 570],
+      ].map(([status, line]) => [
+        ['service_call_id', '6'],
+        ['order_status_id', String(status)],
+        ['order_product_id', String(line)],
+      ]),
+    )
+    expect(first!.order_status_id).toBe(2)
+    await ctrl.OrderStatusUpdate()
+    expect(app.service.lastSent('update_order_status')?.fields).toEqual([
+      ['order_id', '57'],
+      ['order_status_id', '2'],
+    ])
+    expect(ctrl.tab).toBe(2)
+  })
+
+  it('sends the order its current status when no line was changed, and not the choice made on another order', async () => {
+    const { app, ctrl } = await openHistory()
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    await ctrl.UpdatingOrderStatuses(ctrl.lstSingleOrder[0]!, 3)
+    ctrl.BackButton()
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[1]!)
+    await ctrl.OrderStatusUpdate()
+    expect(app.service.lastSent('update_order_status')?.fields).toEqual([
+      ['order_id', '58'],
+      ['order_status_id', '1'],
+    ])
+  })
+
+  it('fills the view only from the reply for the order opened last', async () => {
+    const { app, ctrl } = await openHistory()
+    app.service.holdReplies = true
+    const first = ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    ctrl.BackButton()
+    const second = ctrl.ViewOrderDetail(ctrl.lstOrder[1]!)
+    app.service.release(3)
+    app.service.release(2)
+    app.service.releaseAll()
+    await Promise.all([first, second])
+    expect(ctrl.lstOrderCustomerDetail?.order_id).toBe(58)
+    expect(ctrl.lstSingleOrder.map((l) => l.order_product_id)).toEqual([580])
+  })
+
+  it('"Continue" does nothing until the order has arrived, and a refusal keeps the detail', async () => {
+    const { app, ctrl } = await openHistory()
+    app.service.holdReplies = true
+    const opening = ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    await ctrl.OrderStatusUpdate()
+    expect(app.service.sent('update_order_status')).toHaveLength(0)
+    app.service.releaseAll()
+    await opening
+    app.service.holdReplies = false
+    app.service.answer('update_order_status', { success: 0, message: 'There is no such order status.' })
+    await ctrl.OrderStatusUpdate()
+    expect([ctrl.flag, ctrl.tab]).toEqual([true, 1])
+    expect(app.dialogs.shown).toEqual([])
+  })
+
+  it('says when a status change met no service', async () => {
+    const { app, ctrl } = await openHistory()
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    app.service.answer('update_order_product_status', fail).answer('update_order_status', fail)
+    await ctrl.UpdatingOrderStatuses(ctrl.lstSingleOrder[0]!, 2)
+    await ctrl.OrderStatusUpdate()
+    expect(app.dialogs.texts('toast')).toEqual([UNREACHABLE, UNREACHABLE])
+    expect([ctrl.tab, ctrl.lstSingleOrder[0]!.order_status_id]).toEqual([1, 2])
+  })
+
+  it('takes one "Continue" at a time, and opens no result once the user has left the order', async () => {
+    const { app, ctrl } = await openHistory()
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    app.service.holdReplies = true
+    const tap = ctrl.OrderStatusUpdate()
+    void ctrl.OrderStatusUpdate()
+    ctrl.BackButton()
+    const other = ctrl.ViewOrderDetail(ctrl.lstOrder[1]!)
+    app.service.releaseAll()
+    await Promise.all([tap, other])
+    expect(app.service.sent('update_order_status')).toHaveLength(1)
+    expect([ctrl.flag, ctrl.tab]).toEqual([true, 1])
+  })
+
+  it('shows "No Product Found" only once an order without lines has arrived', async () => {
+    const { app, ctrl } = await openHistory()
+    app.service.answer('get_order_info', detailOf(57, 1, []))
+    app.service.holdReplies = true
+    const opening = ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    expect(ctrl.noProducts).toBe(false)
+    app.service.releaseAll()
+    await opening
+    expect(ctrl.noProducts).toBe(true)
+  })
+
+  it('goes back to the list as it was, and after a status change to the list without filters', async () => {
+    const { app, ctrl } = await openHistory()
+    ctrl.SelectCustomer({ ...ctrl.lstOrder[0]!, is_active: 1 })
+    await settle()
+    const loads = app.service.sent('get_all_orders').length
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    ctrl.BackButton()
+    expect([ctrl.flag, ctrl.SearchModel1.customer_id, app.service.sent('get_all_orders').length]).toEqual([false, 101, loads])
+
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    await ctrl.OrderStatusUpdate()
+    await ctrl.ViewOrderDetail1()
+    expect([ctrl.flag, ctrl.tab, ctrl.SearchModel1.customer_name]).toEqual([false, 1, ''])
+    expect(filtersSent(app)).toEqual(noFilters)
+    expect(ctrl.model.customer_name).toBe('')
+  })
+})

@@ -1,0 +1,358 @@
+import {
+  type AppUser,
+  type CustomerRecord,
+  findCustomers,
+  type Id,
+  type ProductRecord,
+  searchProducts,
+  users,
+} from '../../service/master-data'
+import {
+  getAllOrders,
+  getOrderInfo,
+  type OrderInfo,
+  type OrderStatus,
+  type OrderSummary,
+  preOrderStatuses,
+  type SavedOrderLine,
+  updateOrderProductStatus,
+  updateOrderStatus,
+} from '../../service/orders'
+import { sameId, text } from '../../service/readers'
+import { isEditor } from '../../shell/roles'
+import type { ScreenContext } from '../../shell/screen-context'
+import { reportUnreachable } from '../../shell/unreachable'
+import { orNotAvailable } from '../../ui/record-cells'
+import { BillActions } from '../bill/bill-actions'
+import { LatestLookup } from '../entry/latest-lookup'
+import { dateLabel, pickedDate, rowDateText } from './history-dates'
+
+export interface OrderFilterModel {
+  customer_name: string
+  customer_id: Id
+  product_name: string
+  product_id: Id
+  /** The picked values, shown in the date labels. */
+  Startdate: string
+  EndDate: string
+  /** The applied dates as "YYYY-MM-DD", sent as the date filters. */
+  Startdate1: string
+  EndDate1: string
+}
+
+function emptyFilters(): OrderFilterModel {
+  return { customer_name: '', customer_id: '', product_name: '', product_id: '', Startdate: '', EndDate: '', Startdate1: '', EndDate1: '' }
+}
+
+/** The detail's customer block, copied from the opened row. */
+export type OrderCustomerModel = Pick<
+  OrderSummary,
+  | 'customer_id'
+  | 'customer_name'
+  | 'address'
+  | 'whatsapp_number'
+  | 'contact_number'
+  | 'added_on'
+  | 'transport'
+  | 'gst_no'
+  | 'agent'
+  | 'station'
+  | 'remark'
+>
+
+function emptyCustomer(): OrderCustomerModel {
+  return {
+    customer_id: '',
+    customer_name: '',
+    address: '',
+    whatsapp_number: '',
+    contact_number: '',
+    added_on: '',
+    transport: '',
+    gst_no: '',
+    agent: '',
+    station: '',
+    remark: '',
+  }
+}
+
+export const STATUS_CHANGED_TEXT = 'Your order status has been changed'
+
+export type DatePicker = 1 | 2
+
+type FailedLoad = 'orders' | 'statuses' | 'users' | 'order'
+
+/** "ORDER HISTORY": the filtered order list, an order's detail with its line statuses, and the result. */
+export class OrderHistoryCtrl {
+  flgRole = false
+  /** The detail view in place of the list. */
+  flag = false
+  /** 1 list or detail, 2 the result of a status change. */
+  tab = 1
+  /** Frozen, so that the screen's reactivity does not wrap every one of a long list. */
+  lstOrder: readonly OrderSummary[] = Object.freeze([])
+  SearchModel1: OrderFilterModel = emptyFilters()
+  lstCustomer: CustomerRecord[] = []
+  lstProduct: ProductRecord[] = []
+  lstOrderStatuses: OrderStatus[] = []
+
+  model: OrderCustomerModel = emptyCustomer()
+  LastOrderId: Id = ''
+  lstAllUser: AppUser[] = []
+  lstSingleOrder: SavedOrderLine[] = []
+  lstOrderCustomerDetail: OrderInfo | undefined = undefined
+  OrderStatusModel: { order_status_id: Id } = { order_status_id: '' }
+  /** The status chosen last for a line of the open detail; '' while none was. */
+  changestatusid: Id = ''
+  /** The lines' reply has arrived, so the table shows its rows or "No Product Found". */
+  linesArrived = false
+  /** "Continue" is on its way; a second tap would send the change twice. */
+  statusSaving = false
+  /** The bill buttons of the open order. */
+  readonly bill: BillActions
+
+  /** Loads that met no service, by kind, all run again by the notice's "Retry". */
+  private readonly failedLoads = new Map<FailedLoad, () => Promise<void>>()
+
+  // Replies can cross: only the one answering the latest request of its kind is applied.
+  private readonly orderLookup = new LatestLookup()
+  private readonly customerLookup = new LatestLookup()
+  private readonly productLookup = new LatestLookup()
+  private readonly detailLookup = new LatestLookup()
+
+  constructor(private readonly app: ScreenContext) {
+    this.bill = new BillActions(app.bills)
+  }
+
+  init(): Promise<void> {
+    this.flgRole = isEditor(this.app.store)
+    this.flag = false
+    this.tab = 1
+    this.lstOrder = Object.freeze([])
+    this.model = emptyCustomer()
+    this.OrderStatusModel = { order_status_id: '' }
+    this.SearchModel1 = emptyFilters()
+    // Both go out at once; neither waits for the other.
+    const loads = [this.GetAllOrder(), this.GetOrderStatuses()]
+    return Promise.all(loads).then(() => {})
+  }
+
+  // ---- the list ----
+
+  async GetAllOrder(): Promise<void> {
+    const f = this.SearchModel1
+    const orders = await this.orderLookup.current(
+      getAllOrders(this.app.api, {
+        filter_customer: f.customer_id,
+        filter_start_date: f.Startdate1,
+        filter_end_date: f.EndDate1,
+        filter_product: f.product_id,
+      }),
+    )
+    if (orders === undefined) return
+    if (orders === null) return this.loadFailed('orders', () => this.GetAllOrder())
+    this.lstOrder = Object.freeze(orders.map((o) => ({ ...o, added_on: rowDateText(o.added_on) })))
+  }
+
+  get noRecords(): boolean {
+    return this.lstOrder.length === 0
+  }
+
+  /** The first column: the customer, or for a designer the order's id. */
+  rowCaption(): string {
+    return this.flgRole ? 'Order Id' : 'Customer Name'
+  }
+
+  rowTitle(order: OrderSummary): string {
+    return this.flgRole ? text(order.order_id) : order.customer_name
+  }
+
+  statusBadge(order: OrderSummary): string {
+    return orNotAvailable(order.order_status)
+  }
+
+  /** Runs on every change of the customer search text, also when it was emptied. */
+  async GetAllCustomer(): Promise<void> {
+    const found = await this.customerLookup.current(findCustomers(this.app.api, this.SearchModel1.customer_name))
+    if (found === null) reportUnreachable(this.app.dialogs)
+    else if (found) this.lstCustomer = found
+  }
+
+  get showCustomerSuggestions(): boolean {
+    return this.lstCustomer.length > 0 && this.SearchModel1.customer_name !== ''
+  }
+
+  SelectCustomer(customer: CustomerRecord): void {
+    this.SearchModel1.customer_name = customer.customer_name
+    this.SearchModel1.customer_id = customer.customer_id
+    this.customerLookup.retire()
+    this.lstCustomer = []
+    void this.GetAllOrder()
+  }
+
+  /** Runs on every change of the product search text, also when it was emptied. */
+  async GetAllProduct(): Promise<void> {
+    const found = await this.productLookup.current(searchProducts(this.app.api, this.SearchModel1.product_name))
+    if (found === null) reportUnreachable(this.app.dialogs)
+    else if (found) this.lstProduct = found
+  }
+
+  /** Unlike the customer's, the product suggestions show also for an empty box. */
+  get showProductSuggestions(): boolean {
+    return this.lstProduct.length > 0
+  }
+
+  SelectProduct(product: ProductRecord): void {
+    this.SearchModel1.product_name = product.model
+    this.SearchModel1.product_id = product.product_id
+    this.productLookup.retire()
+    this.lstProduct = []
+    void this.GetAllOrder()
+  }
+
+  /** The refresh icon: every filter goes; the suggestion lists stay as they are. */
+  SearchReset(): Promise<void> {
+    this.SearchModel1 = emptyFilters()
+    return this.GetAllOrder()
+  }
+
+  /** Every pick applies its date once; the time of day is dropped. */
+  SearchDate(value: string, picker: DatePicker): Promise<void> {
+    const date = pickedDate(value)
+    if (date === undefined) return Promise.resolve()
+    if (picker === 1) {
+      this.SearchModel1.Startdate = value
+      this.SearchModel1.Startdate1 = date
+    } else {
+      this.SearchModel1.EndDate = value
+      this.SearchModel1.EndDate1 = date
+    }
+    return this.GetAllOrder()
+  }
+
+  get startLabel(): string {
+    return dateLabel(this.SearchModel1.Startdate, 'Search start date')
+  }
+
+  get endLabel(): string {
+    return dateLabel(this.SearchModel1.EndDate, 'Search end date')
+  }
+
+  async GetOrderStatuses(): Promise<void> {
+    const statuses = await preOrderStatuses(this.app.api)
+    if (statuses === null) return this.loadFailed('statuses', () => this.GetOrderStatuses())
+    this.lstOrderStatuses = statuses
+  }
+
+  GotoCustomer(order: OrderSummary): void {
+    this.app.nav.go('Customer', { id: text(order.order_id) })
+  }
+
+  BackButton(): void {
+    if (this.flag) this.flag = false
+    else this.app.nav.back('DashBoard')
+  }
+
+  // ---- the detail ----
+
+  /** The users, the order and (but for designers) the bill go out in this order, none waiting. */
+  ViewOrderDetail(order: OrderSummary): Promise<void> {
+    this.flag = true
+    this.lstSingleOrder = []
+    this.lstOrderCustomerDetail = undefined
+    this.linesArrived = false
+    this.changestatusid = ''
+    const loads = [this.GetAllUsers(), this.GetAllSingleOrder(order.order_id)]
+    this.model = {
+      customer_id: order.customer_id,
+      customer_name: order.customer_name,
+      address: order.address,
+      whatsapp_number: order.whatsapp_number,
+      contact_number: order.contact_number,
+      added_on: order.added_on,
+      transport: order.transport,
+      gst_no: order.gst_no,
+      agent: order.agent,
+      station: order.station,
+      remark: order.remark,
+    }
+    this.LastOrderId = order.order_id
+    // A designer's view has no bill to make.
+    if (!this.flgRole) this.app.bills.DownloadBill(order.order_id)
+    return Promise.all(loads).then(() => {})
+  }
+
+  async GetAllUsers(): Promise<void> {
+    const found = await users(this.app.api)
+    if (found === null) return this.loadFailed('users', () => this.GetAllUsers())
+    this.lstAllUser = found
+  }
+
+  /** Only the reply for the order opened last fills the view. */
+  async GetAllSingleOrder(orderId: Id): Promise<void> {
+    const detail = await this.detailLookup.current(getOrderInfo(this.app.api, orderId))
+    if (detail === undefined) return
+    if (detail === null) {
+      // Once another order is open, the failed one is not loaded again.
+      return this.loadFailed('order', async () => {
+        if (this.flag && sameId(this.LastOrderId, orderId)) await this.GetAllSingleOrder(orderId)
+      })
+    }
+    this.lstSingleOrder = detail.products
+    this.lstOrderCustomerDetail = detail.order_info
+    this.OrderStatusModel = { order_status_id: detail.order_info?.order_status_id ?? '' }
+    this.linesArrived = true
+  }
+
+  get noProducts(): boolean {
+    return this.linesArrived && this.lstSingleOrder.length === 0
+  }
+
+  /** Takes effect on the service at once; its reply changes nothing here. */
+  async UpdatingOrderStatuses(line: SavedOrderLine, statusId: Id): Promise<void> {
+    this.changestatusid = statusId
+    line.order_status_id = statusId
+    if (!(await updateOrderProductStatus(this.app.api, statusId, line.order_product_id))) reportUnreachable(this.app.dialogs)
+  }
+
+  /** "Continue": the order takes the status chosen last, or keeps its own when none was chosen. */
+  async OrderStatusUpdate(): Promise<void> {
+    const info = this.lstOrderCustomerDetail
+    if (info === undefined || this.statusSaving) return
+    const statusId = this.changestatusid === '' ? this.OrderStatusModel.order_status_id : this.changestatusid
+    this.statusSaving = true
+    const changed = await updateOrderStatus(this.app.api, text(info.order_id), statusId).finally(() => {
+      this.statusSaving = false
+    })
+    if (changed === null) reportUnreachable(this.app.dialogs)
+    // A reply that comes after the user left this order opens no result over the list or another order.
+    else if (changed && this.flag && sameId(this.lstOrderCustomerDetail?.order_id, info.order_id)) this.tab = 2
+  }
+
+  /** "Continue" of the result view: the list afresh, without filters. */
+  ViewOrderDetail1(): Promise<void> {
+    return this.init()
+  }
+
+  ShowPDF(): Promise<void> {
+    return this.bill.ShowPDF(this.LastOrderId)
+  }
+
+  ShareViaEmail(): Promise<void> {
+    return this.bill.ShareViaEmail(this.LastOrderId)
+  }
+
+  ShareViaWhatsApp(): Promise<void> {
+    return this.bill.ShareViaWhatsApp(this.LastOrderId)
+  }
+
+  /** The notice replaces the one before it, so its "Retry" runs every load that failed so far. */
+  private loadFailed(kind: FailedLoad, load: () => Promise<void>): void {
+    this.failedLoads.set(kind, load)
+    reportUnreachable(this.app.dialogs, () => {
+      const loads = [...this.failedLoads.values()]
+      this.failedLoads.clear()
+      for (const again of loads) void again()
+    })
+  }
+}
