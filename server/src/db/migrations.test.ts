@@ -28,3 +28,13 @@ describe('the user name key migration', () => {
     await expect(migrateToLatest(db)).rejects.toThrow(/"Ärger" and "ärger" differ only in letter case/)
   })
 })
+
+describe('migrations arriving out of order', () => {
+  it('runs an earlier one that a database has not had, after later ones', async () => {
+    const later = Object.fromEntries(Object.entries(migrations).filter(([name]) => !name.startsWith('005_')))
+    await new Migrator({ db, provider: { getMigrations: async () => later } }).migrateToLatest()
+    await migrateToLatest(db)
+    const ran = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
+    expect(ran.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort())
+  })
+})
