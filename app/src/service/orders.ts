@@ -32,8 +32,8 @@ export interface OrderLineWire {
   tempColor: UnitTotalWire[]
   user_id: number | null
   remark: string
-  /** A saved line's status, sent back so that an edit keeps it; absent for a new line. */
-  order_status_id?: number | null
+  /** The saved line this line changes, so that an edit keeps the line's id and status; absent for a new line. */
+  order_product_id?: number | null
 }
 
 /** The order's customer block, as the save sends it. */

@@ -1,10 +1,11 @@
 import { EDITOR_ROLE } from '../auth/access.js'
 import { addedOnText } from '../customers/customer-fields.js'
 import { insertCustomers } from '../customers/customers.repository.js'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import { wallClockText } from '../time.js'
 import type { Errors, LineInput, OrderForm } from './order-form.js'
-import { initialStatusId, knownStatusIds } from './order-statuses.repository.js'
+import { initialStatusId } from './order-statuses.repository.js'
 import { customerExists, orderExists } from './orders.repository.js'
 
 export interface SaveRequest {
@@ -84,14 +85,12 @@ async function referenceErrors(db: Db, { form, orderId }: SaveRequest): Promise<
         .execute()
     ).map((r) => r.user_id),
   )
-  const statuses = await knownStatusIds(db, [...new Set(given(lines.map((l) => l.order_status_id)))])
 
   const missing = (id: number | null, known: Set<number>) => id !== null && id > 0 && !known.has(id)
   const problem = (line: LineInput): string | undefined => {
     if (missing(line.product_id, products)) return `there is no product ${line.product_id}`
     if (missing(line.unit_id, units)) return `there is no unit ${line.unit_id}`
     if (missing(line.user_id, assignees)) return `user ${line.user_id} is not a designer`
-    if (missing(line.order_status_id, statuses)) return `there is no status ${line.order_status_id}`
     for (const [i, color] of line.colors.entries()) {
       if (missing(color.product_color_id, productColors)) return `colour ${i + 1}: there is no product colour ${color.product_color_id}`
       if (missing(color.unit_id, units)) return `colour ${i + 1}: there is no unit ${color.unit_id}`
@@ -117,21 +116,40 @@ async function customerFromBlock(db: Db, { form, now, timeZone }: SaveRequest): 
   return id
 }
 
-/** Writes the order, or its changes, with its lines and their colours in one transaction; nothing when refused. */
+/**
+ * The saved line each sent line changes in place, by position; undefined for a line to add.
+ * An id that is not a line of this order, or that an earlier line already took, adds a line:
+ * the line another user removed meanwhile comes back rather than the save being lost.
+ */
+function keptLineIds(lines: readonly LineInput[], savedIds: ReadonlySet<number>): (number | undefined)[] {
+  const taken = new Set<number>()
+  return lines.map(({ order_product_id: id }) => {
+    if (id === null || !savedIds.has(id) || taken.has(id)) return undefined
+    taken.add(id)
+    return id
+  })
+}
+
+/**
+ * Writes the order, or its changes, with its lines and their colours in one transaction; nothing when refused.
+ * A changed order keeps the lines sent with their `order_product_id` (id, status and assignee
+ * stay), adds the others with the first status, and drops the saved lines no longer sent.
+ */
 export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks = {}): Promise<SaveResult> {
   return db.transaction().execute(async (trx): Promise<SaveResult> => {
     const errors = await referenceErrors(trx, request)
     if (errors !== undefined) return { ok: false, errors }
 
     const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
-    const newStatusId = await initialStatusId(trx)
+    const { lines } = request.form
     let orderId: number
     let addedOn: string
+    let kept: (number | undefined)[] = lines.map(() => undefined)
     if (request.orderId === undefined) {
       addedOn = wallClockText(request.now, request.timeZone)
       const row = await trx
         .insertInto('orders')
-        .values({ ...block, order_status_id: newStatusId, added_on: addedOn, created_by: request.savedBy })
+        .values({ ...block, order_status_id: await initialStatusId(trx), added_on: addedOn, created_by: request.savedBy })
         .returning('order_id')
         .executeTakeFirstOrThrow()
       orderId = row.order_id
@@ -139,31 +157,44 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
       orderId = request.orderId
       const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
       addedOn = row.added_on
+      const savedIds = (await trx.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId).execute()).map(
+        (r) => r.order_product_id,
+      )
+      kept = keptLineIds(lines, new Set(savedIds))
+      const keptIds = new Set(kept)
+      // Colours have no identity of their own: every line's colours are written anew.
       await trx
         .deleteFrom('order_product_colors')
         .where('order_product_id', 'in', (eb) => eb.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId))
         .execute()
-      await trx.deleteFrom('order_products').where('order_id', '=', orderId).execute()
+      const dropped = savedIds.filter((id) => !keptIds.has(id))
+      for (const chunk of chunks(dropped)) await trx.deleteFrom('order_products').where('order_product_id', 'in', chunk).execute()
+      // Positions are unique within an order: park the kept lines below zero before renumbering them.
+      await trx.updateTable('order_products').set({ position: sql<number>`-1 - position` }).where('order_id', '=', orderId).execute()
     }
 
-    const { lines } = request.form
-    if (lines.length === 0) return { ok: true, orderId }
-    const saved = await trx
-      .insertInto('order_products')
-      .values(
-        lines.map(({ colors: _colors, order_status_id, ...line }, position) => ({
-          ...line,
-          order_id: orderId,
-          position,
-          order_added_on: addedOn,
-          order_status_id: order_status_id !== null && order_status_id > 0 ? order_status_id : newStatusId,
-        })),
-      )
-      .returning(['order_product_id', 'position'])
-      .execute()
+    const lineIds = new Map<number, number>()
+    const added: (Omit<LineInput, 'colors' | 'order_product_id'> & { position: number })[] = []
+    for (const [position, { colors: _colors, order_product_id: _id, ...line }] of lines.entries()) {
+      const keptId = kept[position]
+      if (keptId === undefined) {
+        added.push({ ...line, position })
+        continue
+      }
+      const { user_id: _assignee, ...changed } = line
+      await trx.updateTable('order_products').set({ ...changed, position }).where('order_product_id', '=', keptId).execute()
+      lineIds.set(position, keptId)
+    }
+    if (added.length > 0) {
+      const newStatusId = await initialStatusId(trx)
+      const rows = added.map((line) => ({ ...line, order_id: orderId, order_added_on: addedOn, order_status_id: newStatusId }))
+      for (const chunk of chunks(rows)) {
+        const saved = await trx.insertInto('order_products').values(chunk).returning(['order_product_id', 'position']).execute()
+        for (const row of saved) lineIds.set(row.position, row.order_product_id)
+      }
+    }
     hooks.afterLines?.()
 
-    const lineIds = new Map(saved.map((row) => [row.position, row.order_product_id]))
     const colors = lines.flatMap((line, position) =>
       line.colors.map((color, colorPosition) => ({ ...color, order_product_id: lineIds.get(position) ?? 0, position: colorPosition })),
     )
