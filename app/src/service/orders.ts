@@ -7,7 +7,8 @@ import type { WireField } from './wire'
 export interface LineColorWire {
   product_color_id: number | null
   color_name: string
-  quantity: number
+  /** null for a colour loaded without a quantity. */
+  quantity: number | null
   unit_id: number | null
   unit_name: string
   counter: number
