@@ -417,6 +417,18 @@ describe('the back arrow', () => {
     expect(app.nav.moves).toEqual([{ how: 'back', route: 'DashBoard' }])
   })
 
+  it('leads from the confirmation of a new order to the dashboard, keeping its lines', async () => {
+    const { app, ctrl } = await inStep2()
+    Object.assign(ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+    ctrl.AddProductToArray()
+    app.service.answer('order_now', { success: 1, order_id: 58 })
+    await ctrl.SaveOrder()
+    await ctrl.BackButton()
+    expect(app.nav.moves).toEqual([{ how: 'back', route: 'DashBoard' }])
+    expect(ctrl.draft.ProductArray).toHaveLength(1)
+    expect(app.dialogs.texts('confirm')).toEqual([])
+  })
+
   it('returns from step 2 without lines to step 1 without asking', async () => {
     const { app, ctrl } = await inStep2()
     addColor(ctrl, 'Red', 10)

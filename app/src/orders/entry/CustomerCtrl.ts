@@ -231,7 +231,8 @@ export class CustomerCtrl {
   /** From step 2 of a new order back to step 1; committed lines are discarded only when the user agrees. */
   async BackButton(): Promise<void> {
     if (this.FlagExistOrder === 1) this.app.nav.back('OrderHistory')
-    else if (this.SelectedTab === 1) this.app.nav.back('DashBoard')
+    // The confirmation has no way back to the entry view: the arrow leaves the screen.
+    else if (this.SelectedTab === 1 || this.isOrderConfirm === 2) this.app.nav.back('DashBoard')
     else {
       const hasLines = this.draft.ProductArray.length > 0
       if (hasLines && !(await this.app.dialogs.confirm(DISCARD_LINES))) return
