@@ -116,7 +116,11 @@ describe('saving an order and editing it', () => {
     for (const shown of ['OFFER FORM', CUSTOMER, 'Georgette 44', 'Cotton 60', 'Rose', 'Ink Blue']) expect(text).toContain(shown)
     const tab = page.context().waitForEvent('page')
     await button('Download PDF').click()
-    expect((await tab).url()).toMatch(/^blob:/)
+    const opened = await tab
+    expect(opened.url()).toMatch(/^blob:/)
+    // A page left in the background runs its animations slowly.
+    await opened.close()
+    await page.bringToFront()
 
     // A designer moves the quantity line on meanwhile.
     const first = await savedLines(id)
