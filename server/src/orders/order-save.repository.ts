@@ -46,7 +46,7 @@ function given(values: readonly (number | null)[]): number[] {
 }
 
 /** The first line or colour that names a record the service does not hold, as a field error. */
-async function referenceErrors(db: Db, { form, orderId }: SaveRequest): Promise<Errors | undefined> {
+async function referenceErrors(db: Db, { form, orderId }: SaveRequest, kept: readonly (number | undefined)[]): Promise<Errors | undefined> {
   const errors: Errors = {}
   if (orderId !== undefined && !(await orderExists(db, orderId))) return { order_id: 'There is no such order.' }
   if (form.customerId !== 0 && !(await customerExists(db, form.customerId))) errors.customer_id = 'There is no such customer.'
@@ -65,7 +65,9 @@ async function referenceErrors(db: Db, { form, orderId }: SaveRequest): Promise<
     ).map((r) => r.product_color_id),
   )
   // A designer whose account was deleted stays on the lines that already name them.
-  const assignees = await existing(given(lines.map((l) => l.user_id)), async (ids) =>
+  // A kept line keeps its assignee whatever it was sent with, so only added lines name one.
+  const added = lines.filter((_, i) => kept[i] === undefined)
+  const assignees = await existing(given(added.map((l) => l.user_id)), async (ids) =>
     (
       await db
         .selectFrom('accounts')
@@ -87,10 +89,10 @@ async function referenceErrors(db: Db, { form, orderId }: SaveRequest): Promise<
   )
 
   const missing = (id: number | null, known: Set<number>) => id !== null && id > 0 && !known.has(id)
-  const problem = (line: LineInput): string | undefined => {
+  const problem = (line: LineInput, position: number): string | undefined => {
     if (missing(line.product_id, products)) return `there is no product ${line.product_id}`
     if (missing(line.unit_id, units)) return `there is no unit ${line.unit_id}`
-    if (missing(line.user_id, assignees)) return `user ${line.user_id} is not a designer`
+    if (kept[position] === undefined && missing(line.user_id, assignees)) return `user ${line.user_id} is not a designer`
     for (const [i, color] of line.colors.entries()) {
       if (missing(color.product_color_id, productColors)) return `colour ${i + 1}: there is no product colour ${color.product_color_id}`
       if (missing(color.unit_id, units)) return `colour ${i + 1}: there is no unit ${color.unit_id}`
@@ -98,7 +100,7 @@ async function referenceErrors(db: Db, { form, orderId }: SaveRequest): Promise<
     return undefined
   }
   for (const [i, line] of lines.entries()) {
-    const found = problem(line)
+    const found = problem(line, i)
     if (found !== undefined) {
       errors.products = `Order line ${i + 1}: ${found}.`
       break
@@ -137,14 +139,20 @@ function keptLineIds(lines: readonly LineInput[], savedIds: ReadonlySet<number>)
  */
 export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks = {}): Promise<SaveResult> {
   return db.transaction().execute(async (trx): Promise<SaveResult> => {
-    const errors = await referenceErrors(trx, request)
+    const { lines } = request.form
+    const savedIds =
+      request.orderId === undefined
+        ? []
+        : (await trx.selectFrom('order_products').select('order_product_id').where('order_id', '=', request.orderId).execute()).map(
+            (r) => r.order_product_id,
+          )
+    const kept = keptLineIds(lines, new Set(savedIds))
+    const errors = await referenceErrors(trx, request, kept)
     if (errors !== undefined) return { ok: false, errors }
 
     const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
-    const { lines } = request.form
     let orderId: number
     let addedOn: string
-    let kept: (number | undefined)[] = lines.map(() => undefined)
     if (request.orderId === undefined) {
       addedOn = wallClockText(request.now, request.timeZone)
       const row = await trx
@@ -157,10 +165,6 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
       orderId = request.orderId
       const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
       addedOn = row.added_on
-      const savedIds = (await trx.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId).execute()).map(
-        (r) => r.order_product_id,
-      )
-      kept = keptLineIds(lines, new Set(savedIds))
       const keptIds = new Set(kept)
       // Colours have no identity of their own: every line's colours are written anew.
       await trx

@@ -210,7 +210,7 @@ describe('saving an order', () => {
         [
           // B before A: the kept lines change places.
           colorLine(catalogue, { colors: blackOnly, order_product_id: lineB }),
-          quantityLine(catalogue, { quantity: '12', user_id: designerId, order_product_id: lineA }),
+          quantityLine(catalogue, { quantity: '12', user_id: adminId, order_product_id: lineA }),
           lineWire({ model: 'New line', user_id: designerId }),
           lineWire({ model: 'Id of another order', order_product_id: elsewhere }),
         ],
@@ -223,7 +223,7 @@ describe('saving an order', () => {
     const updated = (await orderInfo(orderId)) as Saved
     expect(updated.order_info).toMatchObject({ added_on: first.order_info.added_on, remark: 'Changed', order_status_id: inDesign })
     const rows = updated.products.map(({ order_product_id, model, quantity, user_id, order_status_id }) => [order_product_id, model, quantity, user_id, order_status_id])
-    // A kept line's assignee changes only by assignment; a new line takes the one it was sent with.
+    // A kept line's assignee changes only by assignment, so the one it is sent with is not even checked; a new line takes its own.
     expect(rows).toEqual([
       [lineB, 'Georgette print', '', designerId, pending],
       [lineA, 'Rayon 60', '12', null, ready],
