@@ -151,13 +151,14 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
     if (errors !== undefined) return { ok: false, errors }
 
     const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
+    const newStatusId = await initialStatusId(trx)
     let orderId: number
     let addedOn: string
     if (request.orderId === undefined) {
       addedOn = wallClockText(request.now, request.timeZone)
       const row = await trx
         .insertInto('orders')
-        .values({ ...block, order_status_id: await initialStatusId(trx), added_on: addedOn, created_by: request.savedBy })
+        .values({ ...block, order_status_id: newStatusId, added_on: addedOn, created_by: request.savedBy })
         .returning('order_id')
         .executeTakeFirstOrThrow()
       orderId = row.order_id
@@ -190,7 +191,6 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
       lineIds.set(position, keptId)
     }
     if (added.length > 0) {
-      const newStatusId = await initialStatusId(trx)
       const rows = added.map((line) => ({ ...line, order_id: orderId, order_added_on: addedOn, order_status_id: newStatusId }))
       for (const chunk of chunks(rows)) {
         const saved = await trx.insertInto('order_products').values(chunk).returning(['order_product_id', 'position']).execute()
