@@ -720,6 +720,11 @@ describe('saving an order', () => {
     expect(Object.keys(productsSent(app, 'order_now')[0]!)).not.toContain('order_product_id')
     expect(app.service.sent('assign_user_to_order_product')).toEqual([])
     expect([ctrl.isOrderConfirm, ctrl.LastOrderId]).toEqual([2, 58])
+    // The kept draft goes with the save and does not come back.
+    expect(app.store.get('OrderDraft')).toBe('')
+    ctrl.draft.model.station = 'Navsari'
+    ctrl.KeepDraft()
+    expect(app.store.get('OrderDraft')).toBe('')
 
     await ctrl.ShowPDF()
     await ctrl.ShareViaWhatsApp()
@@ -758,6 +763,8 @@ describe('saving an order', () => {
     await first
     expect(app.dialogs.shown.map((d) => d.kind)).toEqual(['toast'])
     expect([ctrl.isOrderConfirm, ctrl.canSave, ctrl.draft.model.customer_name]).toEqual([1, true, 'Walk-in'])
+    ctrl.KeepDraft()
+    expect(readKeptDraft(app.store.get('OrderDraft'))?.model.customer_name).toBe('Walk-in')
   })
 
   it('shows the confirmation and assigns nothing when the read-back cannot be reached', async () => {

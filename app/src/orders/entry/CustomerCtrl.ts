@@ -358,6 +358,9 @@ export class CustomerCtrl {
       return
     }
     this.LastOrderId = reply.order_id
+    // The saved order is the service's now; the screen keeps no draft of it any more.
+    this.ForgetDraft()
+    this.keepsDraft = false
     const readBack = this.GetOrderProductId()
     this.isOrderConfirm = 2
     this.app.bills.DownloadBill(this.LastOrderId)
