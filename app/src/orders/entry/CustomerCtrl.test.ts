@@ -616,18 +616,18 @@ describe('opening a saved order', () => {
     expect([draft.ColorArray, ctrl.lineQuantityEnabled, ctrl.canSave]).toEqual([[], true, true])
   })
 
-  it('takes no save before the order arrived, and offers to load it again when it could not', async () => {
-    const { app, ctrl } = await open({ id: '57' })
+  it('takes no save before the order arrived, and one "Retry" loads again the order and the lists that failed', async () => {
+    const { app, ctrl } = await open({ id: '57', units: fail })
     expect(app.dialogs.shown.map((d) => [d.kind, d.buttons])).toEqual([['toast', ['Retry']]])
     expect(ctrl.canSave).toBe(false)
     await ctrl.SaveOrder()
     expect(app.service.sent('update_order')).toEqual([])
 
-    app.service.answer('get_order_info', ORDER_57)
+    app.service.answer('get_order_info', ORDER_57).answer('get_unit', UNITS)
     app.dialogs.press('Retry')
     await settle()
-    expect(ctrl.draft.ProductArray).toHaveLength(3)
-    expect(ctrl.canSave).toBe(true)
+    expect([ctrl.draft.ProductArray.length, ctrl.draft.lstUnit.length, ctrl.canSave]).toEqual([3, 2, true])
+    expect(app.dialogs.texts('toast')).toHaveLength(1)
   })
 })
 

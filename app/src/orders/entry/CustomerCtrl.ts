@@ -87,7 +87,6 @@ export class CustomerCtrl {
     this.orderLoaded = false
     this.SelectedTab = this.FlagExistOrder === 1 ? 2 : 1
     if (this.FlagExistOrder === 0) this.restoreKeptDraft()
-    else void this.GetSingleOrder()
     void this.loadLists()
   }
 
@@ -121,12 +120,19 @@ export class CustomerCtrl {
     this.keptText = this.keptDraftText
   }
 
-  /** Units, then accounts; one notice when either could not be loaded. */
+  /**
+   * The saved order being edited, then units and accounts; one notice when any could not be
+   * loaded, whose "Retry" loads them again (the order only while it has not arrived).
+   */
   private async loadLists(): Promise<void> {
-    const [unitsArrived, usersArrived] = await Promise.all([this.GetAllUnit(), this.GetAllUsers()])
+    const [orderArrived, unitsArrived, usersArrived] = await Promise.all([
+      this.FlagExistOrder === 1 && !this.orderLoaded ? this.GetSingleOrder() : true,
+      this.GetAllUnit(),
+      this.GetAllUsers(),
+    ])
     // A draft taken up in step 2 gets the default unit that the passage from step 1 would give.
     if (unitsArrived && this.SelectedTab === 2 && this.FlagExistOrder === 0) this.draft.applyDefaultUnit()
-    if (!unitsArrived || !usersArrived) reportUnreachable(this.app.dialogs, () => void this.loadLists())
+    if (!orderArrived || !unitsArrived || !usersArrived) reportUnreachable(this.app.dialogs, () => void this.loadLists())
   }
 
   get showLineTable(): boolean {
@@ -322,15 +328,13 @@ export class CustomerCtrl {
     this.dropSuggestionsOfEmptiedFields()
   }
 
-  /** Loads the saved order of the route into the draft. */
-  async GetSingleOrder(): Promise<void> {
+  /** Loads the saved order of the route into the draft; true when it arrived. */
+  async GetSingleOrder(): Promise<boolean> {
     const order = await getOrderInfo(this.app.api, this.app.params.id ?? '')
-    if (order === null) {
-      reportUnreachable(this.app.dialogs, () => void this.GetSingleOrder())
-      return
-    }
+    if (order === null) return false
     loadSavedOrder(this.draft, order)
     this.orderLoaded = true
+    return true
   }
 
   /** Step 2 "Continue": saves the order, then shows the confirmation while the bill is made. */
