@@ -1,7 +1,8 @@
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addAccount } from './support/accounts'
 import { baseUrl, expectFitsPhone, launchBrowser, newPhonePage, screenshot, settled, signIn } from './support/browser'
+import { orderEntryPage } from './support/order-entry-page'
 
 let browser: Browser
 let page: Page
@@ -14,42 +15,12 @@ beforeEach(async () => {
   page = await newPhonePage(browser)
 })
 
-/** Ionic keeps the pages it left in the document, hidden: look only at what shows. */
-const button = (name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true')
-const lineCards = () => page.getByRole('list', { name: 'Lines' }).locator(':scope > li')
-const colorRows = () => page.locator('table.colors tbody tr')
-const colorField = () => page.getByLabel('Color', { exact: true })
-const colorQuantity = () => page.getByLabel('Color quantity')
-const unitSelect = (label: string) => page.locator('ion-select', { has: page.getByLabel(label) })
+const { button, lineCards, colorRows, colorField, colorQuantity, pickFirst, addColor } = orderEntryPage(() => page)
 
 async function openNewOrder(): Promise<void> {
   await signIn(page)
   await page.getByText('PUNCH AN ORDER').click()
   await page.waitForURL('**/customer')
-}
-
-/** Types into a look-up field and taps the first suggestion; gives the suggestion's text. */
-async function pickFirst(field: Locator, typed: string, list: string): Promise<string> {
-  await field.pressSequentially(typed, { delay: 20 })
-  const first = page.getByRole('list', { name: list }).locator('ion-item').first()
-  const text = await first.innerText()
-  await first.click()
-  return text
-}
-
-async function chooseUnit(label: string, unit: string): Promise<void> {
-  await unitSelect(label).click()
-  await page.locator('ion-popover').getByText(unit, { exact: true }).click()
-  await expect.poll(() => page.locator('ion-popover').count()).toBe(0)
-}
-
-async function addColor(name: string, quantity: string, unit?: string): Promise<void> {
-  await colorField().pressSequentially(name, { delay: 10 })
-  // Tapping beside the field drops its suggestions, as on the phone.
-  await page.getByText('Qty -', { exact: true }).click()
-  if (unit) await chooseUnit('Qty - unit', unit)
-  await colorQuantity().fill(quantity)
-  await button('Add Color').click()
 }
 
 const number = (text: string) => Number(text.split(/[\s(-]/)[0])

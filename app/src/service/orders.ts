@@ -7,7 +7,8 @@ import type { WireField } from './wire'
 export interface LineColorWire {
   product_color_id: number | null
   color_name: string
-  quantity: number
+  /** null for a colour loaded without a quantity. */
+  quantity: number | null
   unit_id: number | null
   unit_name: string
   counter: number
@@ -32,8 +33,8 @@ export interface OrderLineWire {
   tempColor: UnitTotalWire[]
   user_id: number | null
   remark: string
-  /** A saved line's status, sent back so that an edit keeps it; absent for a new line. */
-  order_status_id?: number | null
+  /** The saved line this line changes, so that an edit keeps the line's id and status; absent for a new line. */
+  order_product_id?: number | null
 }
 
 /** The order's customer block, as the save sends it. */

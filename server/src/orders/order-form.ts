@@ -50,8 +50,8 @@ export interface LineInput {
   unit_name: string
   user_id: number | null
   remark: string
-  /** The line's status when the client sends one; otherwise a new line's status. */
-  order_status_id: number | null
+  /** The saved line that this line changes in place; null for a new line. */
+  order_product_id: number | null
   colors: ColorInput[]
 }
 
@@ -128,7 +128,7 @@ const TOTAL_MEMBERS: Record<string, MemberRule> = {
   quantity: { accepts: Number.isFinite, expected: 'a number' },
 }
 const OPTIONAL_LINE_MEMBERS: Record<string, MemberRule> = {
-  order_status_id: idOrNull,
+  order_product_id: idOrNull,
 }
 
 type JsonObject = Record<string, unknown>
@@ -198,7 +198,7 @@ export function readProducts(json: string | undefined): Checked<LineInput[]> {
       unit_name: line.unit_name as string,
       user_id: line.user_id as number | null,
       remark: line.remark as string,
-      order_status_id: (line.order_status_id ?? null) as number | null,
+      order_product_id: (line.order_product_id ?? null) as number | null,
       colors: (line.colors as JsonObject[]).map((color) => ({
         product_color_id: color.product_color_id as number | null,
         color_name: color.color_name as string,

@@ -1,10 +1,11 @@
 import { EDITOR_ROLE } from '../auth/access.js'
 import { addedOnText } from '../customers/customer-fields.js'
 import { insertCustomers } from '../customers/customers.repository.js'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import { wallClockText } from '../time.js'
 import type { Errors, LineInput, OrderForm } from './order-form.js'
-import { initialStatusId, knownStatusIds } from './order-statuses.repository.js'
+import { initialStatusId } from './order-statuses.repository.js'
 import { customerExists, orderExists } from './orders.repository.js'
 
 export interface SaveRequest {
@@ -45,7 +46,7 @@ function given(values: readonly (number | null)[]): number[] {
 }
 
 /** The first line or colour that names a record the service does not hold, as a field error. */
-async function referenceErrors(db: Db, { form, orderId }: SaveRequest): Promise<Errors | undefined> {
+async function referenceErrors(db: Db, { form, orderId }: SaveRequest, kept: readonly (number | undefined)[]): Promise<Errors | undefined> {
   const errors: Errors = {}
   if (orderId !== undefined && !(await orderExists(db, orderId))) return { order_id: 'There is no such order.' }
   if (form.customerId !== 0 && !(await customerExists(db, form.customerId))) errors.customer_id = 'There is no such customer.'
@@ -64,7 +65,9 @@ async function referenceErrors(db: Db, { form, orderId }: SaveRequest): Promise<
     ).map((r) => r.product_color_id),
   )
   // A designer whose account was deleted stays on the lines that already name them.
-  const assignees = await existing(given(lines.map((l) => l.user_id)), async (ids) =>
+  // A kept line keeps its assignee whatever it was sent with, so only added lines name one.
+  const added = lines.filter((_, i) => kept[i] === undefined)
+  const assignees = await existing(given(added.map((l) => l.user_id)), async (ids) =>
     (
       await db
         .selectFrom('accounts')
@@ -84,14 +87,12 @@ async function referenceErrors(db: Db, { form, orderId }: SaveRequest): Promise<
         .execute()
     ).map((r) => r.user_id),
   )
-  const statuses = await knownStatusIds(db, [...new Set(given(lines.map((l) => l.order_status_id)))])
 
   const missing = (id: number | null, known: Set<number>) => id !== null && id > 0 && !known.has(id)
-  const problem = (line: LineInput): string | undefined => {
+  const problem = (line: LineInput, position: number): string | undefined => {
     if (missing(line.product_id, products)) return `there is no product ${line.product_id}`
     if (missing(line.unit_id, units)) return `there is no unit ${line.unit_id}`
-    if (missing(line.user_id, assignees)) return `user ${line.user_id} is not a designer`
-    if (missing(line.order_status_id, statuses)) return `there is no status ${line.order_status_id}`
+    if (kept[position] === undefined && missing(line.user_id, assignees)) return `user ${line.user_id} is not a designer`
     for (const [i, color] of line.colors.entries()) {
       if (missing(color.product_color_id, productColors)) return `colour ${i + 1}: there is no product colour ${color.product_color_id}`
       if (missing(color.unit_id, units)) return `colour ${i + 1}: there is no unit ${color.unit_id}`
@@ -99,7 +100,7 @@ async function referenceErrors(db: Db, { form, orderId }: SaveRequest): Promise<
     return undefined
   }
   for (const [i, line] of lines.entries()) {
-    const found = problem(line)
+    const found = problem(line, i)
     if (found !== undefined) {
       errors.products = `Order line ${i + 1}: ${found}.`
       break
@@ -117,10 +118,36 @@ async function customerFromBlock(db: Db, { form, now, timeZone }: SaveRequest): 
   return id
 }
 
-/** Writes the order, or its changes, with its lines and their colours in one transaction; nothing when refused. */
+/**
+ * The saved line each sent line changes in place, by position; undefined for a line to add.
+ * An id that is not a line of this order, or that an earlier line already took, adds a line:
+ * the line another user removed meanwhile comes back rather than the save being lost.
+ */
+function keptLineIds(lines: readonly LineInput[], savedIds: ReadonlySet<number>): (number | undefined)[] {
+  const taken = new Set<number>()
+  return lines.map(({ order_product_id: id }) => {
+    if (id === null || !savedIds.has(id) || taken.has(id)) return undefined
+    taken.add(id)
+    return id
+  })
+}
+
+/**
+ * Writes the order, or its changes, with its lines and their colours in one transaction; nothing when refused.
+ * A changed order keeps the lines sent with their `order_product_id` (id, status and assignee
+ * stay), adds the others with the first status, and drops the saved lines no longer sent.
+ */
 export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks = {}): Promise<SaveResult> {
   return db.transaction().execute(async (trx): Promise<SaveResult> => {
-    const errors = await referenceErrors(trx, request)
+    const { lines } = request.form
+    const savedIds =
+      request.orderId === undefined
+        ? []
+        : (await trx.selectFrom('order_products').select('order_product_id').where('order_id', '=', request.orderId).execute()).map(
+            (r) => r.order_product_id,
+          )
+    const kept = keptLineIds(lines, new Set(savedIds))
+    const errors = await referenceErrors(trx, request, kept)
     if (errors !== undefined) return { ok: false, errors }
 
     const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
@@ -139,31 +166,39 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
       orderId = request.orderId
       const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
       addedOn = row.added_on
+      const keptIds = new Set(kept)
+      // Colours have no identity of their own: every line's colours are written anew.
       await trx
         .deleteFrom('order_product_colors')
         .where('order_product_id', 'in', (eb) => eb.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId))
         .execute()
-      await trx.deleteFrom('order_products').where('order_id', '=', orderId).execute()
+      const dropped = savedIds.filter((id) => !keptIds.has(id))
+      for (const chunk of chunks(dropped)) await trx.deleteFrom('order_products').where('order_product_id', 'in', chunk).execute()
+      // Positions are unique within an order: park the kept lines below zero before renumbering them.
+      await trx.updateTable('order_products').set({ position: sql<number>`-1 - position` }).where('order_id', '=', orderId).execute()
     }
 
-    const { lines } = request.form
-    if (lines.length === 0) return { ok: true, orderId }
-    const saved = await trx
-      .insertInto('order_products')
-      .values(
-        lines.map(({ colors: _colors, order_status_id, ...line }, position) => ({
-          ...line,
-          order_id: orderId,
-          position,
-          order_added_on: addedOn,
-          order_status_id: order_status_id !== null && order_status_id > 0 ? order_status_id : newStatusId,
-        })),
-      )
-      .returning(['order_product_id', 'position'])
-      .execute()
+    const lineIds = new Map<number, number>()
+    const added: (Omit<LineInput, 'colors' | 'order_product_id'> & { position: number })[] = []
+    for (const [position, { colors: _colors, order_product_id: _id, ...line }] of lines.entries()) {
+      const keptId = kept[position]
+      if (keptId === undefined) {
+        added.push({ ...line, position })
+        continue
+      }
+      const { user_id: _assignee, ...changed } = line
+      await trx.updateTable('order_products').set({ ...changed, position }).where('order_product_id', '=', keptId).execute()
+      lineIds.set(position, keptId)
+    }
+    if (added.length > 0) {
+      const rows = added.map((line) => ({ ...line, order_id: orderId, order_added_on: addedOn, order_status_id: newStatusId }))
+      for (const chunk of chunks(rows)) {
+        const saved = await trx.insertInto('order_products').values(chunk).returning(['order_product_id', 'position']).execute()
+        for (const row of saved) lineIds.set(row.position, row.order_product_id)
+      }
+    }
     hooks.afterLines?.()
 
-    const lineIds = new Map(saved.map((row) => [row.position, row.order_product_id]))
     const colors = lines.flatMap((line, position) =>
       line.colors.map((color, colorPosition) => ({ ...color, order_product_id: lineIds.get(position) ?? 0, position: colorPosition })),
     )

@@ -185,7 +185,7 @@ describe('saving an order', () => {
     ['too many colours', (c) => orderFields([colorLine(c, { colors: Array.from({ length: 201 }, () => colorWire()) })]), ['products']],
     ['an unknown product', (c) => orderFields([quantityLine(c), quantityLine(c, { product_id: 999 })]), ['products'], /^Order line 2: there is no product 999/],
     ['an unknown colour unit', (c) => orderFields([colorLine(c, { colors: [colorWire({ unit_id: 999 })] })]), ['products']],
-    ['an unknown status', (c) => orderFields([quantityLine(c, { order_status_id: 999 })]), ['products']],
+    ['a line id as text', (c) => orderFields([quantityLine(c, { order_product_id: '7' })]), ['products'], /"order_product_id" must be a whole number or null/],
     ['an assignee who is no designer', (c) => orderFields([quantityLine(c, { user_id: adminId })]), ['products'], /is not a designer/],
     ['an unknown customer', (c) => orderFields([quantityLine(c)], { customer_id: 999 }), ['customer_id']],
     ['a customer id that is no whole number', (c) => orderFields([quantityLine(c)], { customer_id: '4a' }), ['customer_id']],
@@ -199,45 +199,67 @@ describe('saving an order', () => {
     expect(await rowCounts(service)).toEqual(before)
   })
 
-  it('update_order replaces the lines as sent, keeping the statuses and assignees sent, the date and the id', async () => {
+  it('update_order changes the lines sent with their id in place, adds the others and drops the rest', async () => {
     const [pending, inDesign, ready] = statusIds
-    const lineC = quantityLine(catalogue, { model: 'To be dropped' })
-    const orderId = await saveOrderAs(service, token, orderFields([quantityLine(catalogue), colorLine(catalogue), lineC]))
-    const first = (await orderInfo(orderId)) as { order_info: { added_on: string }; products: { order_product_id: number }[] }
+    const orderId = await saveOrderAs(service, token, orderFields([quantityLine(catalogue), colorLine(catalogue), lineWire({ model: 'To be dropped' })]))
+    const otherOrder = await saveOrderAs(service, token, orderFields([lineWire({ model: 'Elsewhere' })]))
+    type Saved = { order_info: Record<string, unknown>; products: { order_product_id: number; model: string; quantity: string; user_id: number | null; order_status_id: number; colors: unknown[] }[] }
+    const first = (await orderInfo(orderId)) as Saved
     const [lineA, lineB] = first.products.map((l) => l.order_product_id)
+    const elsewhere = ((await orderInfo(otherOrder)) as Saved).products[0]!.order_product_id
     await service.post('/api/service/update_order_product_status', { service_call_id: 6, order_status_id: ready!, order_product_id: lineA! }, token)
     await service.post('/api/service/assign_user_to_order_product', { user_id: designerId, order_product_id: lineB! }, token)
     await service.post('/api/service/update_order_status', { order_id: orderId, order_status_id: inDesign! }, token)
+    const otherBefore = await orderInfo(otherOrder)
 
     const blackOnly = [colorWire({ color_name: 'Black', quantity: 7.25, unit_id: catalogue.pcs, unit_name: 'Pcs' })]
     const reply = await service.post(
       '/api/service/update_order',
       orderFields(
         [
-          quantityLine(catalogue, { quantity: '12', order_status_id: ready }),
-          colorLine(catalogue, { colors: blackOnly, user_id: designerId, order_status_id: pending }),
-          lineWire({ model: 'New line' }),
+          // B before A: the kept lines change places.
+          colorLine(catalogue, { colors: blackOnly, order_product_id: lineB }),
+          quantityLine(catalogue, { quantity: '12', user_id: adminId, order_product_id: lineA }),
+          lineWire({ model: 'New line', user_id: designerId }),
+          lineWire({ model: 'Id of another order', order_product_id: elsewhere }),
         ],
-        { customer_id: (first.order_info as unknown as { customer_id: number }).customer_id, order_id: orderId, remark: 'Changed' },
+        { customer_id: first.order_info.customer_id as number, order_id: orderId, remark: 'Changed' },
       ),
       token,
     )
     expect(reply).toMatchObject({ success: true, order_id: orderId })
 
-    const updated = (await orderInfo(orderId)) as {
-      order_info: Record<string, unknown>
-      products: { model: string; quantity: string; user_id: number | null; order_status_id: number; colors: unknown[] }[]
-    }
+    const updated = (await orderInfo(orderId)) as Saved
     expect(updated.order_info).toMatchObject({ added_on: first.order_info.added_on, remark: 'Changed', order_status_id: inDesign })
-    expect(updated.products.map(({ model, quantity, user_id, order_status_id }) => [model, quantity, user_id, order_status_id])).toEqual([
-      ['Rayon 60', '12', null, ready],
-      ['Georgette print', '', designerId, pending],
-      ['New line', '1', null, pending],
+    const rows = updated.products.map(({ order_product_id, model, quantity, user_id, order_status_id }) => [order_product_id, model, quantity, user_id, order_status_id])
+    // A kept line's assignee changes only by assignment, so the one it is sent with is not even checked; a new line takes its own.
+    expect(rows).toEqual([
+      [lineB, 'Georgette print', '', designerId, pending],
+      [lineA, 'Rayon 60', '12', null, ready],
+      [expect.any(Number), 'New line', '1', designerId, pending],
+      [expect.any(Number), 'Id of another order', '1', null, pending],
     ])
-    expect(updated.products[1]?.colors).toEqual([
+    expect(new Set(rows.map((r) => r[0])).size).toBe(4)
+    expect(rows[3]![0]).not.toBe(elsewhere)
+    expect(updated.products[0]?.colors).toEqual([
       { product_color_id: 0, color_name: 'Black', quantity: 7.25, unit_id: catalogue.pcs, unit_name: 'Pcs' },
     ])
-    expect(await rowCounts(service)).toMatchObject({ orders: 1, order_products: 3, order_product_colors: 1 })
+    expect(await orderInfo(otherOrder)).toEqual(otherBefore)
+    expect(await rowCounts(service)).toMatchObject({ orders: 2, order_products: 5, order_product_colors: 1 })
+
+    // The kept line is still the line a designer's status change names.
+    expect(
+      await service.post('/api/service/update_order_product_status', { service_call_id: 6, order_status_id: pending!, order_product_id: lineA! }, token),
+    ).toMatchObject({ success: true })
+  })
+
+  it('order_now takes every line as new, whatever id it carries', async () => {
+    const orderId = await saveOrderAs(service, token, orderFields([quantityLine(catalogue)]))
+    const [saved] = (await orderInfo(orderId)).products as { order_product_id: number }[]
+    const again = await saveOrderAs(service, token, orderFields([quantityLine(catalogue, { order_product_id: saved!.order_product_id })]))
+    const [copy] = (await orderInfo(again)).products as { order_product_id: number }[]
+    expect(copy!.order_product_id).not.toBe(saved!.order_product_id)
+    expect((await orderInfo(orderId)).products).toHaveLength(1)
   })
 
   it('keeps a deleted designer on the order whose lines name them, and takes them on no other', async () => {

@@ -31,9 +31,10 @@ const MEHTA = {
 const SILK = { product_id: '12', title: 'Silk saree', model: 'SLK-12', price: '450', remark: 'soft' }
 const NOW = new Date(2025, 2, 5, 14, 7)
 
-async function open(options: { role?: string; id?: string; units?: unknown; store?: Record<string, string> } = {}): Promise<{ app: TestApp; ctrl: CustomerCtrl }> {
+async function open(options: { role?: string; id?: string; units?: unknown; store?: Record<string, string>; order?: unknown } = {}): Promise<{ app: TestApp; ctrl: CustomerCtrl }> {
   const app = testApp({ store: { Role: options.role ?? 'admin', ...options.store }, params: options.id === undefined ? {} : { id: options.id } })
   app.service.answer('get_unit', options.units ?? UNITS).answer('users', USERS)
+  if (options.order !== undefined) app.service.answer('get_order_info', options.order)
   const ctrl = new CustomerCtrl(app, () => NOW)
   ctrl.init()
   await settle()
@@ -65,12 +66,12 @@ describe('opening the screen', () => {
   })
 
   it.each([
-    ['an order id', '57', 1, 2],
-    ['an empty id', '', 0, 1],
-  ])('with %s', async (_, id, flag, tab) => {
+    ['an order id', '57', 1, 2, ['get_order_info', 'get_unit', 'users']],
+    ['an empty id', '', 0, 1, ['get_unit', 'users']],
+  ])('with %s', async (_, id, flag, tab, endpoints) => {
     const { app, ctrl } = await open({ id })
     expect([ctrl.FlagExistOrder, ctrl.SelectedTab]).toEqual([flag, tab])
-    expect(app.service.requests.map((r) => r.endpoint)).toEqual(['get_unit', 'users'])
+    expect(app.service.requests.map((r) => r.endpoint)).toEqual(endpoints)
   })
 
   it('sends an editor on to the dashboard and asks the service nothing', async () => {
@@ -416,6 +417,18 @@ describe('the back arrow', () => {
     expect(app.nav.moves).toEqual([{ how: 'back', route: 'DashBoard' }])
   })
 
+  it('leads from the confirmation of a new order to the dashboard, keeping its lines', async () => {
+    const { app, ctrl } = await inStep2()
+    Object.assign(ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+    ctrl.AddProductToArray()
+    app.service.answer('order_now', { success: 1, order_id: 58 })
+    await ctrl.SaveOrder()
+    await ctrl.BackButton()
+    expect(app.nav.moves).toEqual([{ how: 'back', route: 'DashBoard' }])
+    expect(ctrl.draft.ProductArray).toHaveLength(1)
+    expect(app.dialogs.texts('confirm')).toEqual([])
+  })
+
   it('returns from step 2 without lines to step 1 without asking', async () => {
     const { app, ctrl } = await inStep2()
     addColor(ctrl, 'Red', 10)
@@ -500,7 +513,7 @@ describe('the kept draft', () => {
 
   it('is neither kept nor taken up by a saved order opened for editing', async () => {
     const { kept } = await keptOrder()
-    const { app, ctrl } = await open({ id: '57', store: { OrderDraft: kept } })
+    const { app, ctrl } = await open({ id: '57', store: { OrderDraft: kept }, order: { success: false } })
     expect(ctrl.draft.ProductArray).toEqual([])
     ctrl.draft.model.station = 'Navsari'
     ctrl.KeepDraft()
@@ -516,4 +529,250 @@ describe('the kept draft', () => {
       expect(app.dialogs.texts('toast')).toEqual([])
     },
   )
+})
+
+const SAVED_INFO = {
+  order_id: 57,
+  customer_id: 101,
+  customer_name: 'Mehta Textiles',
+  address: 'Ring Road, Surat',
+  whatsapp_number: '98250 11111',
+  contact_number: null,
+  added_on: '2025-03-05 18:40:00',
+  transport: 'VRL Logistics',
+  gst_no: '24ABCDE1234F1Z5',
+  agent: 'Kiran',
+  station: 'Surat',
+  remark: 'Deliver by Friday',
+  order_status_id: 2,
+}
+const savedLine = (order_product_id: number | string, line: Record<string, unknown>) => ({
+  order_product_id,
+  product_id: 0,
+  title: '',
+  price: '',
+  quantity: '',
+  unit_id: 0,
+  unit_name: '',
+  user_id: null,
+  remark: '',
+  order_status_id: 1,
+  colors: [],
+  ...line,
+})
+/** Order 57: a quantity line, a line of three colours in two units, and a line without a colour list. */
+const ORDER_57 = {
+  success: true,
+  order_info: SAVED_INFO,
+  products: [
+    savedLine(901, { product_id: 12, title: 'Silk saree', model: 'SLK-12', price: '450', quantity: '5', unit_id: 1, unit_name: 'Mtr', user_id: 5, remark: 'soft', order_status_id: 3 }),
+    savedLine('902', {
+      model: 'Georgette',
+      price: 85,
+      colors: [
+        { product_color_id: 7, color_name: 'Red', quantity: 2.5, unit_id: 1, unit_name: 'Mtr' },
+        { product_color_id: 0, color_name: 'Blue', quantity: '4', unit_id: '2', unit_name: 'Kg' },
+        { product_color_id: 0, color_name: 'Green', quantity: 1.25, unit_id: 1, unit_name: 'Mtr' },
+      ],
+    }),
+    { ...savedLine(903, { model: 'Cotton', quantity: '3', unit_id: 2, unit_name: 'Kg', user_id: '8' }), colors: undefined },
+  ],
+  order_totals: [{ title: 'Amount', value: '2250.00' }],
+}
+/** What a service that gives edited orders new lines reads back after the save. */
+const readBack = (lineCount: number) => ({
+  ...ORDER_57,
+  products: Array.from({ length: lineCount }, (_, i) => savedLine(1000 + i, { model: `Line ${i + 1}` })),
+})
+
+const productsSent = (app: TestApp, endpoint: string) =>
+  JSON.parse(app.service.lastSent(endpoint)?.fields.find(([name]) => name === 'products')?.[1] ?? 'null') as Record<string, unknown>[]
+const assignmentsSent = (app: TestApp) => app.service.sent('assign_user_to_order_product').map((r) => r.fields.map(([, v]) => v))
+
+describe('opening a saved order', () => {
+  it('loads the customer block, the date day first, and the lines and colours numbered in the reply\'s order', async () => {
+    const { app, ctrl } = await open({ id: '57', order: ORDER_57 })
+    expect(app.service.lastSent('get_order_info')?.params).toEqual([['id', '57']])
+    const { draft } = ctrl
+    expect(draft.model).toMatchObject({ customer_id: 101, customer_name: 'Mehta Textiles', contact_number: '', added_on: '05-03-2025', remark: 'Deliver by Friday', is_active: true })
+    expect(draft.ProductArray.map((l) => [l.counter, l.model, l.quantity, l.user_id, l.order_product_id])).toEqual([
+      [1, 'SLK-12', '5', 5, 901],
+      [2, 'Georgette', '', '', '902'],
+      [3, 'Cotton', '3', '8', 903],
+    ])
+    const colors = draft.ProductArray[1]?.colors
+    expect(colors?.map((c) => [c.counter, c.color_name, c.quantity])).toEqual([
+      [1, 'Red', 2.5],
+      [2, 'Blue', 4],
+      [3, 'Green', 1.25],
+    ])
+    expect(draft.ProductArray[1]?.tempColor).toEqual([
+      { unit_name: 'Mtr', quantity: 3.75 },
+      { unit_name: 'Kg', quantity: 4 },
+    ])
+    expect(draft.ProductArray[1]?.price).toBe('85')
+    // Fresh, unit-less working line and colour; numbers go on from 4.
+    expect([draft.AddProduct.counter, draft.AddProduct.unit_id, draft.ProductColor.counter, draft.ProductColor.unit_id]).toEqual([4, '', 4, ''])
+    expect([draft.ColorArray, ctrl.lineQuantityEnabled, ctrl.canSave]).toEqual([[], true, true])
+  })
+
+  it('takes no save before the order arrived, and one "Retry" loads again the order and the lists that failed', async () => {
+    const { app, ctrl } = await open({ id: '57', units: fail })
+    expect(app.dialogs.shown.map((d) => [d.kind, d.buttons])).toEqual([['toast', ['Retry']]])
+    expect(ctrl.canSave).toBe(false)
+    await ctrl.SaveOrder()
+    expect(app.service.sent('update_order')).toEqual([])
+
+    app.service.answer('get_order_info', ORDER_57).answer('get_unit', UNITS)
+    app.dialogs.press('Retry')
+    await settle()
+    expect([ctrl.draft.ProductArray.length, ctrl.draft.lstUnit.length, ctrl.canSave]).toEqual([3, 2, true])
+    expect(app.dialogs.texts('toast')).toHaveLength(1)
+  })
+})
+
+describe('saving an order', () => {
+  /** Order 57 opened, its lines assigned to 5, "Select" and 8. */
+  async function edited() {
+    const opened = await open({ id: '57', order: ORDER_57 })
+    const [first, second, third] = opened.ctrl.draft.ProductArray
+    Object.assign(first!, { user_id: '5' })
+    Object.assign(second!, { user_id: 0 })
+    Object.assign(third!, { user_id: 8 })
+    opened.app.service.answer('update_order', { success: 1, order_id: '57' })
+    return opened
+  }
+
+  it('sends an edited order with update_order, reads it back once and assigns every line by position', async () => {
+    const { app, ctrl } = await edited()
+    app.service.answer('get_order_info', readBack(3))
+    const sentBefore = app.service.requests.length
+    await ctrl.SaveOrder()
+    await settle()
+
+    expect(app.service.requests.slice(sentBefore).map((r) => r.endpoint)).toEqual([
+      'update_order',
+      'get_order_info',
+      'get_order_info',
+      'assign_user_to_order_product',
+      'assign_user_to_order_product',
+      'assign_user_to_order_product',
+    ])
+    const update = app.service.lastSent('update_order')!
+    expect(update.fields.slice(0, -1)).toEqual([
+      ['customer_id', '101'],
+      ['customer_name', 'Mehta Textiles'],
+      ['address', 'Ring Road, Surat'],
+      ['whatsapp_number', '98250 11111'],
+      ['contact_number', ''],
+      ['transport', 'VRL Logistics'],
+      ['gst_no', '24ABCDE1234F1Z5'],
+      ['agent', 'Kiran'],
+      ['station', 'Surat'],
+      ['remark', 'Deliver by Friday'],
+      ['is_active', '1'],
+      ['order_id', '57'],
+    ])
+    const products = productsSent(app, 'update_order')
+    // Ids as whole numbers, the saved line's id last, remarks and 2.5 as loaded.
+    expect(products.map((l) => [l.product_id, l.unit_id, l.user_id, l.remark, Object.keys(l).at(-1), l.order_product_id])).toEqual([
+      [12, 1, 5, 'soft', 'order_product_id', 901],
+      [0, 0, 0, '', 'order_product_id', 902],
+      [0, 2, 8, '', 'order_product_id', 903],
+    ])
+    expect((products[1]?.colors as Record<string, unknown>[]).map((c) => [c.quantity, c.unit_id])).toEqual([
+      [2.5, 1],
+      [4, 2],
+      [1.25, 1],
+    ])
+    expect(ctrl.draft.ProductArray[0]?.user_id).toBe(5)
+    expect(assignmentsSent(app)).toEqual([
+      ['5', '1000'],
+      ['0', '1001'],
+      ['8', '1002'],
+    ])
+    expect([ctrl.isOrderConfirm, ctrl.LastOrderId, ctrl.lstProductDetails.length]).toEqual([2, '57', 3])
+    expect([...app.bill.files.files.keys()]).toEqual(['file:///storage/emulated/0/Download/57.pdf'])
+  })
+
+  it.each([
+    ['fewer', 2, [['5', '1000'], ['0', '1001']]],
+    ['more', 4, [['5', '1000'], ['0', '1001'], ['8', '1002']]],
+  ])('assigns only the positions in both lists when %s lines are read back than were sent', async (_, count, assigned) => {
+    const { app, ctrl } = await edited()
+    app.service.answer('get_order_info', readBack(count))
+    await ctrl.SaveOrder()
+    await settle()
+    expect(assignmentsSent(app)).toEqual(assigned)
+  })
+
+  it('saves a new order with order_now, lines without assignee and no assignment; the buttons act on its bill', async () => {
+    const { app, ctrl } = await inStep2()
+    Object.assign(ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+    ctrl.AddProductToArray()
+    app.service.answer('order_now', { success: true, order_id: 58 }).answer('get_order_info', readBack(1))
+    await ctrl.SaveOrder()
+    await settle()
+
+    const order = app.service.lastSent('order_now')!
+    expect(order.fields.map(([name]) => name)).not.toContain('order_id')
+    expect(productsSent(app, 'order_now')).toEqual([expect.objectContaining({ user_id: null, unit_id: 1 })])
+    expect(Object.keys(productsSent(app, 'order_now')[0]!)).not.toContain('order_product_id')
+    expect(app.service.sent('assign_user_to_order_product')).toEqual([])
+    expect([ctrl.isOrderConfirm, ctrl.LastOrderId]).toEqual([2, 58])
+    // The kept draft goes with the save and does not come back.
+    expect(app.store.get('OrderDraft')).toBe('')
+    ctrl.draft.model.station = 'Navsari'
+    ctrl.KeepDraft()
+    expect(app.store.get('OrderDraft')).toBe('')
+
+    await ctrl.ShowPDF()
+    await ctrl.ShareViaWhatsApp()
+    expect(app.bill.viewer.opened.map((o) => o.uri)).toEqual(['file:///storage/emulated/0/Download/58.pdf'])
+    expect(app.bill.share.whatsApps.map((s) => s.link)).toEqual(['file:///storage/emulated/0/Download/58.pdf'])
+    ctrl.GotoOrder()
+    expect(app.nav.last).toEqual({ how: 'go', route: 'OrderHistory' })
+  })
+
+  it('shows each refusal message in order and keeps the entry view and the converted draft', async () => {
+    const { app, ctrl } = await edited()
+    app.service.answer('update_order', { success: false, errors: { customer_name: 'The name is taken.', products: 'Order line 2: there is no unit 9.' } })
+    await ctrl.SaveOrder()
+    await settle()
+    expect(app.dialogs.texts('alert')).toEqual(['The name is taken.', 'Order line 2: there is no unit 9.'])
+    expect([ctrl.isOrderConfirm, ctrl.canSave, ctrl.draft.ProductArray[2]?.unit_id]).toEqual([1, true, 2])
+    expect(app.service.sent('get_order_info')).toHaveLength(1)
+  })
+
+  it('asks for a customer name and sends nothing without one', async () => {
+    const { app, ctrl } = await inStep2()
+    ctrl.draft.model.customer_name = ''
+    await ctrl.SaveOrder()
+    expect(app.dialogs.texts('alert')).toEqual(['Please Enter Customer Name'])
+    expect(app.service.sent('order_now')).toEqual([])
+  })
+
+  it('saves once while the reply is on its way, and keeps the draft when the service cannot be reached', async () => {
+    const { app, ctrl } = await inStep2()
+    app.service.answer('order_now', fail)
+    app.service.holdReplies = true
+    const first = ctrl.SaveOrder()
+    await ctrl.SaveOrder()
+    expect([app.service.sent('order_now').length, ctrl.saving, ctrl.canSave]).toEqual([1, true, false])
+    app.service.releaseAll()
+    await first
+    expect(app.dialogs.shown.map((d) => d.kind)).toEqual(['toast'])
+    expect([ctrl.isOrderConfirm, ctrl.canSave, ctrl.draft.model.customer_name]).toEqual([1, true, 'Walk-in'])
+    ctrl.KeepDraft()
+    expect(readKeptDraft(app.store.get('OrderDraft'))?.model.customer_name).toBe('Walk-in')
+  })
+
+  it('shows the confirmation and assigns nothing when the read-back cannot be reached', async () => {
+    const { app, ctrl } = await edited()
+    app.service.answer('get_order_info', fail)
+    await ctrl.SaveOrder()
+    await settle()
+    expect(ctrl.isOrderConfirm).toBe(2)
+    expect(app.service.sent('assign_user_to_order_product')).toEqual([])
+  })
 })

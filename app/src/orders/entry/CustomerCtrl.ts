@@ -10,14 +10,18 @@ import {
   units,
   users,
 } from '../../service/master-data'
+import { assignUserToOrderProduct, getOrderInfo, orderNow, type SavedOrderLine, updateOrder } from '../../service/orders'
 import { StoreKey } from '../../shell/keys'
 import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
+import { BillActions } from '../bill/bill-actions'
 import { keptDraftText, readKeptDraft } from './kept-draft'
 import { LatestLookup } from './latest-lookup'
 import { orderDateText, pickedDateText, pickerValue } from './order-date'
 import { OrderDraft, type Refusal } from './order-draft'
+import { assignmentsFor, convertLineIds, lineWire } from './order-submission'
+import { loadSavedOrder } from './saved-order'
 
 /** Where "Add Color" puts the focus back, after the tap's own focus changes have settled. */
 export const COLOR_FOCUS_DELAY_MS = 300
@@ -41,6 +45,17 @@ export class CustomerCtrl {
   lstProduct: ProductRecord[] = []
   lstProductColor: ProductColorRecord[] = []
   lstAllUser: AppUser[] = []
+  /** 1 entry view, 2 confirmation view. */
+  isOrderConfirm = 1
+  /** The order last saved here; its bill is the one the confirmation view opens and shares. */
+  LastOrderId: Id = 0
+  /** The lines of the order as read back after the save, in the service's order. */
+  lstProductDetails: SavedOrderLine[] = []
+  /** True while a save is on its way: a second tap would save the order twice. */
+  saving = false
+  /** A saved order counts as loaded once its lines arrived: saving it before would drop them all. */
+  orderLoaded = false
+  readonly bill: BillActions
   /** Grows each time the colour field should take the input focus; the view gives it. */
   colorFocusRequests = 0
   /** Grows each time step 2 opens from step 1; the view scrolls the product box into view. */
@@ -58,12 +73,18 @@ export class CustomerCtrl {
   constructor(
     private readonly app: ScreenContext,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.bill = new BillActions(app.bills)
+  }
 
   init(): void {
     this.FlagExistOrder = this.app.params.id ? 1 : 0
     if (sendEditorToDashboard(this.app.store, this.app.nav)) return
     this.draft = new OrderDraft()
+    this.isOrderConfirm = 1
+    this.LastOrderId = 0
+    this.lstProductDetails = []
+    this.orderLoaded = false
     this.SelectedTab = this.FlagExistOrder === 1 ? 2 : 1
     if (this.FlagExistOrder === 0) this.restoreKeptDraft()
     void this.loadLists()
@@ -99,12 +120,19 @@ export class CustomerCtrl {
     this.keptText = this.keptDraftText
   }
 
-  /** Units, then accounts; one notice when either could not be loaded. */
+  /**
+   * The saved order being edited, then units and accounts; one notice when any could not be
+   * loaded, whose "Retry" loads them again (the order only while it has not arrived).
+   */
   private async loadLists(): Promise<void> {
-    const [unitsArrived, usersArrived] = await Promise.all([this.GetAllUnit(), this.GetAllUsers()])
+    const [orderArrived, unitsArrived, usersArrived] = await Promise.all([
+      this.FlagExistOrder === 1 && !this.orderLoaded ? this.GetSingleOrder() : true,
+      this.GetAllUnit(),
+      this.GetAllUsers(),
+    ])
     // A draft taken up in step 2 gets the default unit that the passage from step 1 would give.
     if (unitsArrived && this.SelectedTab === 2 && this.FlagExistOrder === 0) this.draft.applyDefaultUnit()
-    if (!unitsArrived || !usersArrived) reportUnreachable(this.app.dialogs, () => void this.loadLists())
+    if (!orderArrived || !unitsArrived || !usersArrived) reportUnreachable(this.app.dialogs, () => void this.loadLists())
   }
 
   get showLineTable(): boolean {
@@ -133,6 +161,11 @@ export class CustomerCtrl {
   get assigneeChoices(): AssigneeChoice[] {
     const designers = this.lstAllUser.filter((u) => u.role === EDITOR)
     return [{ value: 0, label: 'Select' }, ...designers.map((u) => ({ value: u.user_id, label: u.username }))]
+  }
+
+  /** Step 2 "Continue" takes a tap: no save under way, and a saved order has arrived. */
+  get canSave(): boolean {
+    return !this.saving && (this.FlagExistOrder === 0 || this.orderLoaded)
   }
 
   get datePickerValue(): string | undefined {
@@ -204,7 +237,8 @@ export class CustomerCtrl {
   /** From step 2 of a new order back to step 1; committed lines are discarded only when the user agrees. */
   async BackButton(): Promise<void> {
     if (this.FlagExistOrder === 1) this.app.nav.back('OrderHistory')
-    else if (this.SelectedTab === 1) this.app.nav.back('DashBoard')
+    // The confirmation has no way back to the entry view: the arrow leaves the screen.
+    else if (this.SelectedTab === 1 || this.isOrderConfirm === 2) this.app.nav.back('DashBoard')
     else {
       const hasLines = this.draft.ProductArray.length > 0
       if (hasLines && !(await this.app.dialogs.confirm(DISCARD_LINES))) return
@@ -292,6 +326,76 @@ export class CustomerCtrl {
     if (!(await this.app.dialogs.confirm(this.draft.deleteProductQuestion(n)))) return
     this.draft.removeProduct(n)
     this.dropSuggestionsOfEmptiedFields()
+  }
+
+  /** Loads the saved order of the route into the draft; true when it arrived. */
+  async GetSingleOrder(): Promise<boolean> {
+    const order = await getOrderInfo(this.app.api, this.app.params.id ?? '')
+    if (order === null) return false
+    loadSavedOrder(this.draft, order)
+    this.orderLoaded = true
+    return true
+  }
+
+  /** Step 2 "Continue": saves the order, then shows the confirmation while the bill is made. */
+  async SaveOrder(): Promise<void> {
+    if (!this.canSave) return
+    const { model } = this.draft
+    if (model.customer_name === '') {
+      void this.app.dialogs.alert('Please Enter Customer Name')
+      return
+    }
+    convertLineIds(this.draft.ProductArray)
+    const { added_on: _shownOnly, is_active: _alwaysActive, ...customer } = model
+    const lines = this.draft.ProductArray.map(lineWire)
+    this.saving = true
+    const saved = this.FlagExistOrder === 1 ? updateOrder(this.app.api, this.app.params.id ?? '', customer, lines) : orderNow(this.app.api, customer, lines)
+    const reply = await saved.finally(() => {
+      this.saving = false
+    })
+    if (reply === null) {
+      reportUnreachable(this.app.dialogs)
+      return
+    }
+    if (!reply.success) {
+      for (const message of Object.values(reply.errors)) await this.app.dialogs.alert(message)
+      return
+    }
+    this.LastOrderId = reply.order_id
+    // The saved order is the service's now; the screen keeps no draft of it any more.
+    this.ForgetDraft()
+    this.keepsDraft = false
+    const readBack = this.GetOrderProductId()
+    this.isOrderConfirm = 2
+    this.app.bills.DownloadBill(this.LastOrderId)
+    await readBack
+  }
+
+  /** Reads the saved order back and assigns its lines, pairing saved and sent lines by position. */
+  async GetOrderProductId(): Promise<void> {
+    const order = await getOrderInfo(this.app.api, this.LastOrderId)
+    if (order === null) return
+    this.lstProductDetails = order.products
+    for (const { user_id, order_product_id } of assignmentsFor(this.lstProductDetails, this.draft.ProductArray)) {
+      void assignUserToOrderProduct(this.app.api, user_id, order_product_id)
+    }
+  }
+
+  /** Confirmation view "Continue". */
+  GotoOrder(): void {
+    this.app.nav.go('OrderHistory')
+  }
+
+  ShowPDF(): Promise<void> {
+    return this.bill.ShowPDF(this.LastOrderId)
+  }
+
+  ShareViaEmail(): Promise<void> {
+    return this.bill.ShareViaEmail(this.LastOrderId)
+  }
+
+  ShareViaWhatsApp(): Promise<void> {
+    return this.bill.ShareViaWhatsApp(this.LastOrderId)
   }
 
   private afterDraftStep(refusal: Refusal): void {

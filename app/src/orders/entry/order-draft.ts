@@ -37,6 +37,8 @@ export interface OrderLine {
   /** 0 for the choice "Select"; '' while never chosen. */
   user_id: Id
   remark: string
+  /** The saved line this line was loaded from; a new line has none. */
+  order_product_id?: Id
 }
 
 /** The refusal message of a check, shown in the alert dialog; undefined when the operation ran. */

@@ -1,0 +1,165 @@
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addAccount } from './support/accounts'
+import { baseUrl, expectFitsPhone, launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+import { orderEntryPage } from './support/order-entry-page'
+import { serviceToken } from './support/orders'
+
+const CUSTOMER = 'Kapoor Saree House'
+const DESIGNER = 'neha.designs'
+
+let browser: Browser
+let page: Page
+let token: string
+beforeAll(async () => {
+  browser = await launchBrowser()
+  await addAccount(DESIGNER, 'editor', 'editor-pass-3')
+  token = await serviceToken()
+})
+afterAll(async () => browser.close())
+
+const { button, lineCards, colorRows, colorQuantity, addColor } = orderEntryPage(() => page)
+
+async function service(endpoint: string, query: Record<string, string> = {}, fields?: Record<string, string | number>) {
+  const params = Object.entries(query).map(([k, v]) => `&&${k}=${encodeURIComponent(v)}`)
+  const url = `${baseUrl()}/api/service/${endpoint}?authorization=${encodeURIComponent(token)}${params.join('')}`
+  const body = fields && new FormData()
+  for (const [name, value] of Object.entries(fields ?? {})) body?.append(name, String(value))
+  const reply = await fetch(url, { method: body ? 'POST' : 'GET', headers: { Authorization: token }, body })
+  return (await reply.json()) as Record<string, unknown>
+}
+
+interface SavedLine {
+  order_product_id: number
+  model: string
+  quantity: string
+  user_id: number | null
+  order_status_id: number
+  colors: { color_name: string; quantity: number; unit_name: string }[]
+}
+const savedLines = async (id: number) => (await service('get_order_info', { id: String(id) })).products as SavedLine[]
+
+/** The bill file as the browser keeps it, in base64 once it has been written. */
+function billFile(id: number): Promise<string | null> {
+  return page.evaluate(async (uri) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('bill-files', 1)
+      open.onupgradeneeded = () => open.result.createObjectStore('files')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const blob = await new Promise<unknown>((resolve) => {
+      const get = db.transaction('files', 'readonly').objectStore('files').get(uri)
+      get.onsuccess = () => resolve(get.result)
+      get.onerror = () => resolve(undefined)
+    })
+    db.close()
+    if (!(blob instanceof Blob)) return null
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let binary = ''
+    for (const byte of bytes) binary += String.fromCharCode(byte)
+    return btoa(binary)
+  }, `browser-files:///Download/${id}.pdf`)
+}
+
+function pdfText(name: string, base64: string): string {
+  const dir = join(process.cwd(), 'e2e', 'artifacts')
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, `${name}.pdf`)
+  writeFileSync(file, Buffer.from(base64, 'base64'))
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
+}
+
+async function expectConfirmation(name: string): Promise<void> {
+  await expect.poll(() => page.getByText('Your order has been confirmed').locator('visible=true').count()).toBe(1)
+  const captions = await page.locator('.saved ion-button').locator('visible=true').allTextContents()
+  expect(captions.map((c) => c.trim())).toEqual(['Continue', 'Download PDF', 'Share PDF via Email', 'Share PDF via WhatsApp'])
+  await expectFitsPhone(page)
+  await screenshot(page, name)
+}
+
+describe('saving an order and editing it', () => {
+  it('saves a punched order with its bill, then opens it by id, changes a colour, assigns a line and saves it in place', async () => {
+    page = await newPhonePage(browser)
+    await signIn(page)
+    await page.getByText('PUNCH AN ORDER').click()
+    await page.getByPlaceholder('Enter Customer Name').fill(CUSTOMER)
+    await page.getByPlaceholder('Enter Customer Name').press('Tab')
+    await button('Continue').click()
+
+    const productName = page.getByPlaceholder('Enter Product Name')
+    await productName.fill('Georgette 44')
+    await addColor('Rose', '2.5')
+    await addColor('Ink Blue', '4', 'Kg')
+    await expect.poll(() => colorRows().count()).toBe(2)
+    await button('Confirm').click()
+    await productName.fill('Cotton 60')
+    await page.getByLabel('Qty.', { exact: true }).fill('10')
+    await button('Confirm').click()
+    await expect.poll(() => lineCards().count()).toBe(2)
+
+    await button('Continue').click()
+    await expectConfirmation('order-confirmed')
+    await page.setViewportSize({ width: 360, height: 740 })
+    await expectConfirmation('order-confirmed-360')
+
+    const orders = (await service('get_all_orders', { filter_customer: '', filter_start_date: '', filter_end_date: '', filter_product: '' })).orders as {
+      order_id: number
+      customer_name: string
+    }[]
+    const id = orders.find((o) => o.customer_name === CUSTOMER)!.order_id
+    await expect.poll(() => billFile(id), { timeout: 20_000 }).not.toBeNull()
+    const text = pdfText('order-confirmed-bill', (await billFile(id))!)
+    for (const shown of ['OFFER FORM', CUSTOMER, 'Georgette 44', 'Cotton 60', 'Rose', 'Ink Blue']) expect(text).toContain(shown)
+    const tab = page.context().waitForEvent('page')
+    await button('Download PDF').click()
+    const opened = await tab
+    expect(opened.url()).toMatch(/^blob:/)
+    // A page left in the background runs its animations slowly.
+    await opened.close()
+    await page.bringToFront()
+
+    // A designer moves the quantity line on meanwhile.
+    const first = await savedLines(id)
+    const statuses = (await service('pre_order_statuses')).order_statuses as { order_status_id: number; title: string }[]
+    const ready = statuses.find((s) => s.title === 'Ready')!.order_status_id
+    await service('update_order_product_status', {}, { service_call_id: 6, order_status_id: ready, order_product_id: first[1]!.order_product_id })
+
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.goto(`${baseUrl()}/customer/${id}`)
+    await expect.poll(() => lineCards().count()).toBe(2)
+    expect(await page.getByPlaceholder('Enter Customer Name').inputValue()).toBe(CUSTOMER)
+    await expect.poll(() => page.locator('.date-button').innerText()).toMatch(/^\d{2}-\d{2}-\d{4}$/)
+    expect(await lineCards().first().locator('.total-row').allInnerTexts()).toEqual(['2.5-Mtr', '4-Kg'])
+    await screenshot(page, 'order-edit-loaded')
+
+    await button('Edit Georgette 44').click()
+    await button('Edit Rose').click()
+    await colorQuantity().fill('3.5')
+    await button('Add Color').click()
+    await button('Confirm').click()
+    await expect.poll(() => lineCards().first().locator('.total-row').allInnerTexts()).toEqual(['3.5-Mtr', '4-Kg'])
+    const assign = lineCards().first().locator('ion-select')
+    await assign.click()
+    await page.locator('ion-popover').getByText(DESIGNER, { exact: true }).click()
+    await expect.poll(() => assign.locator('.select-text').innerText()).toBe(DESIGNER)
+    await screenshot(page, 'order-edit-assigned')
+    await button('Continue').click()
+    await expectConfirmation('order-edit-confirmed')
+
+    const designers = (await service('users')).customers as { user_id: number; username: string }[]
+    const designerId = designers.find((u) => u.username === DESIGNER)!.user_id
+    await expect.poll(async () => (await savedLines(id))[0]?.user_id).toBe(designerId)
+    const [colourLine, quantityLine] = await savedLines(id)
+    expect([colourLine?.order_product_id, quantityLine?.order_product_id]).toEqual(first.map((l) => l.order_product_id))
+    expect(colourLine?.colors.map((c) => [c.color_name, c.quantity, c.unit_name])).toEqual([
+      ['Rose', 3.5, 'Mtr'],
+      ['Ink Blue', 4, 'Kg'],
+    ])
+    expect(colourLine?.order_status_id).toBe(first[0]?.order_status_id)
+    expect([quantityLine?.model, quantityLine?.quantity, quantityLine?.user_id, quantityLine?.order_status_id]).toEqual(['Cotton 60', '10', null, ready])
+  })
+})
