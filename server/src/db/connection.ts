@@ -1,12 +1,44 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type SqliteDialectConfig,
+} from 'kysely'
+import pg from 'pg'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 import { StatementCache } from './statement-cache.js'
 
 export type Db = Kysely<Database>
+
+/**
+ * Transactions take the write lock when they begin. A deferred `begin` that reads first and then
+ * writes fails with SQLITE_BUSY_SNAPSHOT when another process wrote in between; an immediate one
+ * waits its turn (busy_timeout) instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqliteConfig: SqliteDialectConfig) {
+    super(sqliteConfig)
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.sqliteConfig)
+  }
+}
 
 /** Opens the embedded database file (or ':memory:'), creating its folder when needed. */
 export function openSqlite(dataDir: string | ':memory:'): Db {
@@ -20,7 +52,23 @@ export function openSqlite(dataDir: string | ':memory:'): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) })
+  // Pages stay in memory between requests, and fewer, larger checkpoints keep commits short.
+  sqlite.pragma('cache_size = -262144')
+  sqlite.pragma('wal_autocheckpoint = 10000')
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: new StatementCache(sqlite) }) })
+}
+
+// Counts and sums of bigint columns come back as text unless read as numbers; ids stay well inside 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
+
+/** Connects to PostgreSQL at a `postgres://` URL through a pool. */
+export function openPostgres(url: string, poolSize = 10): Db {
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) }) })
+}
+
+/** PostgreSQL when a database URL is given, the embedded file in the data folder otherwise. */
+export function openDatabase({ databaseUrl, dataDir }: { databaseUrl: string | undefined; dataDir: string }): Db {
+  return databaseUrl === undefined ? openSqlite(dataDir) : openPostgres(databaseUrl)
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
