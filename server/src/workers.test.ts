@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { openTestDatabase, type TestDatabase } from '../test/support.js'
 import { lineWire, orderFields } from './orders/order-test-fixtures.js'
 
 const WORKERS = 4
@@ -11,6 +12,7 @@ const SAVES = 64
 
 let child: ChildProcess
 let dir: string
+let database: TestDatabase
 let base: string
 
 async function freePort(): Promise<number> {
@@ -24,6 +26,8 @@ async function freePort(): Promise<number> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'order-workers-'))
+  // Migrated here, so the service finds it ready; SQLite's file lies in the data folder.
+  database = await openTestDatabase(dir)
   const port = await freePort()
   base = `http://127.0.0.1:${port}`
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -32,6 +36,7 @@ beforeAll(async () => {
       WORKERS: String(WORKERS),
       PORT: String(port),
       DATA_DIR: dir,
+      DATABASE_URL: database.url ?? '',
       APP_DIR: join(dir, 'no-app'),
       ADMIN_PASSWORD: 'workers-test-password',
     },
@@ -54,6 +59,7 @@ afterAll(async () => {
       child.kill('SIGTERM')
     })
   }
+  await database.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 

@@ -10,9 +10,11 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
+import { isSqlite } from './dialect.js'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 import { StatementCache } from './statement-cache.js'
@@ -63,7 +65,11 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 
 /** Connects to PostgreSQL at a `postgres://` URL through a pool. */
 export function openPostgres(url: string, poolSize = 10): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) }) })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  // An idle connection that the server ends (a restart, a dropped link) is replaced on the next query;
+  // unheard, its error would stop the process.
+  pool.on('error', (error) => process.stderr.write(`database connection lost: ${error.message}\n`))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
 /** PostgreSQL when a database URL is given, the embedded file in the data folder otherwise. */
@@ -71,10 +77,19 @@ export function openDatabase({ databaseUrl, dataDir }: { databaseUrl: string | u
   return databaseUrl === undefined ? openSqlite(dataDir) : openPostgres(databaseUrl)
 }
 
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  const schema = rows[0]?.schema
+  if (schema === undefined) throw new Error('the database names no current schema')
+  return schema
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Named on PostgreSQL: the migrator looks for its tables in every schema otherwise.
+    migrationTableSchema: isSqlite(db) ? undefined : await currentSchema(db),
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -1,4 +1,5 @@
-import { type Kysely, type RawBuilder, type SqlBool, SqliteAdapter, sql } from 'kysely'
+import { type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely'
+import { isSqlite } from '../db/dialect.js'
 
 /** How a table is searched: an FTS5 trigram index beside it on SQLite, and the case-insensitive index of its name. */
 export interface SearchedTable {
@@ -22,10 +23,6 @@ const TRIGRAM_LENGTH = 3
  */
 const INNER_MATCH_CANDIDATES = 200
 
-export function isSqlite<DB>(db: Kysely<DB>): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-}
-
 function likePattern(text: string, leading: string): string {
   return `${leading}${text.replace(/[\\%_]/g, '\\$&')}%`
 }
@@ -35,11 +32,11 @@ function startsWith<DB>(db: Kysely<DB>, table: SearchedTable, text: string): Raw
   const name = sql.ref(table.columns[0])
   return isSqlite(db)
     ? sql<SqlBool>`${name} like ${likePattern(text, '')} escape '\\'`
-    : sql<SqlBool>`lower(${name}) like ${likePattern(text.toLowerCase(), '')} escape '\\'`
+    : sql<SqlBool>`lower(${name}) collate "C" like ${likePattern(text.toLowerCase(), '')} escape '\\'`
 }
 
-function canMatchInside<DB>(db: Kysely<DB>, text: string): boolean {
-  return !isSqlite(db) || [...text].length >= TRIGRAM_LENGTH
+function canMatchInside(text: string): boolean {
+  return [...text].length >= TRIGRAM_LENGTH
 }
 
 /** Some searched column holds the text anywhere, without regard to case. */
@@ -61,7 +58,7 @@ export type SearchRun<Row> = (where: RawBuilder<SqlBool> | undefined, limit: num
 /**
  * The rows that match the text. Every match when there is no limit; otherwise suggestions: the names that
  * begin with the text first, then those that hold it further in. Texts shorter than a trigram match only
- * as a name prefix on SQLite.
+ * as a name prefix, which is what the trigram indexes can serve.
  */
 export async function searchByText<DB, Row>(
   db: Kysely<DB>,
@@ -71,7 +68,7 @@ export async function searchByText<DB, Row>(
   run: SearchRun<Row>,
 ): Promise<Row[]> {
   if (text === '') return run(undefined, limit)
-  if (!canMatchInside(db, text)) return run(startsWith(db, table, text), limit)
+  if (!canMatchInside(text)) return run(startsWith(db, table, text), limit)
   if (limit === undefined) return run(contains(db, table, text), undefined)
 
   const leading = await run(startsWith(db, table, text), limit)
@@ -83,5 +80,5 @@ export async function searchByText<DB, Row>(
 /** The order of a list by its name, as its case-insensitive index keeps it. */
 export function byName<DB>(db: Kysely<DB>, table: SearchedTable): RawBuilder<unknown> {
   const name = sql.ref(table.columns[0])
-  return isSqlite(db) ? sql`${name} collate nocase` : sql`lower(${name})`
+  return isSqlite(db) ? sql`${name} collate nocase` : sql`lower(${name}) collate "C"`
 }
