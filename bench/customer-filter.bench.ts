@@ -9,6 +9,8 @@ import { SeededRandom } from '../server/src/demo/seeded-random.js'
 // The customer list searches every loaded customer on the device at each keystroke; a frame is 16 ms.
 const CUSTOMERS = 50_000
 const ROUNDS = 5
+/** The filter's median keystroke as a share of the naive filter's, at most. */
+const GOAL = 0.04
 /** What users type into the search box, one character at a time, each ending with the box cleared. */
 const TYPED = ['Ramesh Patel', 'surat', '98765', 'kothari tex', 'RING ROAD', '24ABC', 'navkar', 'pays by', 'Shree Ganesh Sarees', 'zzq']
 
@@ -99,6 +101,8 @@ for (const { label, medianMs, p95Ms, prepareMs } of results) {
     `p95 ${p95Ms.toFixed(3)} ms`,
     `built once in ${prepareMs.toFixed(1)} ms`,
     `${(naive / medianMs).toFixed(1)}x the naive`,
+    `ratio ${(medianMs / naive).toFixed(3)} of the naive's time`,
   ]
+  if (medianMs !== naive) parts.push(medianMs / naive <= GOAL ? `goal <= ${GOAL} met` : `goal <= ${GOAL} NOT MET`)
   process.stdout.write(`  ${parts.join('  ')}\n`)
 }

@@ -1,9 +1,10 @@
 import { sql } from 'kysely'
 import type { Db } from '../server/src/db/connection.js'
 import { listOrders, type OrderListQuery } from '../server/src/orders/order-list.repository.js'
-import { percentile, runLoad } from './support/load.js'
+import { percentile } from './support/load.js'
 import { startBareServer, startPreparedService } from './support/prepared-service.js'
-import { printFigures, printHeading } from './support/report.js'
+import { printHeading, printRounds } from './support/report.js'
+import { interleavedRounds } from './support/rounds.js'
 
 // The order history lists orders with its filters; the order entry saves whole orders.
 const ORDERS = 200_000
@@ -14,7 +15,8 @@ const DESIGNERS = 20
 const SECONDS_BETWEEN_ORDERS = 300
 const FIRST_ORDER = Date.UTC(2023, 0, 1) / 1000
 const SAVED_LINES = 20
-const LOAD = { connections: 16, maxRequests: 200_000, maxSeconds: 10 }
+const ROUNDS = { rounds: 7, secondsPerRound: 1.5 }
+const GOALS: Record<string, number> = { 'by customer': 0.05, order_now: 0.04 }
 const ROTATION = 50
 
 /**
@@ -98,7 +100,7 @@ function orderBody(): { body: string; contentType: string } {
 }
 
 const day = (n: number) => new Date((FIRST_ORDER + n * 86_400 * 13) * 1000).toISOString().slice(0, 10)
-/** Each shape of the list, with the filters that its requests rotate through. */
+/** Each shape of the list, with the filters that its requests rotate through; a customer has 100 orders. */
 const shapes: [string, OrderListQuery[]][] = [
   ['no filter, newest 1000', [{ limit: 1000 }]],
   ['by customer', Array.from({ length: ROTATION }, (_, i) => ({ customerId: 1 + i * 37 }))],
@@ -148,7 +150,7 @@ try {
 
   printHeading(
     `orders: ${ORDERS} orders, ${ORDERS * LINES_PER_ORDER} lines, ${CUSTOMERS} customers, ${PRODUCTS} products ` +
-      `(filled and queried in ${filledIn.toFixed(1)} s), ${LOAD.connections} connections`,
+      `(filled and queried in ${filledIn.toFixed(1)} s)`,
   )
   process.stdout.write('  the list query alone, in process:\n')
   for (const { label, p50Ms, p99Ms, rows } of queryFigures) {
@@ -169,17 +171,25 @@ try {
   ).json()) as { success?: boolean }
   if (saveReply.success !== true) throw new Error(`order_now refused: ${JSON.stringify(saveReply)}`)
 
-  await runLoad({ origin: bare.origin, requests: [{ path: '/' }], ...LOAD, maxSeconds: 2 })
-  const baseline = await runLoad({ origin: bare.origin, requests: [{ path: '/' }], ...LOAD })
-  printFigures('bare node:http, fixed JSON', baseline)
-  for (const [label, paths] of httpShapes) {
-    await runLoad({ origin: service.origin, requests: paths.map((path) => ({ path })), ...LOAD, maxSeconds: 2 })
-    printFigures(`list ${label}`, await runLoad({ origin: service.origin, requests: paths.map((path) => ({ path })), ...LOAD }), baseline)
+  const bareLoad = (connections: number) => ({ origin: bare.origin, requests: [{ path: '/' }], connections })
+  process.stdout.write(`  ${ROUNDS.rounds} interleaved rounds of ${ROUNDS.secondsPerRound} s against the bare node:http route\n`)
+  for (const connections of [1, 16]) {
+    for (const [label, paths] of httpShapes) {
+      const figures = await interleavedRounds({
+        ...ROUNDS,
+        baseline: bareLoad(connections),
+        subject: { origin: service.origin, requests: paths.map((path) => ({ path })), connections },
+      })
+      printRounds(`list ${label}, ${connections} conn.`, figures, connections === 16 ? GOALS[label] : undefined)
+    }
   }
-  const saveLoad = { ...LOAD, maxRequests: 50_000 }
   const saveRequest = { path: savePath, method: 'POST' as const, headers: { 'content-type': saveForm.contentType }, body: saveForm.body }
-  await runLoad({ origin: service.origin, requests: [saveRequest], ...saveLoad, maxSeconds: 2 })
-  printFigures(`order_now, ${SAVED_LINES}-line order`, await runLoad({ origin: service.origin, requests: [saveRequest], ...saveLoad }), baseline)
+  const saves = await interleavedRounds({
+    ...ROUNDS,
+    baseline: bareLoad(16),
+    subject: { origin: service.origin, requests: [saveRequest], connections: 16 },
+  })
+  printRounds(`order_now, ${SAVED_LINES}-line order, 16 conn.`, saves, GOALS.order_now)
 } finally {
   await Promise.all([service.stop(), bare.stop()])
 }

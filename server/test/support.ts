@@ -29,6 +29,8 @@ export interface TestDatabase {
   db: Db
   /** The URL of the PostgreSQL schema, undefined on SQLite. */
   url: string | undefined
+  /** Another handle on the same database, as another process would hold; closed by `drop`. */
+  another(): Db
   /** Closes the database and removes it. */
   drop(): Promise<void>
 }
@@ -54,17 +56,36 @@ export async function openTestDatabase(sqliteDir: string = ':memory:'): Promise<
   if (server === undefined || server === '') {
     const db = openSqlite(sqliteDir)
     await migrateToLatest(db)
-    return { db, url: undefined, drop: () => db.destroy() }
+    const others: Db[] = []
+    return {
+      db,
+      url: undefined,
+      another() {
+        if (sqliteDir === ':memory:') throw new Error('an in-memory database has no second handle')
+        others.push(openSqlite(sqliteDir))
+        return others[others.length - 1]!
+      },
+      async drop() {
+        for (const other of others) await other.destroy()
+        await db.destroy()
+      },
+    }
   }
   admin ??= openPostgres(server, 1)
   const name = `order_test_${randomBytes(6).toString('hex')}`
   await sql`create database ${sql.id(name)} template ${sql.id(TEMPLATE_DATABASE)}`.execute(admin)
   const url = databaseUrl(server, name)
   const db = openPostgres(url, 4)
+  const others: Db[] = []
   return {
     db,
     url,
+    another() {
+      others.push(openPostgres(url, 2))
+      return others[others.length - 1]!
+    },
     async drop() {
+      for (const other of others) await other.destroy()
       await db.destroy()
       // Waits for the closing connections to go, which a forced drop would cut.
       await sql`drop database ${sql.id(name)}`.execute(admin ?? db)

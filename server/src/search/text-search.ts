@@ -3,6 +3,7 @@ import { isSqlite } from '../db/dialect.js'
 
 /** How a table is searched: an FTS5 trigram index beside it on SQLite, and the case-insensitive index of its name. */
 export interface SearchedTable {
+  table: string
   /** The table's id column, the rowid of its trigram index. */
   id: string
   /** The trigram index over the searched columns. */
@@ -50,6 +51,16 @@ function contains<DB>(db: Kysely<DB>, table: SearchedTable, text: string, candid
   const index = sql.table(table.trigramIndex)
   const limit = candidates === undefined ? sql`` : sql` limit ${candidates}`
   return sql<SqlBool>`${sql.ref(table.id)} in (select rowid from ${index} where ${index} match ${phrase}${limit})`
+}
+
+/**
+ * Whether any row holds the text anywhere, whatever else a search asks of it. Texts shorter than a
+ * trigram are matched as prefixes only, so nothing follows for longer ones: they count as found.
+ */
+export async function anyRowContains<DB>(db: Kysely<DB>, table: SearchedTable, text: string): Promise<boolean> {
+  if (!canMatchInside(text)) return true
+  const { rows } = await sql`select 1 from ${sql.table(table.table)} where ${contains(db, table, text)} limit 1`.execute(db)
+  return rows.length > 0
 }
 
 /** Runs one select of the searched rows: with its condition (none for every row) and its limit (none for all). */

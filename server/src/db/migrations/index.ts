@@ -4,6 +4,7 @@ import * as masterData from './002_master_data.js'
 import * as masterDataSearch from './003_master_data_search.js'
 import * as orders from './004_orders.js'
 import * as pushRegistrations from './006_push_registrations.js'
+import * as changeCounters from './008_change_counters.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_master_data_search': masterDataSearch,
   '004_orders': orders,
   '006_push_registrations': pushRegistrations,
+  '008_change_counters': changeCounters,
 }
