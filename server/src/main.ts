@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, defaultLogger } from './app.js'
 import { deleteExpiredSessions } from './auth/sessions.js'
 import { readConfig, type ServerConfig } from './config.js'
-import { type Db, migrateToLatest, openDatabase } from './db/connection.js'
+import { checkpointPeriodically, type Db, migrateToLatest, openDatabase } from './db/connection.js'
 import { loadDemoCatalogue } from './demo/load-demo.js'
 import { ensureFirstAdmin } from './first-admin.js'
 
@@ -39,8 +39,11 @@ async function prepareDatabase(config: ServerConfig): Promise<string[]> {
   }
 }
 
+/** On SQLite with several workers, the supervisor checkpoints the log so that no worker's commit pays for it. */
+const checkpointsInSupervisor = (config: ServerConfig) => config.workers > 1 && config.databaseUrl === undefined
+
 async function serve(config: ServerConfig): Promise<{ app: FastifyInstance; db: Db | undefined }> {
-  const db = config.externalApi === undefined ? openDatabase(config) : undefined
+  const db = config.externalApi === undefined ? openDatabase(config, { checkpoints: !checkpointsInSupervisor(config) }) : undefined
   const app = await buildApp({ config, db, logger: defaultLogger })
   await app.listen({ port: config.port, host: config.host })
   const stop = async () => {
@@ -75,8 +78,10 @@ function superviseWorkers(config: ServerConfig, lines: string[]): void {
     process.stderr.write(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another\n`)
     cluster.fork()
   })
+  const stopCheckpoints = checkpointsInSupervisor(config) && config.externalApi === undefined ? checkpointPeriodically(config.dataDir) : undefined
   const stop = () => {
     stopping = true
+    stopCheckpoints?.()
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
   }
   process.once('SIGINT', stop)

@@ -42,8 +42,13 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+export interface SqliteOptions {
+  /** False when another process checkpoints the write-ahead log, so that commits here never wait for one. */
+  checkpoints?: boolean
+}
+
 /** Opens the embedded database file (or ':memory:'), creating its folder when needed. */
-export function openSqlite(dataDir: string | ':memory:'): Db {
+export function openSqlite(dataDir: string | ':memory:', { checkpoints = true }: SqliteOptions = {}): Db {
   let file = ':memory:'
   if (dataDir !== ':memory:') {
     mkdirSync(dataDir, { recursive: true })
@@ -56,7 +61,7 @@ export function openSqlite(dataDir: string | ':memory:'): Db {
   sqlite.pragma('synchronous = NORMAL')
   // Pages stay in memory between requests, and fewer, larger checkpoints keep commits short.
   sqlite.pragma('cache_size = -262144')
-  sqlite.pragma('wal_autocheckpoint = 10000')
+  sqlite.pragma(`wal_autocheckpoint = ${checkpoints ? 10_000 : 0}`)
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: new StatementCache(sqlite) }) })
 }
 
@@ -73,8 +78,24 @@ export function openPostgres(url: string, poolSize = 10): Db {
 }
 
 /** PostgreSQL when a database URL is given, the embedded file in the data folder otherwise. */
-export function openDatabase({ databaseUrl, dataDir }: { databaseUrl: string | undefined; dataDir: string }): Db {
-  return databaseUrl === undefined ? openSqlite(dataDir) : openPostgres(databaseUrl)
+export function openDatabase(
+  { databaseUrl, dataDir }: { databaseUrl: string | undefined; dataDir: string },
+  sqliteOptions: SqliteOptions = {},
+): Db {
+  return databaseUrl === undefined ? openSqlite(dataDir, sqliteOptions) : openPostgres(databaseUrl)
+}
+
+/**
+ * Copies the write-ahead log into the database file every `intervalMs`, from a process that serves no
+ * requests. Passive: it never waits for, or blocks, a reader or a writer.
+ */
+export function checkpointPeriodically(dataDir: string, intervalMs = 500): () => void {
+  const sqlite = new SQLite(join(dataDir, 'orders.sqlite'))
+  const timer = setInterval(() => sqlite.pragma('wal_checkpoint(PASSIVE)'), intervalMs)
+  return () => {
+    clearInterval(timer)
+    sqlite.close()
+  }
 }
 
 async function currentSchema(db: Db): Promise<string> {

@@ -1,19 +1,29 @@
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely'
 
+/** Reads one bound value out of a call's arguments. */
+type Source = (args: readonly unknown[]) => unknown
+
 interface Compiled<Row> {
   query: CompiledQuery<Row>
-  /** For each bound parameter, where its value comes from: [argument, property] or undefined for a constant. */
-  sources: ([number, string | undefined] | undefined)[]
+  /** For each bound parameter, where a call's value comes from; undefined for a constant of the query. */
+  sources: (Source | undefined)[]
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
 
+/** Records whose keys and count decide the SQL: a row, or the rows of one insert. */
+function shapeOf(arg: unknown): string {
+  if (isRecord(arg)) return Object.keys(arg).join(',')
+  if (Array.isArray(arg) && arg.every(isRecord)) return `${arg.length}x${Object.keys(arg[0] ?? {}).join(',')}`
+  return ''
+}
+
 /**
  * A query that Kysely builds and compiles once per dialect and shape of arguments; each call only binds its
  * values. Building and compiling cost more than running a short query on SQLite, whose statement the driver
- * keeps prepared. Arguments are plain values or records of them (the row of an insert); the builder must bind
- * each as a value, never as a list or a piece of SQL.
+ * keeps prepared. Arguments are plain values, records of them (an insert's row) or lists of records with the
+ * same keys (an insert's rows); the builder must bind each value once, never as a list or a piece of SQL.
  */
 export function preparedQuery<DB, Args extends unknown[], Row>(
   build: (db: Kysely<DB>, ...args: Args) => Compilable<Row>,
@@ -22,15 +32,21 @@ export function preparedQuery<DB, Args extends unknown[], Row>(
   const compiledByAdapter = new WeakMap<object, Map<string, Compiled<Row>>>()
 
   const compile = (db: Kysely<DB>, args: Args): Compiled<Row> => {
-    const marks = new Map<string, [number, string | undefined]>()
-    const mark = (argument: number, property?: string) => {
-      const text = `\u0000${argument}:${property ?? ''}\u0000`
-      marks.set(text, [argument, property])
+    const marks = new Map<string, Source>()
+    const mark = (source: Source) => {
+      const text = `\u0000placeholder ${marks.size}\u0000`
+      marks.set(text, source)
       return text
     }
-    const placeholders = args.map((arg, i) =>
-      isRecord(arg) ? Object.fromEntries(Object.keys(arg).map((key) => [key, mark(i, key)])) : mark(i),
-    )
+    const recordMarks = (record: Record<string, unknown>, read: (args: readonly unknown[]) => Record<string, unknown>) =>
+      Object.fromEntries(Object.keys(record).map((key) => [key, mark((a) => read(a)[key])]))
+    const placeholders = args.map((arg, i) => {
+      if (isRecord(arg)) return recordMarks(arg, (a) => a[i] as Record<string, unknown>)
+      if (Array.isArray(arg) && shapeOf(arg) !== '') {
+        return arg.map((row, r) => recordMarks(row as Record<string, unknown>, (a) => (a[i] as Record<string, unknown>[])[r]!))
+      }
+      return mark((a) => a[i])
+    })
     const query = build(db, ...(placeholders as Args)).compile()
     const sources = query.parameters.map((value) => (typeof value === 'string' ? marks.get(value) : undefined))
     if (sources.filter((s) => s !== undefined).length !== marks.size) {
@@ -46,19 +62,18 @@ export function preparedQuery<DB, Args extends unknown[], Row>(
       byShape = new Map()
       compiledByAdapter.set(adapter, byShape)
     }
-    const shape = args.map((arg) => (isRecord(arg) ? Object.keys(arg).join(',') : '')).join('|')
+    const shape = args.map(shapeOf).join('|')
     let compiled = byShape.get(shape)
     if (compiled === undefined) {
       compiled = compile(db, args)
       byShape.set(shape, compiled)
     }
-    const parameters = compiled.query.parameters.map((constant, i) => {
-      const source = compiled.sources[i]
-      if (source === undefined) return constant
-      const arg = args[source[0]]
-      return source[1] === undefined ? arg : (arg as Record<string, unknown>)[source[1]]
+    const { query, sources } = compiled
+    const parameters = query.parameters.map((constant, i) => {
+      const source = sources[i]
+      return source === undefined ? constant : source(args)
     })
-    const result = await db.executeQuery(CompiledQuery.raw(compiled.query.sql, parameters) as CompiledQuery<Row>)
+    const result = await db.executeQuery(CompiledQuery.raw(query.sql, parameters) as CompiledQuery<Row>)
     return result.rows
   }
 }

@@ -1,6 +1,5 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/connection.js'
-import { isSqlite } from '../db/dialect.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import type { OrderProductColorsTable, OrderProductsTable } from '../db/schema.js'
 
@@ -16,35 +15,25 @@ export function chunks<T>(items: readonly T[]): T[][] {
   return result
 }
 
-const insertLine = preparedQuery((db: Db, row: LineRow) => db.insertInto('order_products').values(row).returning('order_product_id'))
-const insertColor = preparedQuery((db: Db, row: ColorRow) => db.insertInto('order_product_colors').values(row))
+// Compiled once per number of rows: building an insert of many rows costs more than running it.
+const insertLineRows = preparedQuery((db: Db, rows: LineRow[]) =>
+  db.insertInto('order_products').values(rows).returning(['order_product_id', 'position']),
+)
+const insertColorRows = preparedQuery((db: Db, rows: ColorRow[]) => db.insertInto('order_product_colors').values(rows))
 
-/**
- * Writes rows one statement each on SQLite, where a kept statement runs in microseconds and a statement of
- * many rows costs more to build than to run; elsewhere, where each statement is a round trip, in few statements.
- */
+/** Writes the lines of an order; gives their ids in the order of the rows. */
 export async function insertLines(db: Db, rows: LineRow[]): Promise<number[]> {
-  if (isSqlite(db)) {
-    const ids: number[] = []
-    for (const row of rows) {
-      const [saved] = await insertLine(db, row)
-      if (saved === undefined) throw new Error('order line was not saved')
-      ids.push(saved.order_product_id)
-    }
-    return ids
-  }
-  const ids: number[] = []
+  const idAt = new Map<number, number>()
   for (const chunk of chunks(rows)) {
-    const saved = await db.insertInto('order_products').values(chunk).returning('order_product_id').execute()
-    ids.push(...saved.map((r) => r.order_product_id))
+    for (const saved of await insertLineRows(db, chunk)) idAt.set(saved.position, saved.order_product_id)
   }
-  return ids
+  return rows.map((row) => {
+    const id = idAt.get(row.position)
+    if (id === undefined) throw new Error(`order line ${row.position + 1} was not saved`)
+    return id
+  })
 }
 
 export async function insertColors(db: Db, rows: ColorRow[]): Promise<void> {
-  if (isSqlite(db)) {
-    for (const row of rows) await insertColor(db, row)
-    return
-  }
-  for (const chunk of chunks(rows)) await db.insertInto('order_product_colors').values(chunk).execute()
+  for (const chunk of chunks(rows)) await insertColorRows(db, chunk)
 }
