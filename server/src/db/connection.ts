@@ -105,7 +105,8 @@ async function currentSchema(db: Db): Promise<string> {
   return schema
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** Runs the migrations not yet applied; gives their names. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
@@ -117,4 +118,5 @@ export async function migrateToLatest(db: Db): Promise<void> {
   if (error !== undefined || failed !== undefined) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
+  return (results ?? []).map((r) => r.migrationName)
 }
