@@ -21,14 +21,36 @@ import { StatementCache } from './statement-cache.js'
 
 export type Db = Kysely<Database>
 
+/** How long a statement waits for another process's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000
+
+const isBusy = (error: unknown) => (error as { code?: unknown }).code === 'SQLITE_BUSY'
+const nextTurn = (attempt: number) =>
+  new Promise<void>((resolve) => (attempt < 50 ? setImmediate(resolve) : setTimeout(resolve, 1)))
+
 /**
  * Transactions take the write lock when they begin. A deferred `begin` that reads first and then
  * writes fails with SQLITE_BUSY_SNAPSHOT when another process wrote in between; an immediate one
- * waits its turn (busy_timeout) instead.
+ * waits its turn instead. It waits here, between turns of the event loop, rather than in SQLite's
+ * busy handler, which sleeps the whole process in steps of up to 100 ms.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    const deadline = Date.now() + BUSY_TIMEOUT_MS
+    await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'))
+    try {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+          return
+        } catch (error) {
+          if (!isBusy(error) || Date.now() > deadline) throw error
+        }
+        await nextTurn(attempt)
+      }
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`))
+    }
   }
 }
 
@@ -57,7 +79,7 @@ export function openSqlite(dataDir: string | ':memory:', { checkpoints = true }:
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   sqlite.pragma('synchronous = NORMAL')
   // Pages stay in memory between requests, and fewer, larger checkpoints keep commits short.
   sqlite.pragma('cache_size = -262144')

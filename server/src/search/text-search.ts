@@ -45,7 +45,9 @@ function contains<DB>(db: Kysely<DB>, table: SearchedTable, text: string, candid
   if (!isSqlite(db)) {
     const pattern = likePattern(text.toLowerCase(), '%')
     const columns = table.columns.map((column) => sql`lower(${sql.ref(column)}) like ${pattern} escape '\\'`)
-    return sql<SqlBool>`(${sql.join(columns, sql` or `)})`
+    const anyColumn = sql<SqlBool>`(${sql.join(columns, sql` or `)})`
+    if (candidates === undefined) return anyColumn
+    return sql<SqlBool>`${sql.ref(table.id)} in (select ${sql.ref(table.id)} from ${sql.table(table.table)} where ${anyColumn} limit ${candidates})`
   }
   const phrase = `"${text.replace(/"/g, '""')}"`
   const index = sql.table(table.trigramIndex)
