@@ -9,6 +9,8 @@ import { SeededRandom } from '../server/src/demo/seeded-random.js'
 // The customer list searches every loaded customer on the device at each keystroke; a frame is 16 ms.
 const CUSTOMERS = 50_000
 const ROUNDS = 5
+/** The filter's median keystroke as a share of the naive filter's, at most. */
+const GOAL = 0.04
 /** What users type into the search box, one character at a time, each ending with the box cleared. */
 const TYPED = ['Ramesh Patel', 'surat', '98765', 'kothari tex', 'RING ROAD', '24ABC', 'navkar', 'pays by', 'Shree Ganesh Sarees', 'zzq']
 
@@ -26,6 +28,8 @@ async function loadedCustomers(): Promise<CustomerRecord[]> {
 
 interface Filter {
   label: string
+  /** The app's own filter, which the goal is for. */
+  apps?: boolean
   /** Builds whatever the filter keeps once the list arrives; its time is reported apart. */
   prepare(customers: readonly CustomerRecord[]): (search: string) => readonly CustomerRecord[]
 }
@@ -50,6 +54,7 @@ const filters: Filter[] = [
   },
   {
     label: 'haystack, narrowing the last matches',
+    apps: true,
     prepare: (customers) => {
       const search = customerSearch(customers)
       return (text) => search.matching(text)
@@ -66,7 +71,7 @@ function median(values: number[]): number {
 const customers = await loadedCustomers()
 process.stdout.write(`\nlocal customer filter, ${CUSTOMERS} customers, ${keystrokes.length} keystrokes over ${TYPED.length} typed texts, ${ROUNDS} rounds\n`)
 
-const results: { label: string; medianMs: number; p95Ms: number; prepareMs: number; matches: number[] }[] = []
+const results: { label: string; apps: boolean; medianMs: number; p95Ms: number; prepareMs: number; matches: number[] }[] = []
 for (const filter of filters) {
   const times: number[] = []
   let prepareMs = 0
@@ -84,7 +89,7 @@ for (const filter of filters) {
     })
   }
   const sorted = [...times].sort((a, b) => a - b)
-  results.push({ label: filter.label, medianMs: median(times), p95Ms: sorted[Math.floor(sorted.length * 0.95)]!, prepareMs, matches })
+  results.push({ label: filter.label, apps: filter.apps === true, medianMs: median(times), p95Ms: sorted[Math.floor(sorted.length * 0.95)]!, prepareMs, matches })
 }
 
 // Every filter must find the same customers, or the figures compare different work.
@@ -92,13 +97,15 @@ const expected = JSON.stringify(results[0]!.matches)
 for (const result of results) if (JSON.stringify(result.matches) !== expected) throw new Error(`${result.label} found other customers`)
 
 const naive = results[0]!.medianMs
-for (const { label, medianMs, p95Ms, prepareMs } of results) {
+for (const { label, apps, medianMs, p95Ms, prepareMs } of results) {
   const parts = [
     label.padEnd(38),
     `median ${medianMs.toFixed(3)} ms/keystroke`,
     `p95 ${p95Ms.toFixed(3)} ms`,
     `built once in ${prepareMs.toFixed(1)} ms`,
     `${(naive / medianMs).toFixed(1)}x the naive`,
+    `ratio ${(medianMs / naive).toFixed(3)} of the naive's time`,
   ]
+  if (apps) parts.push(medianMs / naive <= GOAL ? `goal <= ${GOAL} met` : `goal <= ${GOAL} NOT MET`)
   process.stdout.write(`  ${parts.join('  ')}\n`)
 }

@@ -1,14 +1,15 @@
 import { insertCustomers } from '../server/src/customers/customers.repository.js'
 import { demoCustomers } from '../server/src/demo/demo-customers.js'
 import { SeededRandom } from '../server/src/demo/seeded-random.js'
-import { runLoad } from './support/load.js'
 import { startBareServer, startPreparedService } from './support/prepared-service.js'
-import { printFigures, printHeading } from './support/report.js'
+import { printHeading, printRounds } from './support/report.js'
+import { interleavedRounds } from './support/rounds.js'
 
 // The customer name field of the order entry sends one search per keystroke, as the user types.
 const CUSTOMERS = 100_000
 const TYPED = ['Ramesh Patel', 'Shree Ganesh Sarees', 'kothari tex', 'Mehta Brothers', '98765', 'Jain & Sons', 'ganesh', 'Sin']
-const LOAD = { connections: 16, maxRequests: 200_000, maxSeconds: 10 }
+const ROUNDS = { rounds: 7, secondsPerRound: 1.5 }
+const GOAL_AT_16 = 0.12
 
 const keystrokes = TYPED.flatMap((name) => Array.from(name, (_, i) => name.slice(0, i + 1)))
 const searchPath = (token: string, text: string) =>
@@ -31,14 +32,14 @@ try {
 
   printHeading(`customers search, ${CUSTOMERS} customers, ${keystrokes.length} keystrokes over ${TYPED.length} typed texts`)
   process.stdout.write(`  keystrokes that found a customer: ${matched.filter((n) => n > 0).length} of ${matched.length}\n`)
-  for (const connections of [1, LOAD.connections]) {
-    const load = { ...LOAD, connections }
-    await runLoad({ origin: bare.origin, requests: [{ path: '/' }], ...load, maxSeconds: 2 })
-    const baseline = await runLoad({ origin: bare.origin, requests: [{ path: '/' }], ...load })
-    await runLoad({ origin: service.origin, requests: paths.map((path) => ({ path })), ...load, maxSeconds: 2 })
-    const search = await runLoad({ origin: service.origin, requests: paths.map((path) => ({ path })), ...load })
-    printFigures(`bare node:http, ${connections} conn.`, baseline)
-    printFigures(`search per keystroke, ${connections} conn.`, search, baseline)
+  process.stdout.write(`  ${ROUNDS.rounds} interleaved rounds of ${ROUNDS.secondsPerRound} s against the bare node:http route\n`)
+  for (const connections of [1, 16]) {
+    const figures = await interleavedRounds({
+      ...ROUNDS,
+      baseline: { origin: bare.origin, requests: [{ path: '/' }], connections },
+      subject: { origin: service.origin, requests: paths.map((path) => ({ path })), connections },
+    })
+    printRounds(`search per keystroke, ${connections} conn.`, figures, connections === 16 ? GOAL_AT_16 : undefined)
   }
 } finally {
   await Promise.all([service.stop(), bare.stop()])

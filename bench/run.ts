@@ -4,10 +4,13 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 // Each benchmark runs in a process of its own, one after the other, so that none disturbs another's figures.
+// `--scale` runs the full-size benchmark alone instead.
 const here = dirname(fileURLToPath(import.meta.url))
-const benches = readdirSync(here)
-  .filter((name) => name.endsWith('.bench.ts'))
-  .sort()
+const benches = process.argv.includes('--scale')
+  ? ['scale.ts']
+  : readdirSync(here)
+      .filter((name) => name.endsWith('.bench.ts'))
+      .sort()
 
 let failed = 0
 for (const name of benches) {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { readConfig } from '../server/src/config.js'
-import { migrateToLatest, openSqlite } from '../server/src/db/connection.js'
+import { migrateToLatest, openDatabase } from '../server/src/db/connection.js'
 import { importFile } from '../server/src/import/import-file.js'
 import { IMPORT_KINDS, isImportKind, loaderFor } from '../server/src/import/loaders.js'
 
@@ -15,7 +15,7 @@ if (kind === undefined || file === undefined || positionals.length > 2 || !isImp
 
 const config = readConfig(values['data-dir'] === undefined ? [] : ['--data-dir', values['data-dir']])
 const text = readFileSync(file, 'utf8')
-const db = openSqlite(config.dataDir)
+const db = openDatabase(config)
 try {
   await migrateToLatest(db)
   const { loaded, problems } = await importFile(db, loaderFor(kind, config), text)
@@ -24,7 +24,7 @@ try {
     process.stderr.write(`Nothing was loaded: ${problems.length} problem${problems.length === 1 ? '' : 's'} to correct first.\n`)
     process.exitCode = 1
   } else {
-    process.stdout.write(`Loaded ${loaded} ${kind} from ${file} into ${config.dataDir}.\n`)
+    process.stdout.write(`Loaded ${loaded} ${kind} from ${file} into ${config.databaseUrl === undefined ? config.dataDir : 'PostgreSQL'}.\n`)
   }
 } finally {
   await db.destroy()

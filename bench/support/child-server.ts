@@ -12,8 +12,12 @@ export interface RunningServer {
  * Starts a server script in a child process, so that it has a core of its own beside the load generator.
  * The script listens on a free loopback port and reports it with `process.send({ port })`.
  */
-export async function startChildServer(script: string, args: string[] = []): Promise<RunningServer> {
-  const child: ChildProcess = fork(script, args, { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+export async function startChildServer(script: string, args: string[] = [], env: Record<string, string> = {}): Promise<RunningServer> {
+  const child: ChildProcess = fork(script, args, {
+    execArgv: process.execArgv,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { port: number }).port))
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code} before listening`)))

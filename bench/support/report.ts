@@ -1,4 +1,5 @@
 import type { LoadFigures } from './load.js'
+import type { RoundsFigures } from './rounds.js'
 
 const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a')
 
@@ -17,5 +18,20 @@ export function printFigures(label: string, figures: LoadFigures, baseline?: Loa
   ]
   if (figures.failures > 0) parts.push(`${figures.failures} FAILED`)
   if (baseline !== undefined) parts.push(`ratio ${fixed(figures.requestsPerSecond / baseline.requestsPerSecond, 3)}`)
+  process.stdout.write(`  ${parts.join('  ')}\n`)
+}
+
+/** The subject's median round beside the bare route's, and the median ratio with its interquartile range. */
+export function printRounds(label: string, { ratio, baseline, subject }: RoundsFigures, goal?: number): void {
+  const parts = [
+    label.padEnd(40),
+    `${fixed(subject.requestsPerSecond, 0).padStart(7)} req/s`,
+    `p50 ${fixed(subject.p50Ms, 3)} ms`,
+    `p99 ${fixed(subject.p99Ms, 3)} ms`,
+    `bare ${fixed(baseline.requestsPerSecond, 0)} req/s`,
+    `ratio ${fixed(ratio.median, 3)} (IQR ${fixed(ratio.q1, 3)}-${fixed(ratio.q3, 3)})`,
+  ]
+  if (goal !== undefined) parts.push(ratio.median >= goal ? `goal >= ${goal} met` : `goal >= ${goal} NOT MET`)
+  if (subject.failures > 0) parts.push(`${subject.failures} FAILED`)
   process.stdout.write(`  ${parts.join('  ')}\n`)
 }

@@ -6,6 +6,10 @@ export interface ServerConfig {
   port: number
   host: string
   dataDir: string
+  /** A `postgres://` URL; when unset the embedded SQLite file in `dataDir` is used. */
+  databaseUrl: string | undefined
+  /** Processes that serve requests side by side. */
+  workers: number
   sessionDays: number
   adminUsername: string
   adminPassword: string | undefined
@@ -83,6 +87,8 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
     port: positiveInt(values.port ?? env.PORT, 8100, 'PORT'),
     host: values.host ?? env.HOST ?? '127.0.0.1',
     dataDir: values['data-dir'] ?? env.DATA_DIR ?? './data',
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    workers: positiveInt(env.WORKERS, 1, 'WORKERS'),
     sessionDays: positiveInt(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     adminUsername: nonEmpty(env.ADMIN_USERNAME) ?? 'admin',
     adminPassword: exactPassword(env.ADMIN_PASSWORD),

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../test/support.js'
 import { createSession } from './auth/sessions.js'
-import { isSqlite } from './search/text-search.js'
+import { isSqlite } from './db/dialect.js'
 import { addCatalogue, colorWire, lineWire, orderFields, saveOrderAs } from './orders/order-test-fixtures.js'
 
 /** Bounded and repeatable by default; HOSTILE_RUNS and HOSTILE_SEED widen or vary a run by hand. */

@@ -1,48 +1,51 @@
+import cluster from 'node:cluster'
+import type { FastifyInstance } from 'fastify'
 import { buildApp, defaultLogger } from './app.js'
 import { deleteExpiredSessions } from './auth/sessions.js'
-import { readConfig } from './config.js'
-import { migrateToLatest, openSqlite } from './db/connection.js'
+import { readConfig, type ServerConfig } from './config.js'
+import { checkpointPeriodically, type Db, migrateToLatest, openDatabase } from './db/connection.js'
 import { loadDemoCatalogue } from './demo/load-demo.js'
 import { ensureFirstAdmin } from './first-admin.js'
 
-async function main(): Promise<void> {
-  const config = readConfig()
-  const db = config.externalApi === undefined ? openSqlite(config.dataDir) : undefined
-  let firstAdmin
-  let demoLine: string | undefined
-  if (db !== undefined) {
+/** Brings the database up to date once, before any process serves; gives the lines to print about it. */
+async function prepareDatabase(config: ServerConfig): Promise<string[]> {
+  const db = openDatabase(config)
+  try {
     await migrateToLatest(db)
     await deleteExpiredSessions(db)
-    firstAdmin = await ensureFirstAdmin(db, config.adminUsername, config.adminPassword)
+    const lines: string[] = []
+    const firstAdmin = await ensureFirstAdmin(db, config.adminUsername, config.adminPassword)
+    if (firstAdmin?.generatedPassword !== undefined) {
+      lines.push(
+        `  First sign-in: user name "${firstAdmin.username}", password ${firstAdmin.generatedPassword}`,
+        '  This password is shown only now. Set ADMIN_PASSWORD on the first start to choose it instead.',
+      )
+    } else if (firstAdmin !== undefined) {
+      lines.push(`  First sign-in: user name "${firstAdmin.username}" with the password from ADMIN_PASSWORD`)
+    } else {
+      lines.push(`  Sign in with an existing account (data in ${config.databaseUrl === undefined ? config.dataDir : 'PostgreSQL'})`)
+    }
     if (config.demo) {
       const demo = await loadDemoCatalogue(db)
-      demoLine = demo
-        ? `  Demo catalogue loaded: ${demo.units} units, ${demo.products} products in ${demo.colors} colours, ${demo.customers} customers`
-        : '  The database already has customers or products, so no demo catalogue was loaded'
+      lines.push(
+        demo
+          ? `  Demo catalogue loaded: ${demo.units} units, ${demo.products} products in ${demo.colors} colours, ${demo.customers} customers`
+          : '  The database already has customers or products, so no demo catalogue was loaded',
+      )
     }
+    return lines
+  } finally {
+    await db.destroy()
   }
+}
 
+/** On SQLite with several workers, the supervisor checkpoints the log so that no worker's commit pays for it. */
+const checkpointsInSupervisor = (config: ServerConfig) => config.workers > 1 && config.databaseUrl === undefined
+
+async function serve(config: ServerConfig): Promise<{ app: FastifyInstance; db: Db | undefined }> {
+  const db = config.externalApi === undefined ? openDatabase(config, { checkpoints: !checkpointsInSupervisor(config) }) : undefined
   const app = await buildApp({ config, db, logger: defaultLogger })
   await app.listen({ port: config.port, host: config.host })
-
-  const address = `http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}/`
-  const lines = ['', `  The app is ready at ${address}`]
-  if (config.externalApi !== undefined) {
-    lines.push(`  It talks to the order service at ${config.externalApi}`)
-  } else if (firstAdmin?.generatedPassword !== undefined) {
-    lines.push(
-      `  First sign-in: user name "${firstAdmin.username}", password ${firstAdmin.generatedPassword}`,
-      '  This password is shown only now. Set ADMIN_PASSWORD on the first start to choose it instead.',
-    )
-  } else if (firstAdmin !== undefined) {
-    lines.push(`  First sign-in: user name "${firstAdmin.username}" with the password from ADMIN_PASSWORD`)
-  } else {
-    lines.push(`  Sign in with an existing account (data in ${config.dataDir})`)
-  }
-  if (demoLine !== undefined) lines.push(demoLine)
-  // Printed once, apart from the request log, which never carries a password.
-  process.stdout.write(`${lines.join('\n')}\n\n`)
-
   const stop = async () => {
     await app.close()
     await db?.destroy()
@@ -50,6 +53,56 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', () => void stop())
   process.once('SIGTERM', () => void stop())
+  return { app, db }
+}
+
+function printBanner(config: ServerConfig, port: number, lines: string[]): void {
+  const address = `http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${port}/`
+  const head = ['', `  The app is ready at ${address}`]
+  if (config.externalApi !== undefined) head.push(`  It talks to the order service at ${config.externalApi}`)
+  if (config.workers > 1) head.push(`  ${config.workers} processes serve requests`)
+  // Printed once, apart from the request log, which never carries a password.
+  process.stdout.write(`${[...head, ...lines].join('\n')}\n\n`)
+}
+
+/** Forks the workers, replaces any that dies, and prints the banner once all of them listen. */
+function superviseWorkers(config: ServerConfig, lines: string[]): void {
+  let listening = 0
+  let stopping = false
+  cluster.on('listening', (_worker, address) => {
+    listening++
+    if (listening === config.workers) printBanner(config, address.port, lines)
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    process.stderr.write(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another\n`)
+    cluster.fork()
+  })
+  const stopCheckpoints = checkpointsInSupervisor(config) && config.externalApi === undefined ? checkpointPeriodically(config.dataDir) : undefined
+  const stop = () => {
+    stopping = true
+    stopCheckpoints?.()
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  for (let i = 0; i < config.workers; i++) cluster.fork()
+}
+
+async function main(): Promise<void> {
+  const config = readConfig()
+  if (cluster.isWorker) {
+    await serve(config)
+    return
+  }
+  const lines = config.externalApi === undefined ? await prepareDatabase(config) : []
+  if (config.workers > 1) {
+    superviseWorkers(config, lines)
+    return
+  }
+  const { app } = await serve(config)
+  const address = app.server.address()
+  printBanner(config, typeof address === 'object' && address !== null ? address.port : config.port, lines)
 }
 
 main().catch((error: unknown) => {

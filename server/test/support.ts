@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -5,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { hashPassword } from '../src/auth/passwords.js'
 import { readConfig, type ServerConfig } from '../src/config.js'
-import { type Db, migrateToLatest, openSqlite } from '../src/db/connection.js'
+import { sql } from 'kysely'
+import { type Db, migrateToLatest, openPostgres, openSqlite } from '../src/db/connection.js'
 import { insertAccount } from '../src/users/accounts.repository.js'
 
 export interface TestService {
@@ -23,12 +25,80 @@ export interface TestService {
 
 export const TEST_PASSWORD = 'password1'
 
+export interface TestDatabase {
+  db: Db
+  /** The URL of the PostgreSQL schema, undefined on SQLite. */
+  url: string | undefined
+  /** Another handle on the same database, as another process would hold; closed by `drop`. */
+  another(): Db
+  /** Closes the database and removes it. */
+  drop(): Promise<void>
+}
+
+/** The migrated PostgreSQL database that each test's database is copied from; made by the global setup. */
+export const TEMPLATE_DATABASE = 'order_test_template'
+
+/** The URL of another database on the same server. */
+export function databaseUrl(server: string, name: string): string {
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+let admin: Db | undefined
+
+/**
+ * A fresh, migrated database: on PostgreSQL when DATABASE_URL is set (the service's tests run on both),
+ * a copy of the migrated template, otherwise an SQLite file in the given folder (or in memory).
+ */
+export async function openTestDatabase(sqliteDir: string = ':memory:'): Promise<TestDatabase> {
+  const server = process.env.DATABASE_URL
+  if (server === undefined || server === '') {
+    const db = openSqlite(sqliteDir)
+    await migrateToLatest(db)
+    const others: Db[] = []
+    return {
+      db,
+      url: undefined,
+      another() {
+        if (sqliteDir === ':memory:') throw new Error('an in-memory database has no second handle')
+        others.push(openSqlite(sqliteDir))
+        return others[others.length - 1]!
+      },
+      async drop() {
+        for (const other of others) await other.destroy()
+        await db.destroy()
+      },
+    }
+  }
+  admin ??= openPostgres(server, 1)
+  const name = `order_test_${randomBytes(6).toString('hex')}`
+  await sql`create database ${sql.id(name)} template ${sql.id(TEMPLATE_DATABASE)}`.execute(admin)
+  const url = databaseUrl(server, name)
+  const db = openPostgres(url, 4)
+  const others: Db[] = []
+  return {
+    db,
+    url,
+    another() {
+      others.push(openPostgres(url, 2))
+      return others[others.length - 1]!
+    },
+    async drop() {
+      for (const other of others) await other.destroy()
+      await db.destroy()
+      // Waits for the closing connections to go, which a forced drop would cut.
+      await sql`drop database ${sql.id(name)}`.execute(admin ?? db)
+    },
+  }
+}
+
 /** A service on a fresh temporary database, listening on a free loopback port. */
 export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'order-service-'))
-  const config = readConfig([], { DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), ...env })
-  const db = openSqlite(dir)
-  await migrateToLatest(db)
+  const database = await openTestDatabase(dir)
+  const { db } = database
+  const config = readConfig([], { DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), ...(database.url ? { DATABASE_URL: database.url } : {}), ...env })
   const app = await buildApp({ config, db })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -69,7 +139,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     },
     async close() {
       await app.close()
-      await db.destroy()
+      await database.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

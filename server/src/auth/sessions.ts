@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection.js'
+import { preparedQuery } from '../db/prepared-query.js'
 import { nowText } from '../time.js'
 
 export interface SignedInAccount {
@@ -27,18 +28,23 @@ export async function createSession(db: Db, userId: number, days: number): Promi
   return token
 }
 
-/** The live, unsuspended account that a token belongs to, or undefined. */
-export async function accountForToken(db: Db, token: string): Promise<SignedInAccount | undefined> {
-  if (token === '') return undefined
-  const row = await db
+// Every request asks this, so it is compiled once; the database is asked each time, so that a
+// session ended or an account suspended by any process takes effect at once.
+const liveAccountOfSession = preparedQuery((db: Db, hash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.user_id', 'sessions.user_id')
     .select(['accounts.user_id', 'accounts.username', 'accounts.role'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .where('sessions.expires_at', '>', Math.floor(Date.now() / 1000))
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.expires_at', '>', now)
     .where('accounts.deleted_at', 'is', null)
-    .where('accounts.suspended', '=', 0)
-    .executeTakeFirst()
+    .where('accounts.suspended', '=', 0),
+)
+
+/** The live, unsuspended account that a token belongs to, or undefined. */
+export async function accountForToken(db: Db, token: string): Promise<SignedInAccount | undefined> {
+  if (token === '') return undefined
+  const [row] = await liveAccountOfSession(db, tokenHash(token), Math.floor(Date.now() / 1000))
   return row
 }
 

@@ -1,10 +1,12 @@
 import { type Insertable, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { CustomersTable } from '../db/schema.js'
-import { byName, type SearchedTable, searchByText } from '../search/text-search.js'
+import { NoMatchTexts } from '../search/no-match-texts.js'
+import { anyRowContains, byName, type SearchedTable, searchByText } from '../search/text-search.js'
 import type { CustomerValues } from './customer-fields.js'
 
 export const CUSTOMER_SEARCH: SearchedTable = {
+  table: 'customers',
   id: 'customers.customer_id',
   trigramIndex: 'customers_search',
   columns: ['customers.customer_name', 'customers.contact_number', 'customers.whatsapp_number'],
@@ -21,7 +23,18 @@ export interface CustomerQuery {
   assigneeId?: number
 }
 
+// Typing on past a text that no customer holds would otherwise ask again at every keystroke.
+const deadEnds = new NoMatchTexts('customers')
+
 export async function listCustomers(db: Db, query: CustomerQuery) {
+  const { hopeless, remember } = await deadEnds.check(db, query.search)
+  if (hopeless) return []
+  const found = await searchCustomers(db, query)
+  if (found.length === 0 && query.search !== '' && !(await anyRowContains(db, CUSTOMER_SEARCH, query.search))) remember()
+  return found
+}
+
+async function searchCustomers(db: Db, query: CustomerQuery) {
   return searchByText(db, CUSTOMER_SEARCH, query.search, query.limit, (where, limit) => {
     let select = db
       .selectFrom('customers')

@@ -1,4 +1,5 @@
-import { type CreateTableBuilder, type Kysely, SqliteAdapter } from 'kysely'
+import type { CreateTableBuilder, Kysely } from 'kysely'
+import { isSqlite } from './dialect.js'
 
 /** An auto-numbered primary key: SQLite's rowid alias, an identity column elsewhere. */
 export function withIdColumn<T extends string>(
@@ -6,6 +7,5 @@ export function withIdColumn<T extends string>(
   table: CreateTableBuilder<T, never>,
   name: string,
 ): CreateTableBuilder<T, string> {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
-  return table.addColumn(name, 'integer', (c) => (sqlite ? c.primaryKey().autoIncrement() : c.primaryKey().generatedByDefaultAsIdentity()))
+  return table.addColumn(name, 'integer', (c) => (isSqlite(db) ? c.primaryKey().autoIncrement() : c.primaryKey().generatedByDefaultAsIdentity()))
 }

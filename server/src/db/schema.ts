@@ -139,6 +139,12 @@ export interface PushRegistrationsTable {
   updated_at: string
 }
 
+/** How often each table that processes keep copies of has been written; triggers count. */
+export interface ChangeCountersTable {
+  table_name: string
+  writes: Generated<number>
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -152,4 +158,5 @@ export interface Database {
   order_products: OrderProductsTable
   order_product_colors: OrderProductColorsTable
   push_registrations: PushRegistrationsTable
+  change_counters: ChangeCountersTable
 }

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { type Db, migrateToLatest, openSqlite } from '../db/connection.js'
+import { openTestDatabase, type TestDatabase } from '../../test/support.js'
+import type { Db } from '../db/connection.js'
 import { insertCustomers } from '../customers/customers.repository.js'
 import { loadDemoCatalogue } from './load-demo.js'
 
-const opened: Db[] = []
+const opened: TestDatabase[] = []
 async function freshDb(): Promise<Db> {
-  const db = openSqlite(':memory:')
-  opened.push(db)
-  await migrateToLatest(db)
-  return db
+  const database = await openTestDatabase()
+  opened.push(database)
+  return database.db
 }
 afterEach(async () => {
-  for (const db of opened.splice(0)) await db.destroy()
+  for (const database of opened.splice(0)) await database.drop()
 })
 
 const catalogue = async (db: Db) => ({

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Db, migrateToLatest, openSqlite } from '../db/connection.js'
+import { openTestDatabase, type TestDatabase } from '../../test/support.js'
+import type { Db } from '../db/connection.js'
 import { importFile } from './import-file.js'
 import { loaderFor } from './loaders.js'
 
+let database: TestDatabase
 let db: Db
 beforeEach(async () => {
-  db = openSqlite(':memory:')
-  await migrateToLatest(db)
+  database = await openTestDatabase()
+  db = database.db
 })
-afterEach(async () => db.destroy())
+afterEach(async () => database.drop())
 
 const load = (kind: 'units' | 'products' | 'customers', lines: string[]) => importFile(db, loaderFor(kind, { timeZone: 'Asia/Kolkata' }), lines.join('\n'))
 const count = async (table: 'units' | 'products' | 'product_colors' | 'customers') =>

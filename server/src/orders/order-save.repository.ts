@@ -3,9 +3,11 @@ import { addedOnText } from '../customers/customer-fields.js'
 import { insertCustomers } from '../customers/customers.repository.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { listUnits } from '../products/units.repository.js'
 import { wallClockText } from '../time.js'
 import type { Errors, LineInput, OrderForm } from './order-form.js'
 import { initialStatusId } from './order-statuses.repository.js'
+import { chunks, insertColors, insertLines } from './order-rows.js'
 import { customerExists, orderExists } from './orders.repository.js'
 
 export interface SaveRequest {
@@ -23,15 +25,6 @@ export interface SaveHooks {
 }
 
 export type SaveResult = { ok: true; orderId: number } | { ok: false; errors: Errors }
-
-// Kept well under SQLite's limit of bound values per statement.
-const CHUNK = 500
-
-function chunks<T>(items: readonly T[]): T[][] {
-  const result: T[][] = []
-  for (let start = 0; start < items.length; start += CHUNK) result.push(items.slice(start, start + CHUNK))
-  return result
-}
 
 /** The ids of `ids` that `find` reports as existing, asked for a chunk at a time. */
 async function existing(ids: Iterable<number>, find: (chunk: number[]) => Promise<number[]>): Promise<Set<number>> {
@@ -56,9 +49,7 @@ async function referenceErrors(db: Db, { form, orderId }: SaveRequest, kept: rea
   const products = await existing(given(lines.map((l) => l.product_id)), async (ids) =>
     (await db.selectFrom('products').select('product_id').where('product_id', 'in', ids).execute()).map((r) => r.product_id),
   )
-  const units = await existing(given([...lines, ...colors].map((x) => x.unit_id)), async (ids) =>
-    (await db.selectFrom('units').select('unit_id').where('unit_id', 'in', ids).execute()).map((r) => r.unit_id),
-  )
+  const units = new Set((await listUnits(db)).map((u) => u.unit_id))
   const productColors = await existing(given(colors.map((c) => c.product_color_id)), async (ids) =>
     (
       await db.selectFrom('product_colors').select('product_color_id').where('product_color_id', 'in', ids).execute()
@@ -190,19 +181,17 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
       await trx.updateTable('order_products').set({ ...changed, position }).where('order_product_id', '=', keptId).execute()
       lineIds.set(position, keptId)
     }
-    if (added.length > 0) {
-      const rows = added.map((line) => ({ ...line, order_id: orderId, order_added_on: addedOn, order_status_id: newStatusId }))
-      for (const chunk of chunks(rows)) {
-        const saved = await trx.insertInto('order_products').values(chunk).returning(['order_product_id', 'position']).execute()
-        for (const row of saved) lineIds.set(row.position, row.order_product_id)
-      }
-    }
+    const addedIds = await insertLines(
+      trx,
+      added.map((line) => ({ ...line, order_id: orderId, order_added_on: addedOn, order_status_id: newStatusId })),
+    )
+    for (const [i, line] of added.entries()) lineIds.set(line.position, addedIds[i]!)
     hooks.afterLines?.()
 
     const colors = lines.flatMap((line, position) =>
       line.colors.map((color, colorPosition) => ({ ...color, order_product_id: lineIds.get(position) ?? 0, position: colorPosition })),
     )
-    for (const chunk of chunks(colors)) await trx.insertInto('order_product_colors').values(chunk).execute()
+    await insertColors(trx, colors)
     return { ok: true, orderId }
   })
 }

@@ -1,8 +1,13 @@
+import { TableCopy } from '../db/table-copies.js'
 import type { Db } from '../db/connection.js'
+
+const statuses = new TableCopy('order_statuses', (db) =>
+  db.selectFrom('order_statuses').select(['order_status_id', 'title']).orderBy('position').orderBy('order_status_id').execute(),
+)
 
 /** The statuses in the order in which they are offered. */
 export async function listStatuses(db: Db) {
-  return db.selectFrom('order_statuses').select(['order_status_id', 'title']).orderBy('position').orderBy('order_status_id').execute()
+  return statuses.get(db)
 }
 
 /** The status that new orders and lines start with: the first one offered. */
@@ -15,6 +20,6 @@ export async function initialStatusId(db: Db): Promise<number> {
 /** The ids among `ids` that name a status. */
 export async function knownStatusIds(db: Db, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
-  const rows = await db.selectFrom('order_statuses').select('order_status_id').where('order_status_id', 'in', [...ids]).execute()
-  return new Set(rows.map((r) => r.order_status_id))
+  const known = new Set((await listStatuses(db)).map((s) => s.order_status_id))
+  return new Set(ids.filter((id) => known.has(id)))
 }

@@ -4,6 +4,7 @@ import type { ProductColorsTable, ProductsTable } from '../db/schema.js'
 import { byName, type SearchedTable, searchByText } from '../search/text-search.js'
 
 export const PRODUCT_SEARCH: SearchedTable = {
+  table: 'products',
   id: 'products.product_id',
   trigramIndex: 'products_search',
   columns: ['products.model', 'products.title'],

@@ -1,7 +1,9 @@
-import { type Kysely, type RawBuilder, type SqlBool, SqliteAdapter, sql } from 'kysely'
+import { type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely'
+import { isSqlite } from '../db/dialect.js'
 
 /** How a table is searched: an FTS5 trigram index beside it on SQLite, and the case-insensitive index of its name. */
 export interface SearchedTable {
+  table: string
   /** The table's id column, the rowid of its trigram index. */
   id: string
   /** The trigram index over the searched columns. */
@@ -22,10 +24,6 @@ const TRIGRAM_LENGTH = 3
  */
 const INNER_MATCH_CANDIDATES = 200
 
-export function isSqlite<DB>(db: Kysely<DB>): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-}
-
 function likePattern(text: string, leading: string): string {
   return `${leading}${text.replace(/[\\%_]/g, '\\$&')}%`
 }
@@ -35,11 +33,11 @@ function startsWith<DB>(db: Kysely<DB>, table: SearchedTable, text: string): Raw
   const name = sql.ref(table.columns[0])
   return isSqlite(db)
     ? sql<SqlBool>`${name} like ${likePattern(text, '')} escape '\\'`
-    : sql<SqlBool>`lower(${name}) like ${likePattern(text.toLowerCase(), '')} escape '\\'`
+    : sql<SqlBool>`lower(${name}) collate "C" like ${likePattern(text.toLowerCase(), '')} escape '\\'`
 }
 
-function canMatchInside<DB>(db: Kysely<DB>, text: string): boolean {
-  return !isSqlite(db) || [...text].length >= TRIGRAM_LENGTH
+function canMatchInside(text: string): boolean {
+  return [...text].length >= TRIGRAM_LENGTH
 }
 
 /** Some searched column holds the text anywhere, without regard to case. */
@@ -47,12 +45,24 @@ function contains<DB>(db: Kysely<DB>, table: SearchedTable, text: string, candid
   if (!isSqlite(db)) {
     const pattern = likePattern(text.toLowerCase(), '%')
     const columns = table.columns.map((column) => sql`lower(${sql.ref(column)}) like ${pattern} escape '\\'`)
-    return sql<SqlBool>`(${sql.join(columns, sql` or `)})`
+    const anyColumn = sql<SqlBool>`(${sql.join(columns, sql` or `)})`
+    if (candidates === undefined) return anyColumn
+    return sql<SqlBool>`${sql.ref(table.id)} in (select ${sql.ref(table.id)} from ${sql.table(table.table)} where ${anyColumn} limit ${candidates})`
   }
   const phrase = `"${text.replace(/"/g, '""')}"`
   const index = sql.table(table.trigramIndex)
   const limit = candidates === undefined ? sql`` : sql` limit ${candidates}`
   return sql<SqlBool>`${sql.ref(table.id)} in (select rowid from ${index} where ${index} match ${phrase}${limit})`
+}
+
+/**
+ * Whether any row holds the text anywhere, whatever else a search asks of it. Texts shorter than a
+ * trigram are matched as prefixes only, so nothing follows for longer ones: they count as found.
+ */
+export async function anyRowContains<DB>(db: Kysely<DB>, table: SearchedTable, text: string): Promise<boolean> {
+  if (!canMatchInside(text)) return true
+  const { rows } = await sql`select 1 from ${sql.table(table.table)} where ${contains(db, table, text)} limit 1`.execute(db)
+  return rows.length > 0
 }
 
 /** Runs one select of the searched rows: with its condition (none for every row) and its limit (none for all). */
@@ -61,7 +71,7 @@ export type SearchRun<Row> = (where: RawBuilder<SqlBool> | undefined, limit: num
 /**
  * The rows that match the text. Every match when there is no limit; otherwise suggestions: the names that
  * begin with the text first, then those that hold it further in. Texts shorter than a trigram match only
- * as a name prefix on SQLite.
+ * as a name prefix, which is what the trigram indexes can serve.
  */
 export async function searchByText<DB, Row>(
   db: Kysely<DB>,
@@ -71,7 +81,7 @@ export async function searchByText<DB, Row>(
   run: SearchRun<Row>,
 ): Promise<Row[]> {
   if (text === '') return run(undefined, limit)
-  if (!canMatchInside(db, text)) return run(startsWith(db, table, text), limit)
+  if (!canMatchInside(text)) return run(startsWith(db, table, text), limit)
   if (limit === undefined) return run(contains(db, table, text), undefined)
 
   const leading = await run(startsWith(db, table, text), limit)
@@ -83,5 +93,5 @@ export async function searchByText<DB, Row>(
 /** The order of a list by its name, as its case-insensitive index keeps it. */
 export function byName<DB>(db: Kysely<DB>, table: SearchedTable): RawBuilder<unknown> {
   const name = sql.ref(table.columns[0])
-  return isSqlite(db) ? sql`${name} collate nocase` : sql`lower(${name})`
+  return isSqlite(db) ? sql`${name} collate nocase` : sql`lower(${name}) collate "C"`
 }

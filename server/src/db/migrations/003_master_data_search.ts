@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely'
-import { isSqlite } from '../../search/text-search.js'
+import { isSqlite } from '../dialect.js'
 
 interface TrigramIndex {
   name: string
@@ -33,9 +33,20 @@ async function createTrigramIndex(db: Kysely<unknown>, { name, table, id, column
   await sql`insert into ${index} (${index}) values ('rebuild')`.execute(db)
 }
 
+/** PostgreSQL's trigram indexes serve `lower(column) like '%text%'`; a byte-ordered index of the lowered name serves prefixes and the order by name. */
+async function createPostgresIndexes(db: Kysely<unknown>): Promise<void> {
+  await sql`create extension if not exists pg_trgm`.execute(db)
+  await sql`create index customers_name_lower on customers ((lower(customer_name) collate "C"), customer_id)`.execute(db)
+  await sql`create index products_model_lower on products ((lower(model) collate "C"), product_id)`.execute(db)
+  for (const { name, table, columns } of indexes) {
+    for (const column of columns) {
+      await sql`create index ${sql.raw(`${name}_${column}`)} on ${sql.raw(table)} using gin (lower(${sql.raw(column)}) gin_trgm_ops)`.execute(db)
+    }
+  }
+}
+
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // Trigram indexes and NOCASE collation are SQLite's; another dialect brings its own search structures.
-  if (!isSqlite(db)) return
+  if (!isSqlite(db)) return createPostgresIndexes(db)
   await sql`create index customers_name_nocase on customers (customer_name collate nocase, customer_id)`.execute(db)
   await sql`create index products_model_nocase on products (model collate nocase, product_id)`.execute(db)
   for (const index of indexes) await createTrigramIndex(db, index)

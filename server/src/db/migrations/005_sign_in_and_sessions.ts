@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely'
-import { isSqlite } from '../../search/text-search.js'
+import { isSqlite } from '../dialect.js'
 import { usernameKey } from '../../users/username-key.js'
 
 /** Sign-in attempts per key, in the database so that every server process counts against the same limit. */

@@ -5,6 +5,7 @@ import * as masterDataSearch from './003_master_data_search.js'
 import * as orders from './004_orders.js'
 import * as signInAndSessions from './005_sign_in_and_sessions.js'
 import * as pushRegistrations from './006_push_registrations.js'
+import * as changeCounters from './008_change_counters.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_orders': orders,
   '005_sign_in_and_sessions': signInAndSessions,
   '006_push_registrations': pushRegistrations,
+  '008_change_counters': changeCounters,
 }

@@ -1,0 +1,39 @@
+import type { Insertable } from 'kysely'
+import type { Db } from '../db/connection.js'
+import { preparedQuery } from '../db/prepared-query.js'
+import type { OrderProductColorsTable, OrderProductsTable } from '../db/schema.js'
+
+export type LineRow = Insertable<OrderProductsTable>
+export type ColorRow = Insertable<OrderProductColorsTable>
+
+// Kept well under SQLite's limit of bound values per statement.
+const CHUNK = 500
+
+export function chunks<T>(items: readonly T[]): T[][] {
+  const result: T[][] = []
+  for (let start = 0; start < items.length; start += CHUNK) result.push(items.slice(start, start + CHUNK))
+  return result
+}
+
+// Compiled once per number of rows: building an insert of many rows costs more than running it.
+const insertLineRows = preparedQuery((db: Db, rows: LineRow[]) =>
+  db.insertInto('order_products').values(rows).returning(['order_product_id', 'position']),
+)
+const insertColorRows = preparedQuery((db: Db, rows: ColorRow[]) => db.insertInto('order_product_colors').values(rows))
+
+/** Writes the lines of an order; gives their ids in the order of the rows. */
+export async function insertLines(db: Db, rows: LineRow[]): Promise<number[]> {
+  const idAt = new Map<number, number>()
+  for (const chunk of chunks(rows)) {
+    for (const saved of await insertLineRows(db, chunk)) idAt.set(saved.position, saved.order_product_id)
+  }
+  return rows.map((row) => {
+    const id = idAt.get(row.position)
+    if (id === undefined) throw new Error(`order line ${row.position + 1} was not saved`)
+    return id
+  })
+}
+
+export async function insertColors(db: Db, rows: ColorRow[]): Promise<void> {
+  for (const chunk of chunks(rows)) await insertColorRows(db, chunk)
+}
