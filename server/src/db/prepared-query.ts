@@ -23,7 +23,8 @@ function shapeOf(arg: unknown): string {
  * A query that Kysely builds and compiles once per dialect and shape of arguments; each call only binds its
  * values. Building and compiling cost more than running a short query on SQLite, whose statement the driver
  * keeps prepared. Arguments are plain values, records of them (an insert's row) or lists of records with the
- * same keys (an insert's rows); the builder must bind each value once, never as a list or a piece of SQL.
+ * same keys (an insert's rows); the builder must bind each value as it is, never as a list or a piece of SQL;
+ * a record's keys decide the SQL, so a key must be absent rather than undefined.
  */
 export function preparedQuery<DB, Args extends unknown[], Row>(
   build: (db: Kysely<DB>, ...args: Args) => Compilable<Row>,
@@ -49,8 +50,8 @@ export function preparedQuery<DB, Args extends unknown[], Row>(
     })
     const query = build(db, ...(placeholders as Args)).compile()
     const sources = query.parameters.map((value) => (typeof value === 'string' ? marks.get(value) : undefined))
-    if (sources.filter((s) => s !== undefined).length !== marks.size) {
-      throw new Error('a prepared query must bind each of its arguments once, as a value')
+    if (new Set(sources.filter((s) => s !== undefined)).size !== marks.size) {
+      throw new Error('a prepared query must bind each of its arguments as a value')
     }
     return { query, sources }
   }

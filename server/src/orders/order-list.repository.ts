@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { preparedQuery } from '../db/prepared-query.js'
 import type { Database } from '../db/schema.js'
 
 export interface OrderListQuery {
@@ -47,13 +48,16 @@ function hasLine(eb: ExpressionBuilder<Database, 'orders'>, key: LineKey, value:
   )
 }
 
+/** The filters as bound: the end date as its last moment, and only the filters given. */
+type ListBounds = Omit<OrderListQuery, 'endDate'> & { endAt?: string }
+
 /**
  * Orders newest first. The narrowest index leads: a customer's orders by date, else the lines of the
  * product or the assignee by their copy of the order's date, else all orders by date; every other
  * filter is checked on the rows that index yields.
  */
-export async function listOrders(db: Db, query: OrderListQuery) {
-  const { customerId, productId, assigneeId, startDate, endDate, limit } = query
+function buildList(db: Db, query: ListBounds) {
+  const { customerId, productId, assigneeId, startDate, endAt, limit } = query
   const lineKey: [LineKey, number] | undefined =
     customerId !== undefined ? undefined : productId !== undefined ? ['product_id', productId] : assigneeId !== undefined ? ['user_id', assigneeId] : undefined
 
@@ -64,12 +68,12 @@ export async function listOrders(db: Db, query: OrderListQuery) {
       .select(SUMMARY)
     if (customerId !== undefined) select = select.where('orders.customer_id', '=', customerId)
     if (startDate !== undefined) select = select.where('orders.added_on', '>=', startDate)
-    if (endDate !== undefined) select = select.where('orders.added_on', '<=', endOfDay(endDate))
+    if (endAt !== undefined) select = select.where('orders.added_on', '<=', endAt)
     if (productId !== undefined) select = select.where((eb) => hasLine(eb, 'product_id', productId))
     if (assigneeId !== undefined) select = select.where((eb) => hasLine(eb, 'user_id', assigneeId))
     select = select.orderBy('orders.added_on', 'desc').orderBy('orders.order_id', 'desc')
     if (limit !== undefined) select = select.limit(limit)
-    return select.execute()
+    return select
   }
 
   const [key, value] = lineKey
@@ -79,7 +83,7 @@ export async function listOrders(db: Db, query: OrderListQuery) {
     .distinct()
     .where(`order_products.${key}`, '=', value)
   if (startDate !== undefined) hits = hits.where('order_products.order_added_on', '>=', startDate)
-  if (endDate !== undefined) hits = hits.where('order_products.order_added_on', '<=', endOfDay(endDate))
+  if (endAt !== undefined) hits = hits.where('order_products.order_added_on', '<=', endAt)
   hits = hits.orderBy('order_products.order_added_on', 'desc').orderBy('order_products.order_id', 'desc')
   const alsoAssigned = key === 'product_id' && assigneeId !== undefined
   // Without a later filter the limit stops the index walk early.
@@ -93,5 +97,14 @@ export async function listOrders(db: Db, query: OrderListQuery) {
   if (alsoAssigned) select = select.where((eb) => hasLine(eb, 'user_id', assigneeId))
   select = select.orderBy('hit.order_added_on', 'desc').orderBy('hit.order_id', 'desc')
   if (limit !== undefined) select = select.limit(limit)
-  return select.execute()
+  return select
+}
+
+// Compiled once for each set of filters given: building the query cost as much as running it.
+const listQuery = preparedQuery(buildList)
+
+export async function listOrders(db: Db, { endDate, ...query }: OrderListQuery) {
+  const bounds: ListBounds = { ...query, ...(endDate === undefined ? {} : { endAt: endOfDay(endDate) }) }
+  for (const key of Object.keys(bounds) as (keyof ListBounds)[]) if (bounds[key] === undefined) delete bounds[key]
+  return listQuery(db, bounds)
 }
