@@ -10,10 +10,10 @@ import { reportListening } from './child-server.js'
 const dataDir = process.argv[2]
 if (dataDir === undefined) throw new Error('usage: service-server.ts DATA_DIR')
 const config = readConfig([], { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') })
-const supervisorCheckpoints = config.workers > 1 && config.databaseUrl === undefined
+const checkpointsApart = config.databaseUrl === undefined
 
 if (cluster.isPrimary && config.workers > 1) {
-  const stopCheckpoints = supervisorCheckpoints ? checkpointPeriodically(dataDir) : undefined
+  const stopCheckpoints = checkpointsApart ? checkpointPeriodically(dataDir) : undefined
   let listening = 0
   cluster.on('listening', (_worker, address) => {
     if (++listening === config.workers) {
@@ -29,12 +29,14 @@ if (cluster.isPrimary && config.workers > 1) {
   })
   for (let i = 0; i < config.workers; i++) cluster.fork()
 } else {
-  const db = openDatabase(config, { checkpoints: !supervisorCheckpoints })
+  const db = openDatabase(config, { checkpoints: !checkpointsApart })
+  const stopCheckpoints = cluster.isPrimary && checkpointsApart ? checkpointPeriodically(dataDir) : undefined
   const app = await buildApp({ config, db })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (address === null || typeof address === 'string') throw new Error('no port')
   const stop = async () => {
+    stopCheckpoints?.()
     await app.close()
     await db.destroy()
   }

@@ -39,14 +39,16 @@ async function prepareDatabase(config: ServerConfig): Promise<string[]> {
   }
 }
 
-/** On SQLite with several workers, the supervisor checkpoints the log so that no worker's commit pays for it. */
-const checkpointsInSupervisor = (config: ServerConfig) => config.workers > 1 && config.databaseUrl === undefined
+/** On SQLite, a thread of the first process checkpoints the log, so that no request's commit pays for it. */
+const checkpointsApart = (config: ServerConfig) => config.databaseUrl === undefined && config.externalApi === undefined
 
 async function serve(config: ServerConfig): Promise<{ app: FastifyInstance; db: Db | undefined }> {
-  const db = config.externalApi === undefined ? openDatabase(config, { checkpoints: !checkpointsInSupervisor(config) }) : undefined
+  const db = config.externalApi === undefined ? openDatabase(config, { checkpoints: !checkpointsApart(config) }) : undefined
+  const stopCheckpoints = cluster.isPrimary && checkpointsApart(config) ? checkpointPeriodically(config.dataDir) : undefined
   const app = await buildApp({ config, db, logger: defaultLogger })
   await app.listen({ port: config.port, host: config.host })
   const stop = async () => {
+    stopCheckpoints?.()
     await app.close()
     await db?.destroy()
     process.exit(0)
@@ -78,7 +80,7 @@ function superviseWorkers(config: ServerConfig, lines: string[]): void {
     process.stderr.write(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another\n`)
     cluster.fork()
   })
-  const stopCheckpoints = checkpointsInSupervisor(config) && config.externalApi === undefined ? checkpointPeriodically(config.dataDir) : undefined
+  const stopCheckpoints = checkpointsApart(config) ? checkpointPeriodically(config.dataDir) : undefined
   const stop = () => {
     stopping = true
     stopCheckpoints?.()

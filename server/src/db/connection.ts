@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -107,17 +109,37 @@ export function openDatabase(
   return databaseUrl === undefined ? openSqlite(dataDir, sqliteOptions) : openPostgres(databaseUrl)
 }
 
+// Runs in a thread of its own: a checkpoint writes and syncs the database file, which would otherwise
+// hold up every request of the process for as long.
+const CHECKPOINT_THREAD = `
+const { workerData, parentPort } = require('node:worker_threads')
+const SQLite = require(workerData.driver)
+const sqlite = new SQLite(workerData.file)
+sqlite.pragma('busy_timeout = 50')
+const timer = setInterval(() => {
+  const [{ log }] = sqlite.pragma('wal_checkpoint(PASSIVE)')
+  // Under steady writes the log never empties by itself: a brief restart lets the next write begin it anew.
+  if (log > workerData.restartFrames) sqlite.pragma('wal_checkpoint(RESTART)')
+}, workerData.intervalMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  sqlite.close()
+  parentPort.close()
+})
+`
+
 /**
- * Copies the write-ahead log into the database file every `intervalMs`, from a process that serves no
- * requests. Passive: it never waits for, or blocks, a reader or a writer.
+ * Copies the write-ahead log into the database file every `intervalMs`, in a thread that serves no
+ * requests. Passive: it never waits for, or blocks, a reader or a writer. Connections that leave
+ * checkpoints to it open with `checkpoints: false`.
  */
 export function checkpointPeriodically(dataDir: string, intervalMs = 500): () => void {
-  const sqlite = new SQLite(join(dataDir, 'orders.sqlite'))
-  const timer = setInterval(() => sqlite.pragma('wal_checkpoint(PASSIVE)'), intervalMs)
-  return () => {
-    clearInterval(timer)
-    sqlite.close()
-  }
+  const worker = new Worker(CHECKPOINT_THREAD, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: join(dataDir, 'orders.sqlite'), intervalMs, restartFrames: 10_000 },
+  })
+  worker.unref()
+  return () => worker.postMessage('stop')
 }
 
 async function currentSchema(db: Db): Promise<string> {
