@@ -1,3 +1,4 @@
+import { longerThan } from '../text-length.js'
 import { wallClockText } from '../time.js'
 
 /** The texts of a customer that a save or an import may set, with their captions and longest lengths. */
@@ -36,7 +37,7 @@ export function checkCustomer(input: Readonly<Record<string, string | undefined>
     if (raw === undefined) continue
     const value = raw.trim()
     const { caption, maxLength } = CUSTOMER_TEXTS[field]
-    if ([...value].length > maxLength) errors[field] = `${caption} may have at most ${maxLength} characters.`
+    if (longerThan(value, maxLength)) errors[field] = `${caption} may have at most ${maxLength} characters.`
     values[field] = value
   }
   if (!values.customer_name) errors.customer_name = NAME_REQUIRED

@@ -2,6 +2,7 @@ import { isSafeNumber, parse } from 'lossless-json'
 import { checkCustomer, type CustomerText } from '../customers/customer-fields.js'
 import type { FormFields } from '../http/form.js'
 import { parseId } from '../http/form.js'
+import { longerThan } from '../text-length.js'
 
 export const MAX_LINES = 200
 export const MAX_COLORS = 200
@@ -87,7 +88,7 @@ function exactNumber(text: string): number | InexactNumber {
 }
 
 const text = (maxLength: number): MemberRule => ({
-  accepts: (value) => typeof value === 'string' && [...value].length <= maxLength,
+  accepts: (value) => typeof value === 'string' && !longerThan(value, maxLength),
   expected: `text of at most ${maxLength} characters`,
 })
 const idOrNull: MemberRule = { accepts: (value) => value === null || isId(value), expected: 'a whole number or null' }
