@@ -1,8 +1,9 @@
 import { type Insertable, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { preparedQuery } from '../db/prepared-query.js'
 import type { CustomersTable } from '../db/schema.js'
 import { NoMatchTexts } from '../search/no-match-texts.js'
-import { anyRowContains, byName, type SearchedTable, searchByText } from '../search/text-search.js'
+import { anyRowContains, byName, matchCondition, type SearchedTable, searchByText, type TextMatch } from '../search/text-search.js'
 import type { CustomerValues } from './customer-fields.js'
 
 export const CUSTOMER_SEARCH: SearchedTable = {
@@ -34,44 +35,56 @@ export async function listCustomers(db: Db, query: CustomerQuery) {
   return found
 }
 
+interface CustomerBounds extends TextMatch {
+  isActive?: number
+  assigneeId?: number
+  limit?: number
+}
+
+// Compiled once for each kind of search: building the query cost a good part of a keystroke's answer.
+const selectCustomers = preparedQuery((db: Db, bounds: CustomerBounds) => {
+  let select = db
+    .selectFrom('customers')
+    .select([
+      'customer_id',
+      'customer_name',
+      'address',
+      'whatsapp_number',
+      'contact_number',
+      'added_on',
+      'transport',
+      'gst_no',
+      'agent',
+      'station',
+      'is_active',
+      'remark',
+    ])
+    .orderBy(byName(db, CUSTOMER_SEARCH))
+    .orderBy('customer_id')
+  const where = matchCondition(db, CUSTOMER_SEARCH, bounds)
+  if (where !== undefined) select = select.where(where)
+  if (bounds.isActive !== undefined) select = select.where('is_active', '=', bounds.isActive)
+  const { assigneeId } = bounds
+  if (assigneeId !== undefined) {
+    select = select.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders')
+          .innerJoin('order_products', 'order_products.order_id', 'orders.order_id')
+          .select(sql.lit(1).as('one'))
+          .whereRef('orders.customer_id', '=', 'customers.customer_id')
+          .where('order_products.user_id', '=', assigneeId),
+      ),
+    )
+  }
+  if (bounds.limit !== undefined) select = select.limit(bounds.limit)
+  return select
+})
+
 async function searchCustomers(db: Db, query: CustomerQuery) {
-  return searchByText(db, CUSTOMER_SEARCH, query.search, query.limit, (where, limit) => {
-    let select = db
-      .selectFrom('customers')
-      .select([
-        'customer_id',
-        'customer_name',
-        'address',
-        'whatsapp_number',
-        'contact_number',
-        'added_on',
-        'transport',
-        'gst_no',
-        'agent',
-        'station',
-        'is_active',
-        'remark',
-      ])
-      .orderBy(byName(db, CUSTOMER_SEARCH))
-      .orderBy('customer_id')
-    if (where !== undefined) select = select.where(where)
-    if (query.isActive !== undefined) select = select.where('is_active', '=', query.isActive)
-    const { assigneeId } = query
-    if (assigneeId !== undefined) {
-      select = select.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('orders')
-            .innerJoin('order_products', 'order_products.order_id', 'orders.order_id')
-            .select(sql.lit(1).as('one'))
-            .whereRef('orders.customer_id', '=', 'customers.customer_id')
-            .where('order_products.user_id', '=', assigneeId),
-        ),
-      )
-    }
-    if (limit !== undefined) select = select.limit(limit)
-    return select.execute()
-  })
+  return searchByText(db, query.search, query.limit, (match, limit) =>
+    selectCustomers(db, { ...match, isActive: query.isActive, assigneeId: query.assigneeId, limit }),
+  )
 }
 
 const EMPTY_CUSTOMER = {

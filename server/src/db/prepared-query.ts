@@ -12,9 +12,12 @@ interface Compiled<Row> {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
 
+/** The keys of a record that hold a value: an undefined member counts as absent. */
+const givenKeys = (record: Record<string, unknown>) => Object.keys(record).filter((key) => record[key] !== undefined)
+
 /** Records whose keys and count decide the SQL: a row, or the rows of one insert. */
 function shapeOf(arg: unknown): string {
-  if (isRecord(arg)) return Object.keys(arg).join(',')
+  if (isRecord(arg)) return givenKeys(arg).join(',')
   if (Array.isArray(arg) && arg.every(isRecord)) return `${arg.length}x${Object.keys(arg[0] ?? {}).join(',')}`
   return ''
 }
@@ -24,7 +27,7 @@ function shapeOf(arg: unknown): string {
  * values. Building and compiling cost more than running a short query on SQLite, whose statement the driver
  * keeps prepared. Arguments are plain values, records of them (an insert's row) or lists of records with the
  * same keys (an insert's rows); the builder must bind each value as it is, never as a list or a piece of SQL;
- * a record's keys decide the SQL, so a key must be absent rather than undefined.
+ * the keys that hold a value decide the SQL.
  */
 export function preparedQuery<DB, Args extends unknown[], Row>(
   build: (db: Kysely<DB>, ...args: Args) => Compilable<Row>,
@@ -40,7 +43,7 @@ export function preparedQuery<DB, Args extends unknown[], Row>(
       return text
     }
     const recordMarks = (record: Record<string, unknown>, read: (args: readonly unknown[]) => Record<string, unknown>) =>
-      Object.fromEntries(Object.keys(record).map((key) => [key, mark((a) => read(a)[key])]))
+      Object.fromEntries(givenKeys(record).map((key) => [key, mark((a) => read(a)[key])]))
     const placeholders = args.map((arg, i) => {
       if (isRecord(arg)) return recordMarks(arg, (a) => a[i] as Record<string, unknown>)
       if (Array.isArray(arg) && shapeOf(arg) !== '') {

@@ -48,7 +48,7 @@ function hasLine(eb: ExpressionBuilder<Database, 'orders'>, key: LineKey, value:
   )
 }
 
-/** The filters as bound: the end date as its last moment, and only the filters given. */
+/** The filters as bound: the end date as its last moment. */
 type ListBounds = Omit<OrderListQuery, 'endDate'> & { endAt?: string }
 
 /**
@@ -104,7 +104,5 @@ function buildList(db: Db, query: ListBounds) {
 const listQuery = preparedQuery(buildList)
 
 export async function listOrders(db: Db, { endDate, ...query }: OrderListQuery) {
-  const bounds: ListBounds = { ...query, ...(endDate === undefined ? {} : { endAt: endOfDay(endDate) }) }
-  for (const key of Object.keys(bounds) as (keyof ListBounds)[]) if (bounds[key] === undefined) delete bounds[key]
-  return listQuery(db, bounds)
+  return listQuery(db, { ...query, endAt: endDate === undefined ? undefined : endOfDay(endDate) })
 }

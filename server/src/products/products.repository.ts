@@ -1,7 +1,8 @@
 import { type Insertable, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { preparedQuery } from '../db/prepared-query.js'
 import type { ProductColorsTable, ProductsTable } from '../db/schema.js'
-import { byName, type SearchedTable, searchByText } from '../search/text-search.js'
+import { byName, matchCondition, type SearchedTable, searchByText, type TextMatch } from '../search/text-search.js'
 
 export const PRODUCT_SEARCH: SearchedTable = {
   table: 'products',
@@ -10,18 +11,21 @@ export const PRODUCT_SEARCH: SearchedTable = {
   columns: ['products.model', 'products.title'],
 }
 
+const selectProducts = preparedQuery((db: Db, bounds: TextMatch & { limit?: number }) => {
+  let select = db
+    .selectFrom('products')
+    .select(['product_id', 'title', 'model', 'price', 'remark'])
+    .orderBy(byName(db, PRODUCT_SEARCH))
+    .orderBy('product_id')
+  const where = matchCondition(db, PRODUCT_SEARCH, bounds)
+  if (where !== undefined) select = select.where(where)
+  if (bounds.limit !== undefined) select = select.limit(bounds.limit)
+  return select
+})
+
 /** Products whose model or title holds the text, by model, those whose model begins with it first. */
 export async function searchProducts(db: Db, search: string, limit: number) {
-  return searchByText(db, PRODUCT_SEARCH, search, limit, (where, count) => {
-    let select = db
-      .selectFrom('products')
-      .select(['product_id', 'title', 'model', 'price', 'remark'])
-      .orderBy(byName(db, PRODUCT_SEARCH))
-      .orderBy('product_id')
-    if (where !== undefined) select = select.where(where)
-    if (count !== undefined) select = select.limit(count)
-    return select.execute()
-  })
+  return searchByText(db, search, limit, (match, count) => selectProducts(db, { ...match, limit: count }))
 }
 
 export async function colorsOfProduct(db: Db, productId: number) {

@@ -28,31 +28,55 @@ function likePattern(text: string, leading: string): string {
   return `${leading}${text.replace(/[\\%_]/g, '\\$&')}%`
 }
 
-/** The name begins with the text, without regard to case; bound as a parameter so that the name's index serves. */
-function startsWith<DB>(db: Kysely<DB>, table: SearchedTable, text: string): RawBuilder<SqlBool> {
+/**
+ * What a search asks of a row, as values to bind, so that a query built from it can be compiled once:
+ * `prefix` alone, the name begins with it; `inside` alone, some column holds it; both, some column
+ * holds it among the first `candidates` such rows and the name does not begin with it.
+ */
+export interface TextMatch {
+  prefix?: string
+  inside?: string
+  candidates?: number
+}
+
+/** The bound value that matches names beginning with the text. */
+function prefixPattern<DB>(db: Kysely<DB>, text: string): string {
+  return likePattern(isSqlite(db) ? text : text.toLowerCase(), '')
+}
+
+/** The bound value that matches a column holding the text anywhere: an FTS5 phrase on SQLite. */
+function insidePattern<DB>(db: Kysely<DB>, text: string): string {
+  return isSqlite(db) ? `"${text.replace(/"/g, '""')}"` : likePattern(text.toLowerCase(), '%')
+}
+
+/** The name begins with the bound pattern, without regard to case; bound so that the name's index serves. */
+function startsWith<DB>(db: Kysely<DB>, table: SearchedTable, pattern: string): RawBuilder<SqlBool> {
   const name = sql.ref(table.columns[0])
-  return isSqlite(db)
-    ? sql<SqlBool>`${name} like ${likePattern(text, '')} escape '\\'`
-    : sql<SqlBool>`lower(${name}) collate "C" like ${likePattern(text.toLowerCase(), '')} escape '\\'`
+  return isSqlite(db) ? sql<SqlBool>`${name} like ${pattern} escape '\\'` : sql<SqlBool>`lower(${name}) collate "C" like ${pattern} escape '\\'`
 }
 
 function canMatchInside(text: string): boolean {
   return [...text].length >= TRIGRAM_LENGTH
 }
 
-/** Some searched column holds the text anywhere, without regard to case. */
-function contains<DB>(db: Kysely<DB>, table: SearchedTable, text: string, candidates?: number): RawBuilder<SqlBool> {
+/** Some searched column holds the bound pattern anywhere, without regard to case. */
+function contains<DB>(db: Kysely<DB>, table: SearchedTable, pattern: string, candidates?: number): RawBuilder<SqlBool> {
   if (!isSqlite(db)) {
-    const pattern = likePattern(text.toLowerCase(), '%')
     const columns = table.columns.map((column) => sql`lower(${sql.ref(column)}) like ${pattern} escape '\\'`)
     const anyColumn = sql<SqlBool>`(${sql.join(columns, sql` or `)})`
     if (candidates === undefined) return anyColumn
     return sql<SqlBool>`${sql.ref(table.id)} in (select ${sql.ref(table.id)} from ${sql.table(table.table)} where ${anyColumn} limit ${candidates})`
   }
-  const phrase = `"${text.replace(/"/g, '""')}"`
   const index = sql.table(table.trigramIndex)
   const limit = candidates === undefined ? sql`` : sql` limit ${candidates}`
-  return sql<SqlBool>`${sql.ref(table.id)} in (select rowid from ${index} where ${index} match ${phrase}${limit})`
+  return sql<SqlBool>`${sql.ref(table.id)} in (select rowid from ${index} where ${index} match ${pattern}${limit})`
+}
+
+/** The condition of a match; undefined for every row. */
+export function matchCondition<DB>(db: Kysely<DB>, table: SearchedTable, { prefix, inside, candidates }: TextMatch): RawBuilder<SqlBool> | undefined {
+  if (inside === undefined) return prefix === undefined ? undefined : startsWith(db, table, prefix)
+  const holds = contains(db, table, inside, candidates)
+  return prefix === undefined ? holds : sql<SqlBool>`${holds} and not ${startsWith(db, table, prefix)}`
 }
 
 /**
@@ -61,12 +85,12 @@ function contains<DB>(db: Kysely<DB>, table: SearchedTable, text: string, candid
  */
 export async function anyRowContains<DB>(db: Kysely<DB>, table: SearchedTable, text: string): Promise<boolean> {
   if (!canMatchInside(text)) return true
-  const { rows } = await sql`select 1 from ${sql.table(table.table)} where ${contains(db, table, text)} limit 1`.execute(db)
+  const { rows } = await sql`select 1 from ${sql.table(table.table)} where ${contains(db, table, insidePattern(db, text))} limit 1`.execute(db)
   return rows.length > 0
 }
 
-/** Runs one select of the searched rows: with its condition (none for every row) and its limit (none for all). */
-export type SearchRun<Row> = (where: RawBuilder<SqlBool> | undefined, limit: number | undefined) => Promise<Row[]>
+/** Runs one select of the searched rows: with what it asks of a row (nothing for every row) and its limit (none for all). */
+export type SearchRun<Row> = (match: TextMatch, limit: number | undefined) => Promise<Row[]>
 
 /**
  * The rows that match the text. Every match when there is no limit; otherwise suggestions: the names that
@@ -75,19 +99,19 @@ export type SearchRun<Row> = (where: RawBuilder<SqlBool> | undefined, limit: num
  */
 export async function searchByText<DB, Row>(
   db: Kysely<DB>,
-  table: SearchedTable,
   text: string,
   limit: number | undefined,
   run: SearchRun<Row>,
 ): Promise<Row[]> {
-  if (text === '') return run(undefined, limit)
-  if (!canMatchInside(text)) return run(startsWith(db, table, text), limit)
-  if (limit === undefined) return run(contains(db, table, text), undefined)
+  if (text === '') return run({}, limit)
+  const prefix = prefixPattern(db, text)
+  if (!canMatchInside(text)) return run({ prefix }, limit)
+  const inside = insidePattern(db, text)
+  if (limit === undefined) return run({ inside }, undefined)
 
-  const leading = await run(startsWith(db, table, text), limit)
+  const leading = await run({ prefix }, limit)
   if (leading.length === limit) return leading
-  const inside = sql<SqlBool>`${contains(db, table, text, INNER_MATCH_CANDIDATES)} and not ${startsWith(db, table, text)}`
-  return [...leading, ...(await run(inside, limit - leading.length))]
+  return [...leading, ...(await run({ prefix, inside, candidates: INNER_MATCH_CANDIDATES }, limit - leading.length))]
 }
 
 /** The order of a list by its name, as its case-insensitive index keeps it. */
