@@ -35,8 +35,8 @@ export async function fillOrders(db: Db, sizes: OrderDataSizes): Promise<void> {
   if (sizes.searchableCustomers) await insertCustomers(db, demoCustomers(customers, new SeededRandom(7)))
   await db.transaction().execute(async (trx) => {
     const counted = (n: number) => sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(n)})`
-    await sql`${counted(designers)} insert into accounts (username, role, password_hash, created_at)
-      select 'designer' || i, 'editor', 'x', '2023-01-01 00:00:00' from n`.execute(trx)
+    await sql`${counted(designers)} insert into accounts (username, username_key, role, password_hash, created_at)
+      select 'designer' || i, 'designer' || i, 'editor', 'x', '2023-01-01 00:00:00' from n`.execute(trx)
     await sql`insert into units (name, position) values ('Mtr', 1), ('Pcs', 2)`.execute(trx)
     if (!sizes.searchableCustomers) {
       await sql`${counted(customers)} insert into customers (customer_name, address, added_on)
