@@ -2,17 +2,30 @@ import { type Component, defineAsyncComponent, defineComponent, h } from 'vue'
 
 const camelize = (name: string) => name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase())
 
+type Listener = (event: CustomEvent<{ value: unknown }>) => void
+
 /**
  * A component's attributes as the element takes them: listeners under the element's own camel-case
- * event names (Vue's `on:` form, since `ionChange` is not `ion-change`), and hyphenated names of the
- * element's own properties as those properties; the rest (aria-label, class) stay attributes.
+ * event names (Vue's `on:` form, since `ionChange` is not `ion-change`), hyphenated names of the
+ * element's own settable properties as those properties, and `v-model` as `value` and `ionChange`.
+ * The rest (aria-label, class) stay attributes: ion-select has a getter of its own named `ariaLabel`
+ * but reads the label from the host's attribute when it loads.
  */
 function elementProps(tag: string, attrs: Record<string, unknown>): Record<string, unknown> {
   const prototype: object = customElements.get(tag)?.prototype ?? {}
+  const settable = (name: string) => Object.getOwnPropertyDescriptor(prototype, name)?.set !== undefined
   const props: Record<string, unknown> = {}
+  const listen = (event: string, listener: unknown) => {
+    const key = `on:${event}`
+    props[key] = props[key] === undefined ? listener : [props[key], listener].flat()
+  }
   for (const [key, value] of Object.entries(attrs)) {
-    if (/^on[A-Z]/.test(key)) props[`on:${key[2]!.toLowerCase()}${key.slice(3)}`] = value
-    else props[Object.hasOwn(prototype, camelize(key)) ? camelize(key) : key] = value
+    if (key === 'modelValue') props.value = value
+    else if (key === 'onUpdate:modelValue') {
+      const update = value as (value: unknown) => void
+      listen('ionChange', ((event) => update(event.detail.value)) satisfies Listener)
+    } else if (/^on[A-Z]/.test(key)) listen(`${key[2]!.toLowerCase()}${key.slice(3)}`, value)
+    else props[settable(camelize(key)) ? camelize(key) : key] = value
   }
   return props
 }
@@ -37,3 +50,16 @@ export function lazyIonicElement(tag: string, define: () => Promise<void>): Comp
 export const IonDatetime = lazyIonicElement('ion-datetime', async () =>
   (await import('@ionic/core/components/ion-datetime.js')).defineCustomElement(),
 )
+
+// The option's element comes with the select's, so that a select never draws before its options are defined.
+const defineSelect = async () => {
+  const [select, option] = await Promise.all([
+    import('@ionic/core/components/ion-select.js'),
+    import('@ionic/core/components/ion-select-option.js'),
+  ])
+  select.defineCustomElement()
+  option.defineCustomElement()
+}
+
+export const IonSelect = lazyIonicElement('ion-select', defineSelect)
+export const IonSelectOption = lazyIonicElement('ion-select-option', defineSelect)
