@@ -90,7 +90,7 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
       if (method !== 'HEAD') app.routeTable.push({ method, url: route.url, access: route.config?.access })
     }
   })
-  await securityHeaders(app, [config.appSettings.APIPath, config.appSettings.API_URL, config.appSettings.LoginURL])
+  securityHeaders(app, [config.appSettings.APIPath, config.appSettings.API_URL, config.appSettings.LoginURL])
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500)
     if (status >= 500) {

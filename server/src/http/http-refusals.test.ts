@@ -11,6 +11,7 @@ let token: string
 beforeAll(async () => {
   const appDir = mkdtempSync(join(tmpdir(), 'app-page-'))
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(appDir, 'app.js'), 'export {}')
   service = await startTestService({ APP_DIR: appDir, API_PATH: 'https://orders.example.com/api/service/' })
   await service.addAccount('asha', 'admin')
   token = await service.signIn('asha')
@@ -98,8 +99,9 @@ describe('body limits', () => {
 })
 
 describe('security headers', () => {
-  it('the app page allows no script from elsewhere and no framing', async () => {
-    const reply = await fetch(`${service.base}/`)
+  it.each(['/', '/orders/new', '/app.js'])('%s allows no script from elsewhere and no framing', async (path) => {
+    const reply = await fetch(`${service.base}${path}`)
+    expect(reply.status).toBe(200)
     const policy = reply.headers.get('content-security-policy') ?? ''
     const directives = Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
     expect(directives).toMatchObject({

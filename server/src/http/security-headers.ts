@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 
 /** The origins of the service addresses the app is told to use, when they are not its own. */
 function serviceOrigins(addresses: (string | undefined)[]): string[] {
@@ -15,12 +15,19 @@ function serviceOrigins(addresses: (string | undefined)[]): string[] {
   return [...origins]
 }
 
+const noop = () => {}
+
 /**
  * No script but the app's own files, no framing, nothing sniffed or referred. Ionic's components
  * set their styles at run time, so styles may be inline; scripts may not.
+ *
+ * The full set is for what a browser renders: the app page, its files and settings. The service's
+ * JSON answers are never rendered, so they carry only the two headers that still mean something
+ * for them; a dozen headers on every keystroke's search cost more than the search.
  */
-export async function securityHeaders(app: FastifyInstance, serviceAddresses: (string | undefined)[]): Promise<void> {
-  await app.register(helmet, {
+export function securityHeaders(app: FastifyInstance, serviceAddresses: (string | undefined)[]): void {
+  // Built once: the middleware folds its options into header values up front.
+  const pageHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -37,5 +44,14 @@ export async function securityHeaders(app: FastifyInstance, serviceAddresses: (s
       },
     },
     referrerPolicy: { policy: 'no-referrer' },
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) {
+      reply.raw.setHeader('x-content-type-options', 'nosniff')
+      reply.raw.setHeader('referrer-policy', 'no-referrer')
+    } else {
+      pageHeaders(request.raw, reply.raw, noop)
+    }
+    done()
   })
 }
