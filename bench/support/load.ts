@@ -11,8 +11,11 @@ export interface LoadRequest {
 export interface LoadOptions {
   /** A loopback origin, "http://127.0.0.1:PORT". */
   origin: string
-  /** The requests that each connection sends in turn, over and over. */
-  requests: LoadRequest[]
+  /**
+   * The requests that each connection sends in turn, over and over; or, given by connection, each one's own
+   * list (so that each connection can stand for a different user).
+   */
+  requests: LoadRequest[] | ((connection: number) => LoadRequest[])
   connections: number
   /** Stops after this many requests or this many seconds, whichever comes first. */
   maxRequests: number
@@ -45,32 +48,36 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
 
   const latencies = new Float64Array(options.maxRequests)
   let answered = 0
-  let timer: NodeJS.Timeout | undefined
-  const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon(
-      {
-        url: options.origin,
-        connections: options.connections,
-        amount: options.maxRequests,
-        timeout: 10,
-        requests: options.requests.map((request) => ({ method: 'GET', ...request })),
-      },
-      (error, finished) => (error ? reject(error) : resolve(finished)),
-    )
-    instance.on('response', (_client, _status, _bytes, responseTime) => {
-      if (answered < latencies.length) latencies[answered++] = responseTime
-    })
-    timer = setTimeout(() => instance.stop(), options.maxSeconds * 1000)
-  })
-  clearTimeout(timer)
-
+  const given = options.requests
+  const lists = typeof given === 'function' ? Array.from({ length: options.connections }, (_, i) => given(i)) : [given]
+  const connections = typeof given === 'function' ? 1 : options.connections
+  const amount = Math.ceil(options.maxRequests / lists.length)
+  const results = await Promise.all(
+    lists.map(async (list) => {
+      let timer: NodeJS.Timeout | undefined
+      const result = await new Promise<autocannon.Result>((resolve, reject) => {
+        const instance = autocannon(
+          { url: options.origin, connections, amount, timeout: 10, requests: list.map((request) => ({ method: 'GET', ...request })) },
+          (error, finished) => (error ? reject(error) : resolve(finished)),
+        )
+        instance.on('response', (_client, _status, _bytes, responseTime) => {
+          if (answered < latencies.length) latencies[answered++] = responseTime
+        })
+        timer = setTimeout(() => instance.stop(), options.maxSeconds * 1000)
+      })
+      clearTimeout(timer)
+      return result
+    }),
+  )
+  const total = (count: (result: autocannon.Result) => number) => results.reduce((sum, result) => sum + count(result), 0)
+  const requests = total((r) => r.requests.total)
+  const seconds = Math.max(...results.map((r) => r.duration))
   const sorted = latencies.slice(0, answered).sort()
-  const requests = result.requests.total
   return {
     requests,
-    failures: result.non2xx + result.errors + result.timeouts,
-    seconds: result.duration,
-    requestsPerSecond: requests / result.duration,
+    failures: total((r) => r.non2xx + r.errors + r.timeouts),
+    seconds,
+    requestsPerSecond: requests / seconds,
     p50Ms: percentile(sorted, 50),
     p99Ms: percentile(sorted, 99),
   }

@@ -2,8 +2,8 @@ import { type Insertable, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import type { CustomersTable } from '../db/schema.js'
-import { NoMatchTexts } from '../search/no-match-texts.js'
-import { anyRowContains, byName, matchCondition, type SearchedTable, searchByText, type TextMatch } from '../search/text-search.js'
+import { SearchMemory } from '../search/search-memory.js'
+import { byName, matchCondition, type SearchedTable, searchByText, type TextMatch } from '../search/text-search.js'
 import type { CustomerValues } from './customer-fields.js'
 
 export const CUSTOMER_SEARCH: SearchedTable = {
@@ -24,14 +24,23 @@ export interface CustomerQuery {
   assigneeId?: number
 }
 
-// Typing on past a text that no customer holds would otherwise ask again at every keystroke.
-const deadEnds = new NoMatchTexts('customers')
+const memory = new SearchMemory<CustomerRow[]>('customers')
 
-export async function listCustomers(db: Db, query: CustomerQuery) {
-  const { hopeless, remember } = await deadEnds.check(db, query.search)
-  if (hopeless) return []
-  const found = await searchCustomers(db, query)
-  if (found.length === 0 && query.search !== '' && !(await anyRowContains(db, CUSTOMER_SEARCH, query.search))) remember()
+export async function listCustomers(db: Db, query: CustomerQuery): Promise<CustomerRow[]> {
+  const { search, isActive, limit, assigneeId } = query
+  const recall = await memory.recall(db, `${isActive ?? ''}|${limit ?? ''}|${search}`)
+  // A designer's customers change with the orders, and whole lists are too large to keep.
+  const keepable = assigneeId === undefined && limit !== undefined
+  if (keepable && recall.answer !== undefined) return recall.answer
+  const found = await searchByText(
+    db,
+    CUSTOMER_SEARCH,
+    search,
+    limit,
+    (match, count) => selectCustomers(db, { ...match, isActive, assigneeId, limit: count }),
+    recall,
+  )
+  if (keepable) recall.keepAnswer(found)
   return found
 }
 
@@ -81,11 +90,7 @@ const selectCustomers = preparedQuery((db: Db, bounds: CustomerBounds) => {
   return select
 })
 
-async function searchCustomers(db: Db, query: CustomerQuery) {
-  return searchByText(db, query.search, query.limit, (match, limit) =>
-    selectCustomers(db, { ...match, isActive: query.isActive, assigneeId: query.assigneeId, limit }),
-  )
-}
+type CustomerRow = Awaited<ReturnType<typeof selectCustomers>>[number]
 
 const EMPTY_CUSTOMER = {
   address: '',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { accountOf, isStaff } from '../auth/access.js'
 import type { Db } from '../db/connection.js'
 import { refusal } from '../http/envelope.js'
+import { frozenJson, JSON_TYPE } from '../http/json-text.js'
 import { formFields, parseId, queryText, searchText, UNSEARCHABLE } from '../http/form.js'
 import { SUGGESTION_COUNT } from '../search/text-search.js'
 import { addedOnText, checkCustomer, type CustomerText } from './customer-fields.js'
@@ -27,7 +28,7 @@ function optionalNumber(value: string | undefined): number | undefined | null {
 
 export function customersRoutes(scope: FastifyInstance, db: Db, timeZone: string): void {
   // Designers filter their order history by customer: they find only the customers of their own orders.
-  scope.get('/customers', { config: { access: 'signed-in' } }, async (request) => {
+  scope.get('/customers', { config: { access: 'signed-in' } }, async (request, reply) => {
     const account = accountOf(request)
     const limit = optionalNumber(queryText(request, 'limit'))
     const isActive = optionalNumber(queryText(request, 'is_active'))
@@ -41,7 +42,8 @@ export function customersRoutes(scope: FastifyInstance, db: Db, timeZone: string
       limit: limit === 0 ? undefined : SUGGESTION_COUNT,
       assigneeId: isStaff(account) ? undefined : account.user_id,
     })
-    return { success: true, customers }
+    // A repeated search answers the list it kept, whose JSON is then made once.
+    return reply.type(JSON_TYPE).send(`{"success":true,"customers":${frozenJson(customers)}}`)
   })
 
   scope.post('/manage_customer', async (request) => {

@@ -25,7 +25,7 @@ const selectProducts = preparedQuery((db: Db, bounds: TextMatch & { limit?: numb
 
 /** Products whose model or title holds the text, by model, those whose model begins with it first. */
 export async function searchProducts(db: Db, search: string, limit: number) {
-  return searchByText(db, search, limit, (match, count) => selectProducts(db, { ...match, limit: count }))
+  return searchByText(db, PRODUCT_SEARCH, search, limit, (match, count) => selectProducts(db, { ...match, limit: count }))
 }
 
 export async function colorsOfProduct(db: Db, productId: number) {

@@ -19,8 +19,9 @@ export const SUGGESTION_COUNT = 20
 const TRIGRAM_LENGTH = 3
 
 /**
- * Suggestions after the prefix matches come from this many matching rows (by id), sorted by name: a text
- * found inside tens of thousands of names would otherwise cost a sort of them all on every keystroke.
+ * Suggestions after the prefix matches come from at most this many rows that hold the text (by id),
+ * sorted by name: a text found inside tens of thousands of names would otherwise cost a sort of them
+ * all on every keystroke. Fewer than this are every row that holds the text.
  */
 const INNER_MATCH_CANDIDATES = 200
 
@@ -28,15 +29,22 @@ function likePattern(text: string, leading: string): string {
   return `${leading}${text.replace(/[\\%_]/g, '\\$&')}%`
 }
 
+/** Ids bound as one value: a JSON array on SQLite, an array on PostgreSQL. */
+export type IdList = string | number[]
+
+function idList<DB>(db: Kysely<DB>, ids: readonly number[]): IdList {
+  return isSqlite(db) ? JSON.stringify(ids) : [...ids]
+}
+
 /**
  * What a search asks of a row, as values to bind, so that a query built from it can be compiled once:
- * `prefix` alone, the name begins with it; `inside` alone, some column holds it; both, some column
- * holds it among the first `candidates` such rows and the name does not begin with it.
+ * `prefix`, the name begins with it; `inside`, some column holds it; `holders`, the row is one of these
+ * (rows known to hold the text) and, with `prefix`, its name does not begin with the text.
  */
 export interface TextMatch {
   prefix?: string
   inside?: string
-  candidates?: number
+  holders?: IdList
 }
 
 /** The bound value that matches names beginning with the text. */
@@ -60,37 +68,66 @@ function canMatchInside(text: string): boolean {
 }
 
 /** Some searched column holds the bound pattern anywhere, without regard to case. */
-function contains<DB>(db: Kysely<DB>, table: SearchedTable, pattern: string, candidates?: number): RawBuilder<SqlBool> {
+function contains<DB>(db: Kysely<DB>, table: SearchedTable, pattern: string): RawBuilder<SqlBool> {
   if (!isSqlite(db)) {
     const columns = table.columns.map((column) => sql`lower(${sql.ref(column)}) like ${pattern} escape '\\'`)
-    const anyColumn = sql<SqlBool>`(${sql.join(columns, sql` or `)})`
-    if (candidates === undefined) return anyColumn
-    return sql<SqlBool>`${sql.ref(table.id)} in (select ${sql.ref(table.id)} from ${sql.table(table.table)} where ${anyColumn} limit ${candidates})`
+    return sql<SqlBool>`(${sql.join(columns, sql` or `)})`
   }
   const index = sql.table(table.trigramIndex)
-  const limit = candidates === undefined ? sql`` : sql` limit ${candidates}`
-  return sql<SqlBool>`${sql.ref(table.id)} in (select rowid from ${index} where ${index} match ${pattern}${limit})`
+  return sql<SqlBool>`${sql.ref(table.id)} in (select rowid from ${index} where ${index} match ${pattern})`
+}
+
+function isOneOf<DB>(db: Kysely<DB>, table: SearchedTable, ids: IdList): RawBuilder<SqlBool> {
+  const id = sql.ref(table.id)
+  return isSqlite(db) ? sql<SqlBool>`${id} in (select value from json_each(${ids}))` : sql<SqlBool>`${id} = any(${ids})`
 }
 
 /** The condition of a match; undefined for every row. */
-export function matchCondition<DB>(db: Kysely<DB>, table: SearchedTable, { prefix, inside, candidates }: TextMatch): RawBuilder<SqlBool> | undefined {
-  if (inside === undefined) return prefix === undefined ? undefined : startsWith(db, table, prefix)
-  const holds = contains(db, table, inside, candidates)
-  return prefix === undefined ? holds : sql<SqlBool>`${holds} and not ${startsWith(db, table, prefix)}`
+export function matchCondition<DB>(db: Kysely<DB>, table: SearchedTable, { prefix, inside, holders }: TextMatch): RawBuilder<SqlBool> | undefined {
+  if (holders !== undefined) {
+    const among = isOneOf(db, table, holders)
+    return prefix === undefined ? among : sql<SqlBool>`${among} and not ${startsWith(db, table, prefix)}`
+  }
+  if (inside !== undefined) return contains(db, table, inside)
+  return prefix === undefined ? undefined : startsWith(db, table, prefix)
 }
 
-/**
- * Whether any row holds the text anywhere, whatever else a search asks of it. Texts shorter than a
- * trigram are matched as prefixes only, so nothing follows for longer ones: they count as found.
- */
-export async function anyRowContains<DB>(db: Kysely<DB>, table: SearchedTable, text: string): Promise<boolean> {
-  if (!canMatchInside(text)) return true
-  const { rows } = await sql`select 1 from ${sql.table(table.table)} where ${contains(db, table, insidePattern(db, text))} limit 1`.execute(db)
-  return rows.length > 0
+/** A row that holds a text, with its searched columns folded to lower case and joined by line breaks. */
+export interface Holder {
+  id: number
+  text: string
+}
+
+/** The first rows by id that hold the text anywhere, one more than the candidates so that a full list shows. */
+async function holderIds<DB>(db: Kysely<DB>, table: SearchedTable, text: string): Promise<number[]> {
+  const pattern = insidePattern(db, text)
+  const index = sql.table(table.trigramIndex)
+  const query = isSqlite(db)
+    ? sql<{ id: number }>`select rowid as id from ${index} where ${index} match ${pattern} order by rowid limit ${INNER_MATCH_CANDIDATES + 1}`
+    : sql<{ id: number }>`select ${sql.ref(table.id)} as id from ${sql.table(table.table)} where ${contains(db, table, pattern)} order by ${sql.ref(table.id)} limit ${INNER_MATCH_CANDIDATES + 1}`
+  const { rows } = await query.execute(db)
+  return rows.map((row) => row.id)
+}
+
+async function holdersOf<DB>(db: Kysely<DB>, table: SearchedTable, ids: number[]): Promise<Holder[]> {
+  if (ids.length === 0) return []
+  const columns = sql.join(table.columns.map((column) => sql.ref(column)))
+  const { rows } = await sql<Record<string, unknown>>`select ${sql.ref(table.id)} as id, ${columns} from ${sql.table(table.table)} where ${isOneOf(db, table, idList(db, ids))}`.execute(db)
+  const names = table.columns.map((column) => column.slice(column.lastIndexOf('.') + 1))
+  return rows.map((row) => ({ id: Number(row.id), text: names.map((name) => String(row[name]).toLowerCase()).join('\n') }))
 }
 
 /** Runs one select of the searched rows: with what it asks of a row (nothing for every row) and its limit (none for all). */
 export type SearchRun<Row> = (match: TextMatch, limit: number | undefined) => Promise<Row[]>
+
+/**
+ * What a search may learn and reuse of the rows that hold a text: `known` gives the rows holding it
+ * when they are already known; `learn` is told every holder of a text when there are few.
+ */
+export interface HolderMemory {
+  known(text: string): Holder[] | undefined
+  learn(text: string, holders: Holder[]): void
+}
 
 /**
  * The rows that match the text. Every match when there is no limit; otherwise suggestions: the names that
@@ -99,19 +136,29 @@ export type SearchRun<Row> = (match: TextMatch, limit: number | undefined) => Pr
  */
 export async function searchByText<DB, Row>(
   db: Kysely<DB>,
+  table: SearchedTable,
   text: string,
   limit: number | undefined,
   run: SearchRun<Row>,
+  memory?: HolderMemory,
 ): Promise<Row[]> {
   if (text === '') return run({}, limit)
   const prefix = prefixPattern(db, text)
   if (!canMatchInside(text)) return run({ prefix }, limit)
-  const inside = insidePattern(db, text)
-  if (limit === undefined) return run({ inside }, undefined)
+  if (limit === undefined) return run({ inside: insidePattern(db, text) }, undefined)
 
+  const known = memory?.known(text)
+  if (known?.length === 0) return []
   const leading = await run({ prefix }, limit)
   if (leading.length === limit) return leading
-  return [...leading, ...(await run({ prefix, inside, candidates: INNER_MATCH_CANDIDATES }, limit - leading.length))]
+  let ids = known?.map((holder) => holder.id)
+  if (ids === undefined) {
+    ids = await holderIds(db, table, text)
+    if (memory !== undefined && ids.length <= INNER_MATCH_CANDIDATES) memory.learn(text, await holdersOf(db, table, ids))
+  }
+  if (ids.length === 0) return leading
+  const holders = idList(db, ids.slice(0, INNER_MATCH_CANDIDATES))
+  return [...leading, ...(await run({ prefix, holders }, limit - leading.length))]
 }
 
 /** The order of a list by its name, as its case-insensitive index keeps it. */

@@ -1,0 +1,90 @@
+import type { Db } from '../db/connection.js'
+import { type CountedTable, tableWrites } from '../db/table-copies.js'
+import type { Holder, HolderMemory } from './text-search.js'
+
+/** Answers kept per table, the least recently asked going first. */
+const MAX_ANSWERS = 1000
+
+/** Texts whose few holders are kept per table, the least recently used going first. */
+const MAX_HOLDER_TEXTS = 1000
+
+/** The shortest text whose holders are kept: shorter ones match only as prefixes. */
+const SHORTEST_HOLDER_TEXT = 3
+
+/** Case folds that JavaScript and both databases agree on. */
+const PLAIN_TEXT = /^[\x20-\x7e]+$/
+
+interface Kept<Answer> {
+  writes: number
+  answers: Map<string, Answer>
+  /** By folded text: every row that holds it. */
+  holders: Map<string, Holder[]>
+}
+
+function touch<K, V>(map: Map<K, V>, key: K, value: V, capacity: number): void {
+  map.delete(key)
+  if (map.size >= capacity) map.delete(map.keys().next().value as K)
+  map.set(key, value)
+}
+
+/** What a process remembers for one search, and where it keeps what the search finds. */
+export class Recall<Answer> implements HolderMemory {
+  constructor(
+    private readonly kept: Kept<Answer> | undefined,
+    private readonly key: string,
+    /** The answer to the same search, as found since the table's last write. */
+    readonly answer: Answer | undefined,
+  ) {}
+
+  keepAnswer(answer: Answer): void {
+    if (this.kept !== undefined) touch(this.kept.answers, this.key, answer, MAX_ANSWERS)
+  }
+
+  /**
+   * A text holds every longer text typed on from it, so the rows holding the longer one are among those
+   * of the longest kept beginning of it.
+   */
+  known(text: string): Holder[] | undefined {
+    if (this.kept === undefined || !PLAIN_TEXT.test(text)) return undefined
+    const folded = text.toLowerCase()
+    for (let length = folded.length; length >= SHORTEST_HOLDER_TEXT; length--) {
+      const beginning = folded.slice(0, length)
+      const holders = this.kept.holders.get(beginning)
+      if (holders === undefined) continue
+      touch(this.kept.holders, beginning, holders, MAX_HOLDER_TEXTS)
+      return length === folded.length ? holders : holders.filter((holder) => holder.text.includes(folded))
+    }
+    return undefined
+  }
+
+  learn(text: string, holders: Holder[]): void {
+    if (this.kept === undefined || !PLAIN_TEXT.test(text)) return
+    touch(this.kept.holders, text.toLowerCase(), holders, MAX_HOLDER_TEXTS)
+  }
+}
+
+/**
+ * What searches of a table found, per process, until any process writes the table: the same names are
+ * looked up again and again as people type them, and each keystroke only narrows the rows that the
+ * one before found holding its text.
+ */
+export class SearchMemory<Answer> {
+  private readonly kept = new WeakMap<object, Kept<Answer>>()
+
+  constructor(private readonly table: CountedTable) {}
+
+  /** `key` names the whole search: its text and every other bound. */
+  async recall(db: Db, key: string): Promise<Recall<Answer>> {
+    const handle = db.getExecutor().adapter
+    const { writes, keepable } = await tableWrites(db, this.table)
+    let kept = this.kept.get(handle)
+    if (kept === undefined || kept.writes !== writes) {
+      kept = keepable ? { writes, answers: new Map(), holders: new Map() } : undefined
+      if (kept === undefined) this.kept.delete(handle)
+      else this.kept.set(handle, kept)
+    }
+    const answer = kept?.answers.get(key)
+    if (kept !== undefined && answer !== undefined) touch(kept.answers, key, answer, MAX_ANSWERS)
+    return new Recall(kept, key, answer)
+  }
+}
