@@ -11,8 +11,9 @@ const MAX_HOLDER_TEXTS = 1000
 /** The shortest text whose holders are kept: shorter ones match only as prefixes. */
 const SHORTEST_HOLDER_TEXT = 3
 
-/** Case folds that JavaScript and both databases agree on. */
+/** Case folds and matches that JavaScript and both databases agree on. */
 const PLAIN_TEXT = /^[\x20-\x7e]+$/
+const PLAIN_COLUMNS = /^[\x20-\x7e\n]*$/
 
 interface Kept<Answer> {
   writes: number
@@ -58,7 +59,7 @@ export class Recall<Answer> implements HolderMemory {
   }
 
   learn(text: string, holders: Holder[]): void {
-    if (this.kept === undefined || !PLAIN_TEXT.test(text)) return
+    if (this.kept === undefined || !PLAIN_TEXT.test(text) || !holders.every((holder) => PLAIN_COLUMNS.test(holder.text))) return
     touch(this.kept.holders, text.toLowerCase(), holders, MAX_HOLDER_TEXTS)
   }
 }

@@ -92,7 +92,7 @@ export function matchCondition<DB>(db: Kysely<DB>, table: SearchedTable, { prefi
   return prefix === undefined ? undefined : startsWith(db, table, prefix)
 }
 
-/** A row that holds a text, with its searched columns folded to lower case and joined by line breaks. */
+/** A row that holds a text, with its searched columns folded to lower case and joined by line breaks, the name first. */
 export interface Holder {
   id: number
   text: string
@@ -148,17 +148,27 @@ export async function searchByText<DB, Row>(
   if (limit === undefined) return run({ inside: insidePattern(db, text) }, undefined)
 
   const known = memory?.known(text)
-  if (known?.length === 0) return []
+  if (known !== undefined) return searchAmong(db, known, text, limit, run)
   const leading = await run({ prefix }, limit)
   if (leading.length === limit) return leading
-  let ids = known?.map((holder) => holder.id)
-  if (ids === undefined) {
-    ids = await holderIds(db, table, text)
-    if (memory !== undefined && ids.length <= INNER_MATCH_CANDIDATES) memory.learn(text, await holdersOf(db, table, ids))
-  }
+  const ids = await holderIds(db, table, text)
+  if (memory !== undefined && ids.length <= INNER_MATCH_CANDIDATES) memory.learn(text, await holdersOf(db, table, ids))
   if (ids.length === 0) return leading
   const holders = idList(db, ids.slice(0, INNER_MATCH_CANDIDATES))
   return [...leading, ...(await run({ prefix, holders }, limit - leading.length))]
+}
+
+/** Suggestions from every row that holds the text, when those are known: no index needs to be searched. */
+async function searchAmong<DB, Row>(db: Kysely<DB>, known: Holder[], text: string, limit: number, run: SearchRun<Row>): Promise<Row[]> {
+  const folded = text.toLowerCase()
+  const leadingIds: number[] = []
+  const innerIds: number[] = []
+  for (const { id, text: columns } of known) (columns.startsWith(folded) ? leadingIds : innerIds).push(id)
+  // A limit that cannot cut the list off is left out: SQLite sorts a limited list in a temporary tree that costs more than the rows.
+  const among = (ids: number[], count: number) => run({ holders: idList(db, ids) }, ids.length > count ? count : undefined)
+  const leading = leadingIds.length === 0 ? [] : await among(leadingIds, limit)
+  if (leading.length === limit || innerIds.length === 0) return leading
+  return [...leading, ...(await among(innerIds, limit - leading.length))]
 }
 
 /** The order of a list by its name, as its case-insensitive index keeps it. */
