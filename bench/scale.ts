@@ -2,7 +2,8 @@ import { DAYS_BETWEEN_SAMPLED_DAYS, FIRST_ORDER, fillOrders, orderBody } from '.
 import type { LoadRequest } from './support/load.js'
 import { prepareData, startBareServer } from './support/prepared-service.js'
 import { printHeading, printRounds } from './support/report.js'
-import { interleavedRounds } from './support/rounds.js'
+import { interleavedRounds, type RoundLoad } from './support/rounds.js'
+import { benchCustomers, differentNames, TYPED, typedByConnection, typing } from './support/typed-searches.js'
 
 // `npm run bench -- --scale`: the service at a firm's full size, on SQLite and on PostgreSQL (at DATABASE_URL,
 // a server where the role may create databases), in one process and in four.
@@ -11,18 +12,21 @@ const WORKERS = [1, 4]
 const CONNECTIONS = 16
 const ROUNDS = { rounds: 5, secondsPerRound: 1 }
 const ROTATION = 50
-const TYPED = ['Ramesh Patel', 'Shree Ganesh Sarees', 'kothari tex', 'Mehta Brothers', '98765', 'Jain & Sons', 'ganesh', 'Sin']
+const DIFFERENT_NAMES = 3000
 
-const keystrokes = TYPED.flatMap((name) => Array.from(name, (_, i) => name.slice(0, i + 1)))
+const keystrokes = typing(TYPED)
+const names = differentNames(benchCustomers(SIZES.customers), DIFFERENT_NAMES)
 const day = (n: number) => new Date((FIRST_ORDER + n * 86_400 * DAYS_BETWEEN_SAMPLED_DAYS) * 1000).toISOString().slice(0, 10)
 const rotate = (count: number, path: (i: number) => string): LoadRequest[] => Array.from({ length: count }, (_, i) => ({ path: path(i) }))
 
-function loads(token: string): [string, LoadRequest[]][] {
+function loads(token: string): [string, RoundLoad['requests']][] {
   const auth = `authorization=${encodeURIComponent(token)}`
   const list = (filters: string) => `/api/service/get_all_orders?${auth}${filters}`
+  const search = (text: string) => `/api/service/customers?${auth}&&search=${encodeURIComponent(text)}&&is_active=1&&limit=20`
   const save = orderBody(20, SIZES.products)
   return [
-    ['customers search per keystroke', keystrokes.map((text) => ({ path: `/api/service/customers?${auth}&&search=${encodeURIComponent(text)}&&is_active=1&&limit=20` }))],
+    [`customers search per keystroke, ${TYPED.length} names`, keystrokes.map((text) => ({ path: search(text) }))],
+    [`customers search per keystroke, ${names.length} names`, typedByConnection(names, search, CONNECTIONS)],
     ['get_all_orders, no filter (newest 1000)', [{ path: list('') }]],
     ['get_all_orders by customer', rotate(ROTATION, (i) => list(`&&filter_customer=${1 + i * 1999}`))],
     ['get_all_orders by one day', rotate(ROTATION, (i) => list(`&&filter_start_date=${day(i)}&&filter_end_date=${day(i)}`))],
@@ -57,7 +61,7 @@ try {
         try {
           for (const [label, requests] of loads(data.token)) {
             // The answers must be real results, or the figures measure refusals.
-            const first = requests[0]!
+            const first = (typeof requests === 'function' ? requests(0) : requests)[0]!
             const reply = (await (
               await fetch(service.origin + first.path, { method: first.method ?? 'GET', headers: first.headers, body: first.body })
             ).json()) as { success?: boolean }

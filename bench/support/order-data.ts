@@ -2,8 +2,7 @@ import { sql } from 'kysely'
 import { insertCustomers } from '../../server/src/customers/customers.repository.js'
 import type { Db } from '../../server/src/db/connection.js'
 import { isSqlite } from '../../server/src/db/dialect.js'
-import { demoCustomers } from '../../server/src/demo/demo-customers.js'
-import { SeededRandom } from '../../server/src/demo/seeded-random.js'
+import { benchCustomers } from './typed-searches.js'
 
 export interface OrderDataSizes {
   orders: number
@@ -32,7 +31,7 @@ function wallClock(db: Db, seconds: ReturnType<typeof sql>) {
  */
 export async function fillOrders(db: Db, sizes: OrderDataSizes): Promise<void> {
   const { orders, linesPerOrder, customers, products, designers } = sizes
-  if (sizes.searchableCustomers) await insertCustomers(db, demoCustomers(customers, new SeededRandom(7)))
+  if (sizes.searchableCustomers) await insertCustomers(db, benchCustomers(customers))
   await db.transaction().execute(async (trx) => {
     const counted = (n: number) => sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(n)})`
     await sql`${counted(designers)} insert into accounts (username, username_key, role, password_hash, created_at)
