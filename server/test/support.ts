@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { hashPassword } from '../src/auth/passwords.js'
 import { readConfig, type ServerConfig } from '../src/config.js'
@@ -91,6 +92,24 @@ export async function openTestDatabase(sqliteDir: string = ':memory:'): Promise<
       await sql`drop database ${sql.id(name)}`.execute(admin ?? db)
     },
   }
+}
+
+/**
+ * A fresh database for each test of the file, in a folder of its own so that `another()` can open a
+ * second handle on SQLite too; removed after each test.
+ */
+export function databasePerTest(prefix: string): { readonly current: TestDatabase } {
+  let dir = ''
+  const state = {} as { current: TestDatabase }
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), prefix))
+    state.current = await openTestDatabase(dir)
+  })
+  afterEach(async () => {
+    await state.current.drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return state
 }
 
 /** A service on a fresh temporary database, listening on a free loopback port. */

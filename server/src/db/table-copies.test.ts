@@ -1,25 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openTestDatabase, type TestDatabase } from '../../test/support.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { databasePerTest } from '../../test/support.js'
 import { insertCustomers, listCustomers, updateCustomer } from '../customers/customers.repository.js'
 import { appendUnits, listUnits } from '../products/units.repository.js'
 import type { Db } from './connection.js'
 
-let dir: string
-let database: TestDatabase
+const database = databasePerTest('order-copies-')
 let db: Db
 let other: Db
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'order-copies-'))
-  database = await openTestDatabase(dir)
-  db = database.db
-  other = database.another()
-})
-afterEach(async () => {
-  await database.drop()
-  rmSync(dir, { recursive: true, force: true })
+beforeEach(() => {
+  db = database.current.db
+  other = database.current.another()
 })
 
 const unitNames = async (handle: Db) => (await listUnits(handle)).map((u) => u.name)

@@ -1,22 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openTestDatabase, type TestDatabase } from '../../test/support.js'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { databasePerTest } from '../../test/support.js'
 import { type CustomerQuery, insertCustomers, listCustomers, updateCustomer } from '../customers/customers.repository.js'
 import type { Db } from '../db/connection.js'
 
-let dir: string
-let database: TestDatabase
+const database = databasePerTest('order-memory-')
 let db: Db
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'order-memory-'))
-  database = await openTestDatabase(dir)
-  db = database.db
-})
-afterEach(async () => {
-  await database.drop()
-  rmSync(dir, { recursive: true, force: true })
+beforeEach(() => {
+  db = database.current.db
 })
 
 const NAMES = [
@@ -71,7 +61,7 @@ describe('what searches keep per process', () => {
   ])('follows a customer %s by another process since a search kept its answer', async (_case, write, after) => {
     expect(names(await listCustomers(db, suggestions('Lalita T')))).toEqual(['Lalita Thakkar Sarees', 'Lalita Thakkar Silk Mills'])
     expect(names(await listCustomers(db, suggestions('Lalita Th')))).toEqual(['Lalita Thakkar Sarees', 'Lalita Thakkar Silk Mills'])
-    await write(database.another())
+    await write(database.current.another())
     expect(names(await listCustomers(db, suggestions('Lalita T')))).toEqual(after)
     expect(names(await listCustomers(db, suggestions('Lalita Th')))).toEqual(after)
   })
