@@ -40,7 +40,7 @@ async function timeQueries(db: Db): Promise<QueryFigures[]> {
       const start = performance.now()
       const found = await listOrders(db, query)
       times.push(performance.now() - start)
-      rows += found.length
+      rows += (JSON.parse(found) as unknown[]).length
     }
     times.sort((a, b) => a - b)
     figures.push({ label, p50Ms: percentile(times, 50), p99Ms: percentile(times, 99), rows: rows / times.length })

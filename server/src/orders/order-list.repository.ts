@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { jsonList, jsonObjectOf } from '../db/json-rows.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import type { Database } from '../db/schema.js'
 
@@ -15,7 +16,7 @@ export interface OrderListQuery {
   limit?: number
 }
 
-const SUMMARY = [
+const SUMMARY = jsonMembers([
   'orders.order_id',
   'orders.customer_id',
   'orders.customer_name',
@@ -28,8 +29,13 @@ const SUMMARY = [
   'orders.agent',
   'orders.station',
   'orders.remark',
-  'order_statuses.title as order_status',
-] as const
+  ['order_status', 'order_statuses.title'],
+])
+
+/** Members named after their columns, but where a name is given. */
+function jsonMembers(columns: (string | [string, string])[]): [string, string][] {
+  return columns.map((column) => (typeof column === 'string' ? [column.slice(column.indexOf('.') + 1), column] : column))
+}
 
 /** The last moment of a day on the stored "YYYY-MM-DD HH:MM:SS" texts, which compare in time order. */
 function endOfDay(date: string): string {
@@ -65,7 +71,7 @@ function buildList(db: Db, query: ListBounds) {
     let select = db
       .selectFrom('orders')
       .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
-      .select(SUMMARY)
+      .select(jsonObjectOf(db, SUMMARY).as('json'))
     if (customerId !== undefined) select = select.where('orders.customer_id', '=', customerId)
     if (startDate !== undefined) select = select.where('orders.added_on', '>=', startDate)
     if (endAt !== undefined) select = select.where('orders.added_on', '<=', endAt)
@@ -93,7 +99,7 @@ function buildList(db: Db, query: ListBounds) {
     .selectFrom(hits.as('hit'))
     .innerJoin('orders', 'orders.order_id', 'hit.order_id')
     .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
-    .select(SUMMARY)
+    .select(jsonObjectOf(db, SUMMARY).as('json'))
   if (alsoAssigned) select = select.where((eb) => hasLine(eb, 'user_id', assigneeId))
   select = select.orderBy('hit.order_added_on', 'desc').orderBy('hit.order_id', 'desc')
   if (limit !== undefined) select = select.limit(limit)
@@ -103,6 +109,7 @@ function buildList(db: Db, query: ListBounds) {
 // Compiled once for each set of filters given: building the query cost as much as running it.
 const listQuery = preparedQuery(buildList)
 
-export async function listOrders(db: Db, { endDate, ...query }: OrderListQuery) {
-  return listQuery(db, { ...query, endAt: endDate === undefined ? undefined : endOfDay(endDate) })
+/** The orders as the JSON text of their list. */
+export async function listOrders(db: Db, { endDate, ...query }: OrderListQuery): Promise<string> {
+  return jsonList(await listQuery(db, { ...query, endAt: endDate === undefined ? undefined : endOfDay(endDate) }))
 }

@@ -107,3 +107,13 @@ describe('the order list', () => {
     expect(reply.orders).toBeUndefined()
   })
 })
+
+describe('the order list as the database writes it out', () => {
+  it('carries quotes, backslashes, control characters and any script in its texts unchanged', async () => {
+    // A form sends its line breaks as CR LF.
+    const tricky = 'He said "ship \\ today"\r\n\ttab\u0001 \u2028 Ñandú 書 🧵 </script>'
+    const id = await saveOrderAs(service, token, orderFields([lineWire({ model: 'Typed only' })], { remark: tricky, customer_name: 'Ünal & "Sons"' }))
+    const [newest] = (await list({})).orders as Record<string, unknown>[]
+    expect(newest).toMatchObject({ order_id: id, remark: tricky, customer_name: 'Ünal & "Sons"' })
+  })
+})

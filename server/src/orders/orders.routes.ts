@@ -6,6 +6,7 @@ import type { Db } from '../db/connection.js'
 import { BODY_LIMITS } from '../http/body-limits.js'
 import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText } from '../http/form.js'
+import { JSON_TYPE } from '../http/json-text.js'
 import { readOrderFilters } from './order-filters.js'
 import { type Errors, readOrderForm } from './order-form.js'
 import { listOrders } from './order-list.repository.js'
@@ -82,7 +83,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     return order === undefined ? refusal(NO_ORDER) : orderDetail(order)
   })
 
-  scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request) => {
+  scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request, reply) => {
     const filters = readOrderFilters({
       filter_customer: queryText(request, 'filter_customer'),
       filter_start_date: queryText(request, 'filter_start_date'),
@@ -104,7 +105,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       assigneeId: isStaff(account) ? undefined : account.user_id,
       limit: unfiltered ? config.orderListLimit : undefined,
     })
-    return { success: true, orders }
+    return reply.type(JSON_TYPE).send(`{"success":true,"orders":${orders}}`)
   })
 
   scope.get('/pre_order_statuses', { config: { access: 'signed-in' } }, async () => {
