@@ -1,5 +1,6 @@
 import { type Insertable, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { jsonList, jsonObjectOf } from '../db/json-rows.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import type { CustomersTable } from '../db/schema.js'
 import { SearchMemory } from '../search/search-memory.js'
@@ -24,21 +25,24 @@ export interface CustomerQuery {
   assigneeId?: number
 }
 
-const memory = new SearchMemory<CustomerRow[]>('customers')
+const memory = new SearchMemory<string>('customers')
 
-export async function listCustomers(db: Db, query: CustomerQuery): Promise<CustomerRow[]> {
+/** The customers that a search finds, as the JSON text of their list. */
+export async function listCustomers(db: Db, query: CustomerQuery): Promise<string> {
   const { search, isActive, limit, assigneeId } = query
   const recall = await memory.recall(db, `${isActive ?? ''}|${limit ?? ''}|${search}`)
   // A designer's customers change with the orders, and whole lists are too large to keep.
   const keepable = assigneeId === undefined && limit !== undefined
   if (keepable && recall.answer !== undefined) return recall.answer
-  const found = await searchByText(
-    db,
-    CUSTOMER_SEARCH,
-    search,
-    limit,
-    (match, count) => selectCustomers(db, { ...match, isActive, assigneeId, limit: count }),
-    recall,
+  const found = jsonList(
+    await searchByText(
+      db,
+      CUSTOMER_SEARCH,
+      search,
+      limit,
+      (match, count) => selectCustomers(db, { ...match, isActive, assigneeId, limit: count }),
+      recall,
+    ),
   )
   if (keepable) recall.keepAnswer(found)
   return found
@@ -50,24 +54,26 @@ interface CustomerBounds extends TextMatch {
   limit?: number
 }
 
+const CUSTOMER_MEMBERS = [
+  'customer_id',
+  'customer_name',
+  'address',
+  'whatsapp_number',
+  'contact_number',
+  'added_on',
+  'transport',
+  'gst_no',
+  'agent',
+  'station',
+  'is_active',
+  'remark',
+].map((column) => [column, `customers.${column}`] as const)
+
 // Compiled once for each kind of search: building the query cost a good part of a keystroke's answer.
 const selectCustomers = preparedQuery((db: Db, bounds: CustomerBounds) => {
   let select = db
     .selectFrom('customers')
-    .select([
-      'customer_id',
-      'customer_name',
-      'address',
-      'whatsapp_number',
-      'contact_number',
-      'added_on',
-      'transport',
-      'gst_no',
-      'agent',
-      'station',
-      'is_active',
-      'remark',
-    ])
+    .select(jsonObjectOf(db, CUSTOMER_MEMBERS).as('json'))
     .orderBy(byName(db, CUSTOMER_SEARCH))
     .orderBy('customer_id')
   const where = matchCondition(db, CUSTOMER_SEARCH, bounds)
@@ -89,8 +95,6 @@ const selectCustomers = preparedQuery((db: Db, bounds: CustomerBounds) => {
   if (bounds.limit !== undefined) select = select.limit(bounds.limit)
   return select
 })
-
-type CustomerRow = Awaited<ReturnType<typeof selectCustomers>>[number]
 
 const EMPTY_CUSTOMER = {
   address: '',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { accountOf, isStaff } from '../auth/access.js'
 import type { Db } from '../db/connection.js'
 import { refusal } from '../http/envelope.js'
-import { frozenJson, JSON_TYPE } from '../http/json-text.js'
+import { sendJsonText } from '../http/json-text.js'
 import { formFields, parseId, queryText, searchText, UNSEARCHABLE } from '../http/form.js'
 import { SUGGESTION_COUNT } from '../search/text-search.js'
 import { addedOnText, checkCustomer, type CustomerText } from './customer-fields.js'
@@ -42,8 +42,7 @@ export function customersRoutes(scope: FastifyInstance, db: Db, timeZone: string
       limit: limit === 0 ? undefined : SUGGESTION_COUNT,
       assigneeId: isStaff(account) ? undefined : account.user_id,
     })
-    // A repeated search answers the list it kept, whose JSON is then made once.
-    return reply.type(JSON_TYPE).send(`{"success":true,"customers":${frozenJson(customers)}}`)
+    return sendJsonText(reply, `{"success":true,"customers":${customers}}`)
   })
 
   scope.post('/manage_customer', async (request) => {

@@ -14,7 +14,7 @@ beforeEach(() => {
 
 const unitNames = async (handle: Db) => (await listUnits(handle)).map((u) => u.name)
 const search = async (text: string) =>
-  (await listCustomers(db, { search: text, isActive: 1, limit: 20 })).map((c) => c.customer_name)
+  (JSON.parse(await listCustomers(db, { search: text, isActive: 1, limit: 20 })) as { customer_name: string }[]).map((c) => c.customer_name)
 
 describe('copies kept per process', () => {
   it('shows units that another process adds, and the ones this process adds', async () => {

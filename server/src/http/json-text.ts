@@ -1,13 +1,6 @@
-export const JSON_TYPE = 'application/json; charset=utf-8'
+import type { FastifyReply } from 'fastify'
 
-const texts = new WeakMap<object, string>()
-
-/** The JSON of a value that is never changed once made: an answer kept for later requests is written out once. */
-export function frozenJson(value: object): string {
-  let text = texts.get(value)
-  if (text === undefined) {
-    text = JSON.stringify(value)
-    texts.set(value, text)
-  }
-  return text
+/** Answers with JSON that is already written out, as the database wrote the rows in it. */
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text)
 }

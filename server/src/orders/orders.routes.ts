@@ -6,7 +6,7 @@ import type { Db } from '../db/connection.js'
 import { BODY_LIMITS } from '../http/body-limits.js'
 import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText } from '../http/form.js'
-import { JSON_TYPE } from '../http/json-text.js'
+import { sendJsonText } from '../http/json-text.js'
 import { readOrderFilters } from './order-filters.js'
 import { type Errors, readOrderForm } from './order-form.js'
 import { listOrders } from './order-list.repository.js'
@@ -105,7 +105,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       assigneeId: isStaff(account) ? undefined : account.user_id,
       limit: unfiltered ? config.orderListLimit : undefined,
     })
-    return reply.type(JSON_TYPE).send(`{"success":true,"orders":${orders}}`)
+    return sendJsonText(reply, `{"success":true,"orders":${orders}}`)
   })
 
   scope.get('/pre_order_statuses', { config: { access: 'signed-in' } }, async () => {

@@ -21,7 +21,7 @@ const NAMES = [
 ]
 const suggestions = (search: string): CustomerQuery => ({ search, isActive: 1, limit: 20 })
 const typed = (text: string) => Array.from(text, (_, i) => text.slice(0, i + 1))
-const names = (rows: { customer_name: string }[]) => rows.map((row) => row.customer_name)
+const names = (list: string) => (JSON.parse(list) as { customer_name: string }[]).map((row) => row.customer_name)
 const contact = (i: number) => `98250${i}1234`
 const isActive = (i: number) => i !== 5
 
