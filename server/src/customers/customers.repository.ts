@@ -25,7 +25,7 @@ export interface CustomerQuery {
   assigneeId?: number
 }
 
-const memory = new SearchMemory<string>('customers')
+const memory = new SearchMemory('customers')
 
 /** The customers that a search finds, as the JSON text of their list. */
 export async function listCustomers(db: Db, query: CustomerQuery): Promise<string> {

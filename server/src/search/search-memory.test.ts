@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { databasePerTest } from '../../test/support.js'
 import { type CustomerQuery, insertCustomers, listCustomers, updateCustomer } from '../customers/customers.repository.js'
 import type { Db } from '../db/connection.js'
+import { AnswerTexts } from './search-memory.js'
 
 const database = databasePerTest('order-memory-')
 let db: Db
@@ -64,5 +65,17 @@ describe('what searches keep per process', () => {
     await write(database.current.another())
     expect(names(await listCustomers(db, suggestions('Lalita T')))).toEqual(after)
     expect(names(await listCustomers(db, suggestions('Lalita Th')))).toEqual(after)
+  })
+})
+
+describe('kept answers', () => {
+  it('keep within their size by dropping the least recently asked, counting a text kept again once', () => {
+    const answers = new AnswerTexts(12)
+    answers.set('a', '12345') // 6 characters with its key
+    answers.set('b', '1234') // 11
+    answers.set('b', '1234') // still 11
+    expect(answers.get('a')).toBe('12345') // now the most recently asked
+    answers.set('c', '12') // 14: "b" goes
+    expect([answers.get('a'), answers.get('b'), answers.get('c')]).toEqual(['12345', undefined, '12'])
   })
 })

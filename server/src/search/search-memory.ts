@@ -2,8 +2,8 @@ import type { Db } from '../db/connection.js'
 import { type CountedTable, tableWrites } from '../db/table-copies.js'
 import type { Holder, HolderMemory } from './text-search.js'
 
-/** Answers kept per table, the least recently asked going first. */
-const MAX_ANSWERS = 1000
+/** The characters of the answers kept per table: about 16 MB of suggestion lists. */
+const MAX_ANSWER_CHARACTERS = 16 * 1024 * 1024
 
 /** Texts whose few holders are kept per table, the least recently used going first. */
 const MAX_HOLDER_TEXTS = 1000
@@ -15,30 +15,64 @@ const SHORTEST_HOLDER_TEXT = 3
 const PLAIN_TEXT = /^[\x20-\x7e]+$/
 const PLAIN_COLUMNS = /^[\x20-\x7e\n]*$/
 
-interface Kept<Answer> {
+/** Answers as JSON texts by their search, the least recently asked going first when they pass their size. */
+export class AnswerTexts {
+  private readonly texts = new Map<string, string>()
+  private characters = 0
+
+  constructor(private readonly maxCharacters = MAX_ANSWER_CHARACTERS) {}
+
+  get(key: string): string | undefined {
+    const text = this.texts.get(key)
+    if (text !== undefined) {
+      this.texts.delete(key)
+      this.texts.set(key, text)
+    }
+    return text
+  }
+
+  set(key: string, text: string): void {
+    this.remove(key)
+    this.texts.set(key, text)
+    this.characters += key.length + text.length
+    for (const oldest of this.texts.keys()) {
+      if (this.characters <= this.maxCharacters) break
+      this.remove(oldest)
+    }
+  }
+
+  private remove(key: string): void {
+    const text = this.texts.get(key)
+    if (text === undefined) return
+    this.texts.delete(key)
+    this.characters -= key.length + text.length
+  }
+}
+
+interface Kept {
   writes: number
-  answers: Map<string, Answer>
+  answers: AnswerTexts
   /** By folded text: every row that holds it. */
   holders: Map<string, Holder[]>
 }
 
-function touch<K, V>(map: Map<K, V>, key: K, value: V, capacity: number): void {
+function touch<V>(map: Map<string, V>, key: string, value: V, capacity: number): void {
   map.delete(key)
-  if (map.size >= capacity) map.delete(map.keys().next().value as K)
+  if (map.size >= capacity) map.delete(map.keys().next().value ?? '')
   map.set(key, value)
 }
 
 /** What a process remembers for one search, and where it keeps what the search finds. */
-export class Recall<Answer> implements HolderMemory {
+export class Recall implements HolderMemory {
   constructor(
-    private readonly kept: Kept<Answer> | undefined,
+    private readonly kept: Kept | undefined,
     private readonly key: string,
     /** The answer to the same search, as found since the table's last write. */
-    readonly answer: Answer | undefined,
+    readonly answer: string | undefined,
   ) {}
 
-  keepAnswer(answer: Answer): void {
-    if (this.kept !== undefined) touch(this.kept.answers, this.key, answer, MAX_ANSWERS)
+  keepAnswer(answer: string): void {
+    this.kept?.answers.set(this.key, answer)
   }
 
   /**
@@ -69,23 +103,21 @@ export class Recall<Answer> implements HolderMemory {
  * looked up again and again as people type them, and each keystroke only narrows the rows that the
  * one before found holding its text.
  */
-export class SearchMemory<Answer> {
-  private readonly kept = new WeakMap<object, Kept<Answer>>()
+export class SearchMemory {
+  private readonly kept = new WeakMap<object, Kept>()
 
   constructor(private readonly table: CountedTable) {}
 
   /** `key` names the whole search: its text and every other bound. */
-  async recall(db: Db, key: string): Promise<Recall<Answer>> {
+  async recall(db: Db, key: string): Promise<Recall> {
     const handle = db.getExecutor().adapter
     const { writes, keepable } = await tableWrites(db, this.table)
     let kept = this.kept.get(handle)
     if (kept === undefined || kept.writes !== writes) {
-      kept = keepable ? { writes, answers: new Map(), holders: new Map() } : undefined
+      kept = keepable ? { writes, answers: new AnswerTexts(), holders: new Map() } : undefined
       if (kept === undefined) this.kept.delete(handle)
       else this.kept.set(handle, kept)
     }
-    const answer = kept?.answers.get(key)
-    if (kept !== undefined && answer !== undefined) touch(kept.answers, key, answer, MAX_ANSWERS)
-    return new Recall(kept, key, answer)
+    return new Recall(kept, key, kept?.answers.get(key))
   }
 }
