@@ -1,8 +1,8 @@
-import { isSafeNumber, parse } from 'lossless-json'
 import { checkCustomer, type CustomerText } from '../customers/customer-fields.js'
 import type { FormFields } from '../http/form.js'
 import { parseId } from '../http/form.js'
 import { longerThan } from '../text-length.js'
+import { parseJson } from './exact-json.js'
 
 export const MAX_LINES = 200
 export const MAX_COLORS = 200
@@ -77,16 +77,6 @@ const isId = (value: unknown): value is number => Number.isSafeInteger(value) &&
 // A number that prints in plain decimal form reads back from its stored text as the same number.
 const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/
 
-/** A JSON number that no double holds exactly, such as 12345678901234567890; it passes no member's rule. */
-class InexactNumber {
-  constructor(readonly text: string) {}
-}
-
-/** Numbers are read from their text, so that one that would be stored rounded is refused instead. */
-function exactNumber(text: string): number | InexactNumber {
-  return isSafeNumber(text) ? Number(text) : new InexactNumber(text)
-}
-
 const text = (maxLength: number): MemberRule => ({
   accepts: (value) => typeof value === 'string' && !longerThan(value, maxLength),
   expected: `text of at most ${maxLength} characters`,
@@ -102,7 +92,11 @@ const listOf = (max: number): MemberRule => ({
   expected: `a list of at most ${max} entries`,
 })
 
-const LINE_MEMBERS: Record<string, MemberRule> = {
+/** Rules by member name, as a list: it is walked for every line and colour of every save. */
+type Members = readonly (readonly [string, MemberRule])[]
+const members = (rules: Record<string, MemberRule>): Members => Object.entries(rules)
+
+const LINE_MEMBERS = members({
   product_id: idOrNull,
   title: text(200),
   model: text(200),
@@ -115,22 +109,22 @@ const LINE_MEMBERS: Record<string, MemberRule> = {
   tempColor: listOf(MAX_COLORS),
   user_id: idOrNull,
   remark: text(1000),
-}
-const COLOR_MEMBERS: Record<string, MemberRule> = {
+})
+const COLOR_MEMBERS = members({
   product_color_id: idOrNull,
   color_name: text(100),
   quantity: plainNumber,
   unit_id: idOrNull,
   unit_name: text(50),
   counter: wholeNumber,
-}
-const TOTAL_MEMBERS: Record<string, MemberRule> = {
+})
+const TOTAL_MEMBERS = members({
   unit_name: text(50),
   quantity: { accepts: Number.isFinite, expected: 'a number' },
-}
-const OPTIONAL_LINE_MEMBERS: Record<string, MemberRule> = {
+})
+const OPTIONAL_LINE_MEMBERS = members({
   order_product_id: idOrNull,
-}
+})
 
 type JsonObject = Record<string, unknown>
 
@@ -141,31 +135,31 @@ function isObject(value: unknown): value is JsonObject {
 /** The first member of `value` that breaks its rule, as a message naming `where`; undefined when all hold. */
 function memberProblem(
   value: unknown,
-  where: string,
-  required: Record<string, MemberRule>,
-  optional: Record<string, MemberRule> = {},
+  where: () => string,
+  required: Members,
+  optional: Members = [],
 ): string | undefined {
-  if (!isObject(value)) return `${where} must be an object.`
-  for (const [name, rule] of Object.entries(required)) {
-    if (!(name in value)) return `${where} lacks "${name}".`
-    if (!rule.accepts(value[name])) return `${where}: "${name}" must be ${rule.expected}.`
+  if (!isObject(value)) return `${where()} must be an object.`
+  for (const [name, rule] of required) {
+    if (!(name in value)) return `${where()} lacks "${name}".`
+    if (!rule.accepts(value[name])) return `${where()}: "${name}" must be ${rule.expected}.`
   }
-  for (const [name, rule] of Object.entries(optional)) {
-    if (name in value && !rule.accepts(value[name])) return `${where}: "${name}" must be ${rule.expected}.`
+  for (const [name, rule] of optional) {
+    if (name in value && !rule.accepts(value[name])) return `${where()}: "${name}" must be ${rule.expected}.`
   }
   return undefined
 }
 
 function lineProblem(line: unknown, where: string): string | undefined {
-  const problem = memberProblem(line, where, LINE_MEMBERS, OPTIONAL_LINE_MEMBERS)
+  const problem = memberProblem(line, () => where, LINE_MEMBERS, OPTIONAL_LINE_MEMBERS)
   if (problem !== undefined || !isObject(line)) return problem
   const colors = line.colors as unknown[]
   for (const [i, color] of colors.entries()) {
-    const colorProblem = memberProblem(color, `${where}, colour ${i + 1}`, COLOR_MEMBERS)
+    const colorProblem = memberProblem(color, () => `${where}, colour ${i + 1}`, COLOR_MEMBERS)
     if (colorProblem !== undefined) return colorProblem
   }
   for (const [i, total] of (line.tempColor as unknown[]).entries()) {
-    const totalProblem = memberProblem(total, `${where}, total ${i + 1}`, TOTAL_MEMBERS)
+    const totalProblem = memberProblem(total, () => `${where}, total ${i + 1}`, TOTAL_MEMBERS)
     if (totalProblem !== undefined) return totalProblem
   }
   return undefined
@@ -177,7 +171,8 @@ export function readProducts(json: string | undefined): Checked<LineInput[]> {
   if (json === undefined) return refuse('The order lines are missing.')
   let parsed: unknown
   try {
-    parsed = parse(json, null, { parseNumber: exactNumber, onDuplicateKey: ({ newValue }) => newValue })
+    // A number that a double would round is no number to the members' rules, so it is refused.
+    parsed = parseJson(json)
   } catch {
     return refuse('The order lines could not be read.')
   }
