@@ -3,6 +3,7 @@ import { addedOnText } from '../customers/customer-fields.js'
 import { insertCustomers } from '../customers/customers.repository.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { writeTransaction } from '../db/write-transactions.js'
 import { listUnits } from '../products/units.repository.js'
 import { wallClockText } from '../time.js'
 import type { Errors, LineInput, OrderForm } from './order-form.js'
@@ -124,12 +125,13 @@ function keptLineIds(lines: readonly LineInput[], savedIds: ReadonlySet<number>)
 }
 
 /**
- * Writes the order, or its changes, with its lines and their colours in one transaction; nothing when refused.
+ * Writes the order, or its changes, with its lines and their colours in one transaction (shared with other
+ * saves on SQLite, each in a savepoint of its own); nothing when refused.
  * A changed order keeps the lines sent with their `order_product_id` (id, status and assignee
  * stay), adds the others with the first status, and drops the saved lines no longer sent.
  */
 export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks = {}): Promise<SaveResult> {
-  return db.transaction().execute(async (trx): Promise<SaveResult> => {
+  return writeTransaction(db, async (trx): Promise<SaveResult> => {
     const { lines } = request.form
     const savedIds =
       request.orderId === undefined

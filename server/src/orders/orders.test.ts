@@ -304,6 +304,43 @@ describe('saving an order', () => {
     await expect(saveOrder(service.db, { ...request, orderId }, failAfterLines)).rejects.toThrow('disk full')
     expect([await orderInfo(orderId), await rowCounts(service)]).toEqual(before)
   })
+
+  it('saves concurrent orders each with its own lines and colours, and one that fails part-way fails alone', async () => {
+    const requestFor = (model: string) => {
+      const fields = orderFields([lineWire({ model }), colorLine(catalogue, { model: `${model} dyed` })], { remark: model })
+      const form = readOrderForm(Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])))
+      if (!form.ok) throw new Error('fixture refused')
+      return { form: form.value, orderId: undefined, savedBy: adminId, now: new Date(), timeZone: 'Asia/Kolkata' }
+    }
+    const models = ['A', 'B', 'C', 'D', 'E', 'F']
+    const failing = 'C'
+    const before = await rowCounts(service)
+    const outcomes = await Promise.allSettled(
+      models.map((model) =>
+        saveOrder(service.db, requestFor(model), model === failing ? { afterLines: () => { throw new Error('disk full') } } : {}),
+      ),
+    )
+    expect(outcomes.map((o) => o.status)).toEqual(models.map((m) => (m === failing ? 'rejected' : 'fulfilled')))
+
+    type Saved = { order_info: { remark: string }; products: { model: string; colors: { color_name: string }[] }[] }
+    for (const [i, outcome] of outcomes.entries()) {
+      if (outcome.status !== 'fulfilled' || !outcome.value.ok) continue
+      const model = models[i]!
+      const saved = (await orderInfo(outcome.value.orderId)) as Saved
+      expect(saved.order_info.remark).toBe(model)
+      expect(saved.products.map((l) => [l.model, l.colors.map((c) => c.color_name)])).toEqual([
+        [model, []],
+        [`${model} dyed`, ['Red', 'Sea green', 'Black', 'Navy']],
+      ])
+    }
+    const saved = models.length - 1
+    expect(await rowCounts(service)).toEqual({
+      orders: before.orders + saved,
+      order_products: before.order_products + 2 * saved,
+      order_product_colors: before.order_product_colors + 4 * saved,
+      customers: before.customers + saved,
+    })
+  })
 })
 
 describe('assignments and statuses', () => {
