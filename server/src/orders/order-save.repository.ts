@@ -8,7 +8,7 @@ import { listUnits } from '../products/units.repository.js'
 import { wallClockText } from '../time.js'
 import type { Errors, LineInput, OrderForm } from './order-form.js'
 import { initialStatusId } from './order-statuses.repository.js'
-import { chunks, insertColors, insertLines } from './order-rows.js'
+import { chunks, type ColorRow, insertColors, insertLines, type LineRow } from './order-rows.js'
 import { customerExists, orderExists } from './orders.repository.js'
 
 export interface SaveRequest {
@@ -110,6 +110,14 @@ async function customerFromBlock(db: Db, { form, now, timeZone }: SaveRequest): 
   return id
 }
 
+// The rows below are built member by member: copying the sent objects with spreads took V8's slow path
+// and cost more than the inserts' JavaScript.
+
+/** The columns of a sent line that a save writes, its assignee aside. */
+function lineColumns({ product_id, title, model, price, quantity, unit_id, unit_name, remark }: LineInput) {
+  return { product_id, title, model, price, quantity, unit_id, unit_name, remark }
+}
+
 /**
  * The saved line each sent line changes in place, by position; undefined for a line to add.
  * An id that is not a line of this order, or that an earlier line already took, adds a line:
@@ -172,27 +180,30 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
     }
 
     const lineIds = new Map<number, number>()
-    const added: (Omit<LineInput, 'colors' | 'order_product_id'> & { position: number })[] = []
-    for (const [position, { colors: _colors, order_product_id: _id, ...line }] of lines.entries()) {
+    const added: LineRow[] = []
+    for (const [position, line] of lines.entries()) {
       const keptId = kept[position]
       if (keptId === undefined) {
-        added.push({ ...line, position })
+        const { product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark } = line
+        added.push({ product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark, position, order_id: orderId, order_added_on: addedOn, order_status_id: newStatusId })
         continue
       }
-      const { user_id: _assignee, ...changed } = line
-      await trx.updateTable('order_products').set({ ...changed, position }).where('order_product_id', '=', keptId).execute()
+      // A kept line keeps its assignee.
+      await trx.updateTable('order_products').set({ ...lineColumns(line), position }).where('order_product_id', '=', keptId).execute()
       lineIds.set(position, keptId)
     }
-    const addedIds = await insertLines(
-      trx,
-      added.map((line) => ({ ...line, order_id: orderId, order_added_on: addedOn, order_status_id: newStatusId })),
-    )
+    const addedIds = await insertLines(trx, added)
     for (const [i, line] of added.entries()) lineIds.set(line.position, addedIds[i]!)
     hooks.afterLines?.()
 
-    const colors = lines.flatMap((line, position) =>
-      line.colors.map((color, colorPosition) => ({ ...color, order_product_id: lineIds.get(position) ?? 0, position: colorPosition })),
-    )
+    const colors: ColorRow[] = []
+    for (const [position, line] of lines.entries()) {
+      const lineId = lineIds.get(position) ?? 0
+      for (const [colorPosition, color] of line.colors.entries()) {
+        const { product_color_id, color_name, quantity, unit_id, unit_name } = color
+        colors.push({ product_color_id, color_name, quantity, unit_id, unit_name, order_product_id: lineId, position: colorPosition })
+      }
+    }
     await insertColors(trx, colors)
     return { ok: true, orderId }
   })
