@@ -1,22 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openTestDatabase, type TestDatabase } from '../../test/support.js'
+import { describe, expect, it } from 'vitest'
+import { databasePerTest } from '../../test/support.js'
 import type { Db } from './connection.js'
 import { writeTransaction } from './write-transactions.js'
 
-let dir: string
-let database: TestDatabase
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'write-transactions-'))
-  database = await openTestDatabase(dir)
-})
-afterEach(async () => {
-  await database.drop()
-  rmSync(dir, { recursive: true, force: true })
-})
+const database = databasePerTest('order-writes-')
 
 const addUnit = (db: Db, name: string) => db.insertInto('units').values({ name, position: 100 }).execute()
 const unitNames = async (db: Db) =>
@@ -29,26 +17,26 @@ const settled = async (writes: Promise<unknown>[]) =>
 describe('writeTransaction', () => {
   it('takes back only the writes of the one that throws among others', async () => {
     const outcomes = await settled([
-      writeTransaction(database.db, async (trx) => (await addUnit(trx, 'first'), 1)),
-      writeTransaction(database.db, async (trx) => {
+      writeTransaction(database.current.db, async (trx) => (await addUnit(trx, 'first'), 1)),
+      writeTransaction(database.current.db, async (trx) => {
         await addUnit(trx, 'broken')
         throw new Error('refused part-way')
       }),
-      writeTransaction(database.db, async (trx) => (await addUnit(trx, 'third'), 3)),
+      writeTransaction(database.current.db, async (trx) => (await addUnit(trx, 'third'), 3)),
     ])
     expect(outcomes).toEqual([1, 'failed: refused part-way', 3])
-    expect(await unitNames(database.db)).toEqual(['first', 'third'])
+    expect(await unitNames(database.current.db)).toEqual(['first', 'third'])
   })
 
   describe.skipIf(Boolean(process.env.DATABASE_URL))('on SQLite', () => {
     it('runs concurrent writes in one transaction and answers each only once it is committed', async () => {
-      const other = database.another()
+      const other = database.current.another()
       const names = ['a', 'b', 'c', 'd', 'e']
       const seenWhileWriting: string[][] = []
       const seenWhenAnswered: boolean[] = []
       await Promise.all(
         names.map((name) =>
-          writeTransaction(database.db, async (trx) => {
+          writeTransaction(database.current.db, async (trx) => {
             seenWhileWriting.push(await unitNames(other))
             await addUnit(trx, name)
           }).then(async () => seenWhenAnswered.push((await unitNames(other)).includes(name))),
@@ -68,16 +56,16 @@ describe('writeTransaction', () => {
           values (999999, 0, 'Red', '1', '')`.execute(trx)
       }
       const outcomes = await settled([
-        writeTransaction(database.db, (trx) => addUnit(trx, 'first')),
-        writeTransaction(database.db, orphanColour),
-        writeTransaction(database.db, (trx) => addUnit(trx, 'third')),
+        writeTransaction(database.current.db, (trx) => addUnit(trx, 'first')),
+        writeTransaction(database.current.db, orphanColour),
+        writeTransaction(database.current.db, (trx) => addUnit(trx, 'third')),
       ])
       expect(outcomes).toEqual(Array(3).fill(expect.stringMatching(/^failed: FOREIGN KEY constraint failed/)))
-      expect(await unitNames(database.db)).toEqual([])
-      expect(await database.db.selectFrom('order_product_colors').select('order_product_id').execute()).toEqual([])
+      expect(await unitNames(database.current.db)).toEqual([])
+      expect(await database.current.db.selectFrom('order_product_colors').select('order_product_id').execute()).toEqual([])
 
-      await writeTransaction(database.db, (trx) => addUnit(trx, 'later'))
-      expect(await unitNames(database.another())).toEqual(['later'])
+      await writeTransaction(database.current.db, (trx) => addUnit(trx, 'later'))
+      expect(await unitNames(database.current.another())).toEqual(['later'])
     })
   })
 })
