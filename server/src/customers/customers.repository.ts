@@ -1,6 +1,6 @@
 import { type Insertable, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
-import { jsonList, jsonObjectOf } from '../db/json-rows.js'
+import { columnMembers, jsonList, jsonObjectOf } from '../db/json-rows.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import type { CustomersTable } from '../db/schema.js'
 import { SearchMemory } from '../search/search-memory.js'
@@ -54,20 +54,20 @@ interface CustomerBounds extends TextMatch {
   limit?: number
 }
 
-const CUSTOMER_MEMBERS = [
-  'customer_id',
-  'customer_name',
-  'address',
-  'whatsapp_number',
-  'contact_number',
-  'added_on',
-  'transport',
-  'gst_no',
-  'agent',
-  'station',
-  'is_active',
-  'remark',
-].map((column) => [column, `customers.${column}`] as const)
+const CUSTOMER_MEMBERS = columnMembers([
+  'customers.customer_id',
+  'customers.customer_name',
+  'customers.address',
+  'customers.whatsapp_number',
+  'customers.contact_number',
+  'customers.added_on',
+  'customers.transport',
+  'customers.gst_no',
+  'customers.agent',
+  'customers.station',
+  'customers.is_active',
+  'customers.remark',
+])
 
 // Compiled once for each kind of search: building the query cost a good part of a keystroke's answer.
 const selectCustomers = preparedQuery((db: Db, bounds: CustomerBounds) => {

@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
-import { jsonList, jsonObjectOf } from '../db/json-rows.js'
+import { columnMembers, jsonList, jsonObjectOf } from '../db/json-rows.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import type { Database } from '../db/schema.js'
 
@@ -16,7 +16,7 @@ export interface OrderListQuery {
   limit?: number
 }
 
-const SUMMARY = jsonMembers([
+const SUMMARY = columnMembers([
   'orders.order_id',
   'orders.customer_id',
   'orders.customer_name',
@@ -31,11 +31,6 @@ const SUMMARY = jsonMembers([
   'orders.remark',
   ['order_status', 'order_statuses.title'],
 ])
-
-/** Members named after their columns, but where a name is given. */
-function jsonMembers(columns: (string | [string, string])[]): [string, string][] {
-  return columns.map((column) => (typeof column === 'string' ? [column.slice(column.indexOf('.') + 1), column] : column))
-}
 
 /** The last moment of a day on the stored "YYYY-MM-DD HH:MM:SS" texts, which compare in time order. */
 function endOfDay(date: string): string {
