@@ -53,8 +53,12 @@ export class TableCopy<T> {
   ) {}
 
   async get(db: Db): Promise<T> {
+    return this.valueAt(db, await writeCounts(db))
+  }
+
+  /** The copy as of `counts`, read just now. */
+  async valueAt(db: Db, counts: Map<string, number>): Promise<T> {
     const key = db.getExecutor().adapter
-    const counts = await writeCounts(db)
     const writes = counts.get(this.table) ?? -1
     const copy = this.copies.get(key)
     if (copy !== undefined && copy.writes === writes) return copy.value
@@ -62,6 +66,16 @@ export class TableCopy<T> {
     if (!db.isTransaction) this.copies.set(key, { writes, value })
     return value
   }
+}
+
+type Values<C extends readonly TableCopy<unknown>[]> = { [K in keyof C]: C[K] extends TableCopy<infer T> ? T : never }
+
+/** Several copies with one reading of the write counts, which PostgreSQL has to ask the database for. */
+export async function copiesOf<const C extends readonly TableCopy<unknown>[]>(db: Db, ...copies: C): Promise<Values<C>> {
+  const counts = await writeCounts(db)
+  const values: unknown[] = []
+  for (const copy of copies) values.push(await copy.valueAt(db, counts))
+  return values as Values<C>
 }
 
 /** Whether a value kept alongside a table's write count still holds, and the count to keep a new one with. */

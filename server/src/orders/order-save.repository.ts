@@ -4,10 +4,11 @@ import { insertCustomers } from '../customers/customers.repository.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import { writeTransaction } from '../db/write-transactions.js'
-import { listUnits } from '../products/units.repository.js'
+import { copiesOf } from '../db/table-copies.js'
+import { unitsCopy } from '../products/units.repository.js'
 import { wallClockText } from '../time.js'
 import type { Errors, LineInput, OrderForm } from './order-form.js'
-import { initialStatusId } from './order-statuses.repository.js'
+import { statusesCopy } from './order-statuses.repository.js'
 import { chunks, type ColorRow, insertColors, insertLines, type LineRow } from './order-rows.js'
 import { customerExists, orderExists } from './orders.repository.js'
 
@@ -39,59 +40,81 @@ function given(values: readonly (number | null)[]): number[] {
   return values.filter((v): v is number => v !== null && v > 0)
 }
 
-/** The first line or colour that names a record the service does not hold, as a field error. */
-async function referenceErrors(db: Db, { form, orderId }: SaveRequest, kept: readonly (number | undefined)[]): Promise<Errors | undefined> {
-  const errors: Errors = {}
-  if (orderId !== undefined && !(await orderExists(db, orderId))) return { order_id: 'There is no such order.' }
-  if (form.customerId !== 0 && !(await customerExists(db, form.customerId))) errors.customer_id = 'There is no such customer.'
+/**
+ * The records that a save's lines and customer name, as far as the service holds them, and the status new
+ * lines start with. Read before the save's transaction, to keep the write lock short: products, their
+ * colours, units and customers are never deleted, and a designer whose account goes meanwhile is left on
+ * the line as on every line saved before the deletion.
+ */
+interface References {
+  customerKnown: boolean
+  products: Set<number>
+  units: Set<number>
+  productColors: Set<number>
+  /** Designers that lines may be given to: live ones, and deleted ones already on a line of the order. */
+  assignees: Set<number>
+  newStatusId: number
+}
 
+async function readReferences(db: Db, { form, orderId }: SaveRequest): Promise<References> {
   const { lines } = form
   const colors = lines.flatMap((line) => line.colors)
-  const products = await existing(given(lines.map((l) => l.product_id)), async (ids) =>
-    (await db.selectFrom('products').select('product_id').where('product_id', 'in', ids).execute()).map((r) => r.product_id),
-  )
-  const units = new Set((await listUnits(db)).map((u) => u.unit_id))
-  const productColors = await existing(given(colors.map((c) => c.product_color_id)), async (ids) =>
-    (
-      await db.selectFrom('product_colors').select('product_color_id').where('product_color_id', 'in', ids).execute()
-    ).map((r) => r.product_color_id),
-  )
-  // A designer whose account was deleted stays on the lines that already name them.
-  // A kept line keeps its assignee whatever it was sent with, so only added lines name one.
-  const added = lines.filter((_, i) => kept[i] === undefined)
-  const assignees = await existing(given(added.map((l) => l.user_id)), async (ids) =>
-    (
-      await db
-        .selectFrom('accounts')
-        .select('user_id')
-        .where('user_id', 'in', ids)
-        .where('role', '=', EDITOR_ROLE)
-        .where((eb) =>
-          eb.or([
-            eb('deleted_at', 'is', null),
-            eb(
-              'user_id',
-              'in',
-              eb.selectFrom('order_products').select('order_products.user_id').where('order_products.order_id', '=', orderId ?? 0),
-            ),
-          ]),
-        )
-        .execute()
-    ).map((r) => r.user_id),
-  )
+  const [units, statuses] = await copiesOf(db, unitsCopy, statusesCopy)
+  // New orders and lines start with the first status offered.
+  const newStatusId = statuses[0]?.order_status_id
+  if (newStatusId === undefined) throw new Error('no order statuses are defined')
+  return {
+    customerKnown: form.customerId === 0 || (await customerExists(db, form.customerId)),
+    products: await existing(given(lines.map((l) => l.product_id)), async (ids) =>
+      (await db.selectFrom('products').select('product_id').where('product_id', 'in', ids).execute()).map((r) => r.product_id),
+    ),
+    units: new Set(units.map((u) => u.unit_id)),
+    productColors: await existing(given(colors.map((c) => c.product_color_id)), async (ids) =>
+      (
+        await db.selectFrom('product_colors').select('product_color_id').where('product_color_id', 'in', ids).execute()
+      ).map((r) => r.product_color_id),
+    ),
+    assignees: await existing(given(lines.map((l) => l.user_id)), async (ids) =>
+      (
+        await db
+          .selectFrom('accounts')
+          .select('user_id')
+          .where('user_id', 'in', ids)
+          .where('role', '=', EDITOR_ROLE)
+          .where((eb) =>
+            eb.or([
+              eb('deleted_at', 'is', null),
+              eb(
+                'user_id',
+                'in',
+                eb.selectFrom('order_products').select('order_products.user_id').where('order_products.order_id', '=', orderId ?? 0),
+              ),
+            ]),
+          )
+          .execute()
+      ).map((r) => r.user_id),
+    ),
+    newStatusId,
+  }
+}
 
-  const missing = (id: number | null, known: Set<number>) => id !== null && id > 0 && !known.has(id)
+/** The first line or colour that names a record the service does not hold, as a field error. */
+function referenceErrors({ form }: SaveRequest, known: References, kept: readonly (number | undefined)[]): Errors | undefined {
+  const errors: Errors = {}
+  if (!known.customerKnown) errors.customer_id = 'There is no such customer.'
+  const missing = (id: number | null, ids: Set<number>) => id !== null && id > 0 && !ids.has(id)
+  // A kept line keeps its assignee whatever it was sent with, so only added lines name one.
   const problem = (line: LineInput, position: number): string | undefined => {
-    if (missing(line.product_id, products)) return `there is no product ${line.product_id}`
-    if (missing(line.unit_id, units)) return `there is no unit ${line.unit_id}`
-    if (kept[position] === undefined && missing(line.user_id, assignees)) return `user ${line.user_id} is not a designer`
+    if (missing(line.product_id, known.products)) return `there is no product ${line.product_id}`
+    if (missing(line.unit_id, known.units)) return `there is no unit ${line.unit_id}`
+    if (kept[position] === undefined && missing(line.user_id, known.assignees)) return `user ${line.user_id} is not a designer`
     for (const [i, color] of line.colors.entries()) {
-      if (missing(color.product_color_id, productColors)) return `colour ${i + 1}: there is no product colour ${color.product_color_id}`
-      if (missing(color.unit_id, units)) return `colour ${i + 1}: there is no unit ${color.unit_id}`
+      if (missing(color.product_color_id, known.productColors)) return `colour ${i + 1}: there is no product colour ${color.product_color_id}`
+      if (missing(color.unit_id, known.units)) return `colour ${i + 1}: there is no unit ${color.unit_id}`
     }
     return undefined
   }
-  for (const [i, line] of lines.entries()) {
+  for (const [i, line] of form.lines.entries()) {
     const found = problem(line, i)
     if (found !== undefined) {
       errors.products = `Order line ${i + 1}: ${found}.`
@@ -139,8 +162,10 @@ function keptLineIds(lines: readonly LineInput[], savedIds: ReadonlySet<number>)
  * stay), adds the others with the first status, and drops the saved lines no longer sent.
  */
 export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks = {}): Promise<SaveResult> {
+  const known = await readReferences(db, request)
   return writeTransaction(db, async (trx): Promise<SaveResult> => {
     const { lines } = request.form
+    if (request.orderId !== undefined && !(await orderExists(trx, request.orderId))) return { ok: false, errors: { order_id: 'There is no such order.' } }
     const savedIds =
       request.orderId === undefined
         ? []
@@ -148,11 +173,11 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
             (r) => r.order_product_id,
           )
     const kept = keptLineIds(lines, new Set(savedIds))
-    const errors = await referenceErrors(trx, request, kept)
+    const errors = referenceErrors(request, known, kept)
     if (errors !== undefined) return { ok: false, errors }
 
     const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
-    const newStatusId = await initialStatusId(trx)
+    const { newStatusId } = known
     let orderId: number
     let addedOn: string
     if (request.orderId === undefined) {

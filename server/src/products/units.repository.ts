@@ -1,13 +1,13 @@
 import type { Db } from '../db/connection.js'
 import { TableCopy } from '../db/table-copies.js'
 
-const units = new TableCopy('units', (db) =>
+export const unitsCopy = new TableCopy('units', (db) =>
   db.selectFrom('units').select(['unit_id', 'name']).orderBy('position').orderBy('unit_id').execute(),
 )
 
 /** Units in the order the unit selectors offer them; the first is the default unit. */
 export async function listUnits(db: Db) {
-  return units.get(db)
+  return unitsCopy.get(db)
 }
 
 /** Adds units after the existing ones, in the order given. */
