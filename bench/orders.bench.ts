@@ -2,7 +2,7 @@ import type { Db } from '../server/src/db/connection.js'
 import { listOrders, type OrderListQuery } from '../server/src/orders/order-list.repository.js'
 import { percentile } from './support/load.js'
 import { DAYS_BETWEEN_SAMPLED_DAYS, FIRST_ORDER, fillOrders, orderBody } from './support/order-data.js'
-import { startBareServer, startPreparedService } from './support/prepared-service.js'
+import { type PreparedData, prepareData, startBareServer } from './support/prepared-service.js'
 import { printHeading, printRounds } from './support/report.js'
 import { interleavedRounds } from './support/rounds.js'
 
@@ -50,15 +50,53 @@ async function timeQueries(db: Db): Promise<QueryFigures[]> {
 
 const started = Date.now()
 let queryFigures: QueryFigures[] = []
-const service = await startPreparedService(async (db) => {
+const data = await prepareData(async (db) => {
   await fillOrders(db, SIZES)
   queryFigures = await timeQueries(db)
 })
 const filledIn = (Date.now() - started) / 1000
 const bare = await startBareServer()
-try {
+const bareLoad = (connections: number) => ({ origin: bare.origin, requests: [{ path: '/' }], connections })
+const saveForm = orderBody(SAVED_LINES, SIZES.products)
+const saveRequest = (token: string) => ({
+  path: `/api/service/order_now?authorization=${encodeURIComponent(token)}`,
+  method: 'POST' as const,
+  headers: { 'content-type': saveForm.contentType },
+  body: saveForm.body,
+})
+
+/** Saves of the same order by 16 connections against a service of `workers` processes on `saved`. */
+async function measureSaves(saved: PreparedData, workers: number): Promise<void> {
+  const service = await saved.serve(workers)
+  try {
+    const request = saveRequest(saved.token)
+    const reply = (await (await fetch(service.origin + request.path, { ...request })).json()) as { success?: boolean }
+    if (reply.success !== true) throw new Error(`order_now refused: ${JSON.stringify(reply)}`)
+    const saves = await interleavedRounds({
+      ...ROUNDS,
+      baseline: bareLoad(16),
+      subject: { origin: service.origin, requests: [request], connections: 16 },
+    })
+    const processes = `${workers} process${workers === 1 ? '' : 'es'}`
+    printRounds(`order_now, ${SAVED_LINES} lines, ${saved.label}, ${processes}`, saves, GOALS.order_now)
+  } finally {
+    await service.stop()
+  }
+}
+
+/** The lists, by 1 and by 16 connections, against the service in one process. */
+async function measureLists(): Promise<void> {
+  const service = await data.serve(1)
+  try {
+    await measureListsAt(service.origin)
+  } finally {
+    await service.stop()
+  }
+}
+
+async function measureListsAt(origin: string): Promise<void> {
   const listPath = (query: OrderListQuery) =>
-    `/api/service/get_all_orders?authorization=${encodeURIComponent(service.token)}` +
+    `/api/service/get_all_orders?authorization=${encodeURIComponent(data.token)}` +
     `&&filter_customer=${query.customerId ?? ''}&&filter_start_date=${query.startDate ?? ''}` +
     `&&filter_end_date=${query.endDate ?? ''}&&filter_product=${query.productId ?? ''}`
 
@@ -74,36 +112,39 @@ try {
   // The answers must be real lists, or the figures measure refusals.
   for (const [label, paths] of httpShapes) {
     for (const path of paths) {
-      const reply = (await (await fetch(service.origin + path)).json()) as { success?: boolean }
+      const reply = (await (await fetch(origin + path)).json()) as { success?: boolean }
       if (reply.success !== true) throw new Error(`${label} refused: ${JSON.stringify(reply)}`)
     }
   }
-  const saveForm = orderBody(SAVED_LINES, SIZES.products)
-  const savePath = `/api/service/order_now?authorization=${encodeURIComponent(service.token)}`
-  const saveReply = (await (
-    await fetch(service.origin + savePath, { method: 'POST', headers: { 'content-type': saveForm.contentType }, body: saveForm.body })
-  ).json()) as { success?: boolean }
-  if (saveReply.success !== true) throw new Error(`order_now refused: ${JSON.stringify(saveReply)}`)
 
-  const bareLoad = (connections: number) => ({ origin: bare.origin, requests: [{ path: '/' }], connections })
   process.stdout.write(`  ${ROUNDS.rounds} interleaved rounds of ${ROUNDS.secondsPerRound} s against the bare node:http route\n`)
   for (const connections of [1, 16]) {
     for (const [label, paths] of httpShapes) {
       const figures = await interleavedRounds({
         ...ROUNDS,
         baseline: bareLoad(connections),
-        subject: { origin: service.origin, requests: paths.map((path) => ({ path })), connections },
+        subject: { origin, requests: paths.map((path) => ({ path })), connections },
       })
       printRounds(`list ${label}, ${connections} conn.`, figures, connections === 16 ? GOALS[label] : undefined)
     }
   }
-  const saveRequest = { path: savePath, method: 'POST' as const, headers: { 'content-type': saveForm.contentType }, body: saveForm.body }
-  const saves = await interleavedRounds({
-    ...ROUNDS,
-    baseline: bareLoad(16),
-    subject: { origin: service.origin, requests: [saveRequest], connections: 16 },
-  })
-  printRounds(`order_now, ${SAVED_LINES}-line order, 16 conn.`, saves, GOALS.order_now)
+}
+
+try {
+  await measureLists()
+  // Saves share one writer on SQLite, however many processes; PostgreSQL's connections write side by side.
+  for (const workers of [1, 4]) await measureSaves(data, workers)
+  const postgres = process.env.DATABASE_URL
+  if (postgres === undefined || postgres === '') {
+    process.stdout.write('  DATABASE_URL is not set: the saves on PostgreSQL are left out\n')
+  } else {
+    const onPostgres = await prepareData((db) => fillOrders(db, SIZES), postgres)
+    try {
+      for (const workers of [1, 4]) await measureSaves(onPostgres, workers)
+    } finally {
+      await onPostgres.drop()
+    }
+  }
 } finally {
-  await Promise.all([service.stop(), bare.stop()])
+  await Promise.all([data.drop(), bare.stop()])
 }

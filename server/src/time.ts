@@ -24,9 +24,17 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter
 }
 
+// Saves within one second ask for the same text: the last one of each time zone is kept.
+const lastWallClock = new Map<string, { second: number; text: string }>()
+
 /** A moment as "YYYY-MM-DD HH:MM:SS" on the wall clock of a time zone. */
 export function wallClockText(date: Date, timeZone: string): string {
+  const second = Math.floor(date.getTime() / 1000)
+  const last = lastWallClock.get(timeZone)
+  if (last !== undefined && last.second === second) return last.text
   const parts = formatterFor(timeZone).formatToParts(date)
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00'
-  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
+  const text = `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`
+  lastWallClock.set(timeZone, { second, text })
+  return text
 }

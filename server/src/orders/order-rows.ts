@@ -1,8 +1,9 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/connection.js'
 import { preparedQuery } from '../db/prepared-query.js'
-import type { OrderProductColorsTable, OrderProductsTable } from '../db/schema.js'
+import type { OrderProductColorsTable, OrderProductsTable, OrdersTable } from '../db/schema.js'
 
+export type OrderRow = Insertable<OrdersTable>
 export type LineRow = Insertable<OrderProductsTable>
 export type ColorRow = Insertable<OrderProductColorsTable>
 
@@ -13,6 +14,15 @@ export function chunks<T>(items: readonly T[]): T[][] {
   const result: T[][] = []
   for (let start = 0; start < items.length; start += CHUNK) result.push(items.slice(start, start + CHUNK))
   return result
+}
+
+const insertOrderRow = preparedQuery((db: Db, row: OrderRow) => db.insertInto('orders').values(row).returning('order_id'))
+
+/** Writes a new order; gives its id. */
+export async function insertOrder(db: Db, row: OrderRow): Promise<number> {
+  const [saved] = await insertOrderRow(db, row)
+  if (saved === undefined) throw new Error('the order was not saved')
+  return saved.order_id
 }
 
 // Compiled once per number of rows: building an insert of many rows costs more than running it.

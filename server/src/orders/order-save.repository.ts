@@ -9,7 +9,7 @@ import { unitsCopy } from '../products/units.repository.js'
 import { wallClockText } from '../time.js'
 import type { Errors, LineInput, OrderForm } from './order-form.js'
 import { statusesCopy } from './order-statuses.repository.js'
-import { chunks, type ColorRow, insertColors, insertLines, type LineRow } from './order-rows.js'
+import { chunks, type ColorRow, insertColors, insertLines, insertOrder, type LineRow } from './order-rows.js'
 import { customerExists, orderExists } from './orders.repository.js'
 
 export interface SaveRequest {
@@ -182,12 +182,7 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
     let addedOn: string
     if (request.orderId === undefined) {
       addedOn = wallClockText(request.now, request.timeZone)
-      const row = await trx
-        .insertInto('orders')
-        .values({ ...block, order_status_id: newStatusId, added_on: addedOn, created_by: request.savedBy })
-        .returning('order_id')
-        .executeTakeFirstOrThrow()
-      orderId = row.order_id
+      orderId = await insertOrder(trx, { ...block, order_status_id: newStatusId, added_on: addedOn, created_by: request.savedBy })
     } else {
       orderId = request.orderId
       const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
