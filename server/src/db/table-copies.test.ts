@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { databasePerTest } from '../../test/support.js'
 import { insertCustomers, listCustomers, updateCustomer } from '../customers/customers.repository.js'
-import { appendUnits, listUnits } from '../products/units.repository.js'
+import { statusesCopy } from '../orders/order-statuses.repository.js'
+import { appendUnits, listUnits, unitsCopy } from '../products/units.repository.js'
 import type { Db } from './connection.js'
+import { copiesOf } from './table-copies.js'
 
 const database = databasePerTest('order-copies-')
 let db: Db
@@ -24,6 +26,16 @@ describe('copies kept per process', () => {
     expect(await unitNames(db)).toEqual(['Mtr', 'Pcs'])
     await appendUnits(db, ['Kg'])
     expect(await unitNames(db)).toEqual(['Mtr', 'Pcs', 'Kg'])
+  })
+
+  it('reads several copies together, each as current as when read alone', async () => {
+    await appendUnits(db, ['Mtr'])
+    const [, statuses] = await copiesOf(db, unitsCopy, statusesCopy)
+    await appendUnits(other, ['Pcs'])
+    const [units, statusesAgain] = await copiesOf(db, unitsCopy, statusesCopy)
+    expect(units.map((u) => u.name)).toEqual(['Mtr', 'Pcs'])
+    expect(statusesAgain).toEqual(statuses)
+    expect(statuses.map((s) => s.title)).toEqual(['Pending', 'In Design', 'Ready', 'Dispatched', 'Cancelled'])
   })
 
   it('keeps nothing that a transaction read of its own writes and then rolled back', async () => {
