@@ -165,7 +165,9 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
   const known = await readReferences(db, request)
   return writeTransaction(db, async (trx): Promise<SaveResult> => {
     const { lines } = request.form
-    if (request.orderId !== undefined && !(await orderExists(trx, request.orderId))) return { ok: false, errors: { order_id: 'There is no such order.' } }
+    if (request.orderId !== undefined && !(await orderExists(trx, request.orderId))) {
+      return { ok: false, errors: { order_id: 'There is no such order.' } }
+    }
     const savedIds =
       request.orderId === undefined
         ? []
@@ -177,12 +179,11 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
     if (errors !== undefined) return { ok: false, errors }
 
     const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
-    const { newStatusId } = known
     let orderId: number
     let addedOn: string
     if (request.orderId === undefined) {
       addedOn = wallClockText(request.now, request.timeZone)
-      orderId = await insertOrder(trx, { ...block, order_status_id: newStatusId, added_on: addedOn, created_by: request.savedBy })
+      orderId = await insertOrder(trx, { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy })
     } else {
       orderId = request.orderId
       const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
@@ -205,7 +206,7 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
       const keptId = kept[position]
       if (keptId === undefined) {
         const { product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark } = line
-        added.push({ product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark, position, order_id: orderId, order_added_on: addedOn, order_status_id: newStatusId })
+        added.push({ product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark, position, order_id: orderId, order_added_on: addedOn, order_status_id: known.newStatusId })
         continue
       }
       // A kept line keeps its assignee.
