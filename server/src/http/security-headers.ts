@@ -35,8 +35,8 @@ const API_REPLY_HEADERS: Readonly<Record<string, string>> = {
  * JSON answers are never rendered, so they carry only the headers that still mean something for
  * them; a dozen headers on every keystroke's search cost more than the search.
  *
- * Strict-Transport-Security goes only on pages that came over HTTPS (directly, or through a
- * trusted proxy that says so): sent over plain HTTP it would promise an HTTPS that may not exist.
+ * Strict-Transport-Security goes only on pages that came over HTTPS (through a trusted proxy that
+ * says so, or a TLS socket): sent over plain HTTP it would promise an HTTPS that may not exist.
  */
 export function securityHeaders(app: FastifyInstance, serviceAddresses: (string | undefined)[]): void {
   // Built once: the middleware folds its options into header values up front.
