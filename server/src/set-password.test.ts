@@ -22,17 +22,17 @@ function setPassword(args: string[], newPassword: string): Promise<Run> {
   })
 }
 
-let service: TestService
-beforeAll(async () => {
-  service = await startTestService()
-  await service.addAccount('asha', 'admin')
-})
-afterAll(async () => service.close())
-
-const canSignIn = async (password: string) => (await service.post('/api/service/login', { username: 'asha', password })).success === true
-
 // The command works on the SQLite file of a data folder.
 describe.skipIf(Boolean(process.env.DATABASE_URL))('npm run set-password', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startTestService()
+    await service.addAccount('asha', 'admin')
+  })
+  afterAll(async () => service.close())
+
+  const canSignIn = async (password: string) => (await service.post('/api/service/login', { username: 'asha', password })).success === true
+
   it.each([
     ['a leading blank', ' found-again-1'],
     ['a trailing blank', 'found-again-1 '],
