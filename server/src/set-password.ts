@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { exactPassword } from './config.js'
-import { sqliteFile } from './db/backup.js'
-import { migrateToLatest, openSqlite } from './db/connection.js'
+import { migrateToLatest, openSqlite, sqliteFile } from './db/connection.js'
 import { resetPassword } from './users/password-reset.js'
 
 const USAGE = 'Usage: npm run set-password -- <username> [--data-dir DIR]  (the password from NEW_PASSWORD, or asked twice)'

@@ -7,7 +7,8 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test/support.js'
 import { lineWire, orderFields } from '../orders/order-test-fixtures.js'
-import { backupSqlite, partialName, sqliteFile } from './backup.js'
+import { backupSqlite, partialName } from './backup.js'
+import { sqliteFile } from './connection.js'
 
 interface Finished {
   code: number | null

@@ -1,11 +1,7 @@
 import { closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-
-/** The database file of a data folder, as openSqlite names it. */
-export function sqliteFile(dataDir: string): string {
-  return join(dataDir, 'orders.sqlite')
-}
+import { sqliteFile } from './connection.js'
 
 export interface BackupResult {
   bytes: number
