@@ -93,7 +93,7 @@ describe('pushnotification/Subscribe', () => {
       // A phone signed in to another account keeps its token: the registration moves with it.
       ['the same token from the same phone', record, [{ user_id: 'other', push_notification_id: 'fcm-1', udid: 'phone-1' }]],
       ['the same token without a udid', { ...record, udid: undefined }, [{ user_id: 'other', push_notification_id: 'fcm-1', udid: null }]],
-    ])('another account sending %s leaves what is stored as expected', async (_case, body, expected) => {
+    ])('another account sending %s: a udid takes over no registration, a token does', async (_case, body, expected) => {
       expect(await subscribe(body, otherToken)).toMatchObject({ success: true })
       const rows = expected.map((row) => ({ platform: 'android', ...row, user_id: row.user_id === 'other' ? otherId : userId }))
       expect(await registrations()).toEqual(rows)
