@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
-import { migrateToLatest, openSqlite } from './db/connection.js'
+import { exactPassword } from './config.js'
+import { migrateToLatest, openSqlite, sqliteFile } from './db/connection.js'
 import { resetPassword } from './users/password-reset.js'
 
 const USAGE = 'Usage: npm run set-password -- <username> [--data-dir DIR]  (the password from NEW_PASSWORD, or asked twice)'
@@ -47,8 +49,8 @@ function askHidden(prompt: string): Promise<string> {
 }
 
 async function newPassword(): Promise<string> {
-  const fromEnv = process.env.NEW_PASSWORD
-  if (fromEnv !== undefined && fromEnv !== '') return fromEnv
+  const fromEnv = exactPassword(process.env.NEW_PASSWORD, 'NEW_PASSWORD')
+  if (fromEnv !== undefined) return fromEnv
   if (!process.stdin.isTTY) throw new Error('Set NEW_PASSWORD, or run the command in a terminal to type the password.')
   const first = await askHidden('New password: ')
   const second = await askHidden('The same password again: ')
@@ -60,8 +62,11 @@ async function main(): Promise<void> {
   const { values, positionals } = parseArgs({ options: { 'data-dir': { type: 'string' } }, allowPositionals: true, strict: true })
   const [username] = positionals
   if (username === undefined || positionals.length > 1) throw new Error(USAGE)
+  const dataDir = values['data-dir'] ?? process.env.DATA_DIR ?? './data'
+  // Opening would create an empty database there, where the account can only be missing.
+  if (!existsSync(sqliteFile(dataDir))) throw new Error(`There is no database in ${dataDir}. Give the service's data folder with --data-dir DIR (or DATA_DIR).`)
   const password = await newPassword()
-  const db = openSqlite(values['data-dir'] ?? process.env.DATA_DIR ?? './data')
+  const db = openSqlite(dataDir)
   try {
     await migrateToLatest(db)
     const result = await resetPassword(db, username, password)
