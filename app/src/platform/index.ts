@@ -9,6 +9,18 @@ export interface KeyValueStore {
   set(key: string, value: string): void
 }
 
+/**
+ * Larger texts kept by name, each read and written whole. Unlike the key-value store it is
+ * asynchronous and holds megabytes without slowing the app's start.
+ */
+export interface DocumentStore {
+  /** The text last written under `name`, or undefined when there is none. */
+  read(name: string): Promise<string | undefined>
+  /** Replaces the whole text under `name`; rejects when nothing was written. */
+  write(name: string, text: string): Promise<void>
+  remove(name: string): Promise<void>
+}
+
 export interface PopupButton {
   text: string
   handler?: () => void
@@ -167,6 +179,7 @@ export interface BillPlatform {
 
 export interface Platform {
   store: KeyValueStore
+  documents: DocumentStore
   dialogs: Dialogs
   timers: Timers
   device: DeviceFacts
