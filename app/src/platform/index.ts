@@ -3,22 +3,15 @@
  * interfaces; `choosePlatform` is the one place that decides between browser and device.
  */
 
+import type { DocumentStore } from './document-store'
+
+// In a file of its own, so that code outside the app's build reaches it without the device's modules.
+export type { DocumentStore } from './document-store'
+
 /** Text values by key; a key never set reads as undefined. Reads are synchronous. */
 export interface KeyValueStore {
   get(key: string): string | undefined
   set(key: string, value: string): void
-}
-
-/**
- * Larger texts kept by name, each read and written whole. Unlike the key-value store it is
- * asynchronous and holds megabytes without slowing the app's start.
- */
-export interface DocumentStore {
-  /** The text last written under `name`, or undefined when there is none. */
-  read(name: string): Promise<string | undefined>
-  /** Replaces the whole text under `name`; rejects when nothing was written. */
-  write(name: string, text: string): Promise<void>
-  remove(name: string): Promise<void>
 }
 
 export interface PopupButton {

@@ -1,5 +1,5 @@
-import type { DocumentStore } from '../platform'
-import { keptSuggestions } from './kept-suggestions'
+import type { DocumentStore } from '../platform/document-store'
+import { keptSuggestions, type Searchable, searchable } from './kept-suggestions'
 import type { AppUser, CustomerRecord, Id, ProductColorRecord, ProductRecord, Unit } from './master-data'
 import { text } from './readers'
 
@@ -31,6 +31,9 @@ function keyOf(id: Id): string {
 class Shelf<T> {
   readonly entries = new Map<string, T>()
   loadedAt: number | undefined
+  /** Grows with every change of the records, so that what is derived from them is made again. */
+  private version = 0
+  private derivedFrom: { version: number; value: unknown } | undefined
   private writtenAt = 0
   private writing = false
   private again = false
@@ -55,13 +58,21 @@ class Shelf<T> {
       changed = true
     }
     this.loadedAt = at
+    if (changed) this.version++
     return changed || at - this.writtenAt >= RESTAMP_MS
+  }
+
+  /** What `make` derives from the records, made again only after they changed. */
+  derived<D>(make: (values: T[]) => D): D {
+    if (this.derivedFrom?.version !== this.version) this.derivedFrom = { version: this.version, value: make([...this.entries.values()]) }
+    return this.derivedFrom.value as D
   }
 
   restore(document: ShelfDocument<T>): void {
     for (const [key, value] of document.entries.slice(-this.bound)) this.entries.set(key, value)
     this.loadedAt = document.loadedAt
     this.writtenAt = document.loadedAt
+    this.version++
   }
 
   /** One write at a time; changes made meanwhile go out in one more. */
@@ -156,18 +167,17 @@ export class KeptMasterData {
   /** The kept active customers that the look-up would suggest; null when none were ever kept. */
   async customersMatching(search: string): Promise<KeptList<CustomerRecord> | null> {
     return this.answer('customers', (customers) => {
-      const active = [...customers.entries.values()].filter((c) => Number(c.is_active) === 1)
-      return keptSuggestions(
-        active.map((c) => ({ record: c, id: c.customer_id, texts: [c.customer_name, c.contact_number, c.whatsapp_number] })),
-        search,
+      const active = customers.derived((all): Searchable<CustomerRecord>[] =>
+        all.filter((c) => Number(c.is_active) === 1).map((c) => searchable(c, c.customer_id, [c.customer_name, c.contact_number, c.whatsapp_number])),
       )
+      return keptSuggestions(active, search)
     })
   }
 
   async productsMatching(search: string): Promise<KeptList<ProductRecord> | null> {
     return this.answer('products', (products) =>
       keptSuggestions(
-        [...products.entries.values()].map((p) => ({ record: p, id: p.product_id, texts: [p.model, p.title] })),
+        products.derived((all) => all.map((p) => searchable(p, p.product_id, [p.model, p.title]))),
         search,
       ),
     )

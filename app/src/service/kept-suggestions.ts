@@ -6,11 +6,15 @@ export const SUGGESTION_COUNT = 20
 /** Shorter texts match only the beginning of a name, as the service's trigram search does. */
 const INSIDE_MATCH_LENGTH = 3
 
-/** A record to suggest: its id, and its searched texts, the name first. */
+/** A record to suggest: its id, and its searched texts in lower case, the name first. */
 export interface Searchable<T> {
   record: T
-  id: Id
-  texts: readonly [string, ...string[]]
+  id: number
+  folded: readonly string[]
+}
+
+export function searchable<T>(record: T, id: Id, texts: readonly [string, ...string[]]): Searchable<T> {
+  return { record, id: Number(id), folded: texts.map((t) => t.toLowerCase()) }
 }
 
 interface Folded<T> {
@@ -28,14 +32,13 @@ function byName<T>(a: Folded<T>, b: Folded<T>): number {
  * with the text (in any letter case) by name, then, for a text of three characters or more, the
  * records that hold it in any searched text, by name; at most `SUGGESTION_COUNT`.
  */
-export function keptSuggestions<T>(searchables: Iterable<Searchable<T>>, search: string): T[] {
+export function keptSuggestions<T>(searchables: readonly Searchable<T>[], search: string): T[] {
   const needle = search.trim().toLowerCase()
   const leading: Folded<T>[] = []
   const inside: Folded<T>[] = []
   const matchesInside = [...needle].length >= INSIDE_MATCH_LENGTH
-  for (const { record, id, texts } of searchables) {
-    const folded = texts.map((t) => t.toLowerCase())
-    const entry = { record, id: Number(id), name: folded[0]! }
+  for (const { record, id, folded } of searchables) {
+    const entry = { record, id, name: folded[0] ?? '' }
     if (entry.name.startsWith(needle)) leading.push(entry)
     else if (matchesInside && folded.some((t) => t.includes(needle))) inside.push(entry)
   }
