@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive, reactive } from 'vue'
 import { settle } from '../../test/support/context'
 import { MemoryDocuments } from '../../test/support/doubles'
 import { KeptMasterData } from './kept-master-data'
@@ -106,6 +107,11 @@ describe('the kept customers and products', () => {
     expect((await one.productColors(12))?.records).toEqual([red])
     expect((await one.productColors(13))?.records).toEqual([])
     expect((await one.productColors(0))?.records).toEqual([])
+  })
+
+  it('is not wrapped by the reactive state of a screen that holds it', () => {
+    const screen = reactive({ kept: device().kept() })
+    expect(isReactive(screen.kept)).toBe(false)
   })
 })
 

@@ -127,7 +127,7 @@ const WHOLE_LIST = 'all'
  * and its sign-in removes it from the device.
  */
 export class KeptMasterData {
-  private opened: { account: string; shelves: Promise<Shelves> } | undefined
+  private opened: { account: string; shelves: Promise<Shelves> } | undefined = undefined
 
   constructor(
     private readonly documents: DocumentStore,
@@ -135,7 +135,11 @@ export class KeptMasterData {
     private readonly account: () => string,
     private readonly now: () => Date = () => new Date(),
     private readonly bound = KEPT_RECORDS,
-  ) {}
+  ) {
+    // Screens reach it through their reactive state, which leaves an object that takes no new
+    // properties unwrapped: thousands of kept records would otherwise be tracked on every read.
+    Object.preventExtensions(this)
+  }
 
   /** Run at sign-in: another account's records leave the device. */
   async signedIn(): Promise<void> {
