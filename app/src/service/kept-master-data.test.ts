@@ -109,6 +109,15 @@ describe('the kept customers and products', () => {
     expect((await one.productColors(0))?.records).toEqual([])
   })
 
+  it.each([['not json'], ['{"account":"asha","entries":[]}'], ['{"account":"asha","loadedAt":1,"entries":[["1"]]}']])(
+    'count a damaged document as nothing kept: %s',
+    async (stored) => {
+      const { kept, documents } = device()
+      documents.texts.set('kept-customers', stored)
+      expect(await kept().customersMatching('a')).toBeNull()
+    },
+  )
+
   it('is not wrapped by the reactive state of a screen that holds it', () => {
     const screen = reactive({ kept: device().kept() })
     expect(isReactive(screen.kept)).toBe(false)

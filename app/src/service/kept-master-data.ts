@@ -100,7 +100,8 @@ function readDocument<T>(stored: string): ShelfDocument<T> | undefined {
   try {
     const document = JSON.parse(stored) as Partial<ShelfDocument<T>> | null
     if (typeof document?.account !== 'string' || typeof document.loadedAt !== 'number' || !Array.isArray(document.entries)) return undefined
-    return document as ShelfDocument<T>
+    const wellFormed = document.entries.every((entry) => Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string' && typeof entry[1] === 'object' && entry[1] !== null)
+    return wellFormed ? (document as ShelfDocument<T>) : undefined
   } catch {
     return undefined
   }
@@ -156,7 +157,7 @@ export class KeptMasterData {
 
   /** The colours of a picked product; product 0 (none picked) has none to keep. */
   keepProductColors(productId: Id, colors: readonly ProductColorRecord[]): void {
-    if (keyOf(productId) !== '0') this.keep('colors', [[keyOf(productId), [...colors]]])
+    if (Number(productId) > 0) this.keep('colors', [[keyOf(productId), [...colors]]])
   }
 
   keepUnits(units: readonly Unit[]): void {

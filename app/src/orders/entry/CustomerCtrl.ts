@@ -19,7 +19,7 @@ export const COLOR_FOCUS_DELAY_MS = 300
 export const DRAFT_RESTORED = 'Your unsaved order has been restored.'
 export const DISCARD_LINES = 'Discard the lines of this order?'
 
-export function workingOfflineText(keptAt: Date): string {
+function workingOfflineText(keptAt: Date): string {
   return `Working offline: customers and products as of ${dayAndClockText(keptAt)}`
 }
 
