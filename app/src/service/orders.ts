@@ -213,11 +213,13 @@ export async function getOrderForBill(api: ServiceClient, orderId: Id): Promise<
   }
 }
 
-export async function assignUserToOrderProduct(api: ServiceClient, userId: number, orderProductId: Id): Promise<void> {
-  await api.post('assign_user_to_order_product', [
+/** True when the line was assigned; false when the service refused; null on a transport failure. */
+export async function assignUserToOrderProduct(api: ServiceClient, userId: number, orderProductId: Id): Promise<boolean | null> {
+  const raw = await api.post('assign_user_to_order_product', [
     ['user_id', userId],
     ['order_product_id', orderProductId],
   ])
+  return raw && !envelope(raw).refused
 }
 
 /** All four filters always go, empty when unset; without success the list is empty. */
