@@ -626,6 +626,18 @@ describe('opening a saved order', () => {
     expect([draft.ColorArray, ctrl.lineQuantityEnabled, ctrl.canSave]).toEqual([[], true, true])
   })
 
+  it('refuses a line added without a unit, as loading picks none, and takes it once a unit is chosen', async () => {
+    const { app, ctrl } = await open({ id: '57', order: ORDER_57 })
+    Object.assign(ctrl.draft.AddProduct, { model: 'SLK-13', quantity: '7' })
+    ctrl.AddProductToArray()
+    expect(app.dialogs.texts('alert')).toEqual(['Please select product quantity unit'])
+    expect(ctrl.draft.ProductArray).toHaveLength(3)
+    ctrl.draft.AddProduct.unit_id = 2
+    ctrl.ChangeUnit()
+    ctrl.AddProductToArray()
+    expect(ctrl.draft.ProductArray.at(-1)).toMatchObject({ model: 'SLK-13', quantity: '7', unit_id: 2, unit_name: 'Kg' })
+  })
+
   it('takes no save before the order arrived, and one "Retry" loads again the order and the lists that failed', async () => {
     const { app, ctrl } = await open({ id: '57', units: fail })
     expect(app.dialogs.shown.map((d) => [d.kind, d.buttons])).toEqual([['toast', ['Retry']]])
