@@ -27,7 +27,7 @@ async function start(): Promise<void> {
   const { store, dialogs, timers, device, appInfo, deviceIdentity, push } = platform
   const translations = new Translations()
   const nav = new RouterNavigation()
-  const api = new ServiceClient(settings, fetchTransport)
+  const api = new ServiceClient(settings, fetchTransport, timers)
   api.onSessionRefused = () => nav.go('Login')
   const bills = new Bills({ api, dialogs, settings, platform: platform.bill, assets: packagedBillAssets() })
 

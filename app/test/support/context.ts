@@ -48,11 +48,11 @@ export const TEST_BILL_ASSETS = {
  */
 export function testApp(options: { store?: Record<string, string>; token?: string; params?: ScreenContext['params']; device?: FakeDevice } = {}): TestApp {
   const service = new ScriptedService([TEST_SETTINGS.APIPath, TEST_SETTINGS.API_URL, TEST_SETTINGS.LoginURL])
-  const api = new ServiceClient(TEST_SETTINGS, service.transport)
+  const timers = new ManualTimers()
+  const api = new ServiceClient(TEST_SETTINGS, service.transport, timers)
   const store = new MemoryStore(options.store)
   const dialogs = new RecordingDialogs()
   const nav = new RecordingNavigation()
-  const timers = new ManualTimers()
   const device = options.device ?? new FakeDevice()
   const translations = new Translations()
   const appInfo = new FakeAppInfo()
