@@ -36,11 +36,14 @@ async function settingsWhenRead(dialogs: Dialogs): Promise<Settings> {
 }
 
 async function start(): Promise<void> {
+  const nav = new RouterNavigation()
+  const app = createApp(App, { bindNavigation: nav.bind.bind(nav) })
+  // Installed first: Ionic draws every dialog, the settings notice too.
+  app.use(IonicVue, { mode: 'md' })
   const platform = await choosePlatform()
   const { store, dialogs, timers, device, appInfo, deviceIdentity, push } = platform
   const settings = await settingsWhenRead(dialogs)
   const translations = new Translations()
-  const nav = new RouterNavigation()
   const api = new ServiceClient(settings, fetchTransport, timers)
   api.onSessionRefused = () => nav.go('Login')
   const bills = new Bills({ api, dialogs, settings, platform: platform.bill, assets: packagedBillAssets() })
@@ -58,8 +61,6 @@ async function start(): Promise<void> {
   else if (entered === 'Login' || entered === 'LogOut' || here === '/') await router.replace(ROUTE_PATHS.DashBoard)
   else await router.replace(here)
 
-  const app = createApp(App, { bindNavigation: nav.bind.bind(nav) })
-  app.use(IonicVue, { mode: 'md' })
   app.use(router)
   app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills })
   await router.isReady()
