@@ -315,6 +315,35 @@ describe('order history', () => {
     await page.context().close()
   })
 
+  it('offers the bill made before when it cannot be made anew offline', async () => {
+    const page = await newPhonePage(browser)
+    await signIn(page)
+    await openHistory(page)
+    await pick(page, 'Search Customer', 'Orchid', 'Customers', OTHER_CUSTOMER)
+    await expect.poll(() => rowTitles(page)).toEqual([OTHER_CUSTOMER])
+    const view = () => rows(page).first().getByRole('button', { name: 'View' }).click()
+    await view()
+    // The bill made on opening is in the browser's file store once its button opens it.
+    const tab = page.waitForEvent('popup')
+    await button(page, 'Download PDF').click()
+    await (await tab).close()
+    await button(page, 'Back').click()
+
+    const orderReads = (url: URL) => url.pathname.endsWith('/get_order_info')
+    await page.route(orderReads, (route) => route.abort('internetdisconnected'))
+    await view()
+    await button(page, 'Download PDF').click()
+    const question = page.locator('ion-alert')
+    await expect.poll(() => question.innerText()).toMatch(/The bill could not be made anew\. Use the one made on \d{2}-\d{2}-\d{4} at \d{2}:\d{2}\?/)
+    // The tapped button's spinner runs while the question waits: the picture waits only for the question.
+    await expect.poll(() => question.locator('.alert-wrapper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
+    await screenshot(page, 'order-history-earlier-bill', true)
+    const again = page.waitForEvent('popup')
+    await question.getByRole('button', { name: 'Use it' }).click()
+    expect((await again).url()).toMatch(/^blob:/)
+    await page.context().close()
+  })
+
   it('keeps only the rows in view in the page with a thousand orders, at 360 px too', async () => {
     const page = await newPhonePage(browser)
     await page.setViewportSize({ width: 360, height: 740 })
