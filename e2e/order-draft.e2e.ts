@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+import { orderEntryPage } from './support/order-entry-page'
 
 let browser: Browser
 let page: Page
@@ -52,5 +53,27 @@ describe('the open order', () => {
     await expect.poll(() => page.getByPlaceholder('Enter Customer Name').isVisible()).toBe(true)
     expect(await lineCards().count()).toBe(0)
     expect(await page.getByText('Your unsaved order has been restored.').count()).toBe(0)
+  })
+})
+
+describe('a typed colour quantity', () => {
+  const { addColor, colorRows, colorQuantity } = orderEntryPage(() => page)
+
+  it('takes a comma as the decimal mark and refuses a text that is no number, keeping it as typed', async () => {
+    await signIn(page)
+    await page.locator('.tile', { hasText: 'PUNCH AN ORDER' }).click()
+    await page.getByPlaceholder('Enter Customer Name').fill('Walk-in Buyer')
+    await button('Continue').click()
+    await productName().fill('Georgette 44')
+    await addColor('Rose', '1,5')
+    await expect.poll(() => colorRows().count()).toBe(1)
+    expect(await colorRows().first().locator('td').nth(1).innerText()).toBe('1.5 - Mtr')
+
+    await addColor('Ink Blue', '1,5,0')
+    const alert = page.locator('ion-alert')
+    await expect.poll(() => alert.innerText()).toContain('Please enter a valid color quantity')
+    await alert.getByRole('button', { name: 'Ok' }).click()
+    expect(await colorQuantity().inputValue()).toBe('1,5,0')
+    expect(await colorRows().count()).toBe(1)
   })
 })

@@ -272,6 +272,78 @@ describe('order history', () => {
     await page.context().close()
   })
 
+  it('puts a line status back when the service refuses it or cannot be reached, and says why', async () => {
+    const units = (await admin.get('get_unit')).units as { unit_id: number; name: string }[]
+    const mtr = units.find((u) => u.name === 'Mtr')!.unit_id
+    await saveOrder({ customer_name: 'Refusal Mills' }, [line(plain, 1, { quantity: '5', unit_id: mtr, unit_name: 'Mtr' })])
+    const page = await newPhonePage(browser)
+    await signIn(page)
+    await openHistory(page)
+    await pick(page, 'Search Customer', 'Refusal', 'Customers', 'Refusal Mills')
+    await expect.poll(() => rowTitles(page)).toEqual(['Refusal Mills'])
+    await rows(page).first().getByRole('button', { name: 'View' }).click()
+    const status = visible(page, '[data-testid="order-line"]').first().locator('ion-select')
+    await expect.poll(() => status.locator('.select-text').innerText()).not.toBe('')
+    const before = await status.locator('.select-text').innerText()
+    const statusChanges = (url: URL) => url.pathname.endsWith('/update_order_product_status')
+
+    await page.route(statusChanges, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: 0, message: 'This line is already packed.' }) }),
+    )
+    await chooseStatus(page, plain.model, 0, 'Dispatched')
+    const alert = page.locator('ion-alert')
+    await expect.poll(() => alert.innerText()).toContain('This line is already packed.')
+    await screenshot(page, 'order-history-status-refused')
+    await alert.getByRole('button', { name: 'Ok' }).click()
+    await expect.poll(() => status.locator('.select-text').innerText()).toBe(before)
+    await expectFitsPhone(page, ['.detail'])
+    await screenshot(page, 'order-history-status-put-back')
+    await page.setViewportSize({ width: 360, height: 740 })
+    await expectFitsPhone(page, ['.detail'])
+    await screenshot(page, 'order-history-status-put-back-360')
+
+    await page.unroute(statusChanges)
+    await page.route(statusChanges, (route) => route.abort('connectionrefused'))
+    await chooseStatus(page, plain.model, 0, 'Ready')
+    await expect.poll(() => page.getByText('The order service cannot be reached. Check the connection and try again.').count()).toBe(1)
+    await expect.poll(() => status.locator('.select-text').innerText()).toBe(before)
+    await screenshot(page, 'order-history-status-unsent-360')
+
+    await page.unroute(statusChanges)
+    await chooseStatus(page, plain.model, 0, 'Ready')
+    await expect.poll(() => status.locator('.select-text').innerText()).toBe('Ready')
+    await page.context().close()
+  })
+
+  it('offers the bill made before when it cannot be made anew offline', async () => {
+    const page = await newPhonePage(browser)
+    await signIn(page)
+    await openHistory(page)
+    await pick(page, 'Search Customer', 'Orchid', 'Customers', OTHER_CUSTOMER)
+    await expect.poll(() => rowTitles(page)).toEqual([OTHER_CUSTOMER])
+    const view = () => rows(page).first().getByRole('button', { name: 'View' }).click()
+    await view()
+    // The bill made on opening is in the browser's file store once its button opens it.
+    const tab = page.waitForEvent('popup')
+    await button(page, 'Download PDF').click()
+    await (await tab).close()
+    await button(page, 'Back').click()
+
+    const orderReads = (url: URL) => url.pathname.endsWith('/get_order_info')
+    await page.route(orderReads, (route) => route.abort('internetdisconnected'))
+    await view()
+    await button(page, 'Download PDF').click()
+    const question = page.locator('ion-alert')
+    await expect.poll(() => question.innerText()).toMatch(/The bill could not be made anew\. Use the one made on \d{2}-\d{2}-\d{4} at \d{2}:\d{2}\?/)
+    // The tapped button's spinner runs while the question waits: the picture waits only for the question.
+    await expect.poll(() => question.locator('.alert-wrapper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
+    await screenshot(page, 'order-history-earlier-bill', true)
+    const again = page.waitForEvent('popup')
+    await question.getByRole('button', { name: 'Use it' }).click()
+    expect((await again).url()).toMatch(/^blob:/)
+    await page.context().close()
+  })
+
   it('keeps only the rows in view in the page with a thousand orders, at 360 px too', async () => {
     const page = await newPhonePage(browser)
     await page.setViewportSize({ width: 360, height: 740 })

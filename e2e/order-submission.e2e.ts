@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount } from './support/accounts'
 import { baseUrl, expectFitsPhone, launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
 import { orderEntryPage } from './support/order-entry-page'
-import { serviceToken } from './support/orders'
+import { colourLine, saveOrder, serviceToken } from './support/orders'
 
 const CUSTOMER = 'Kapoor Saree House'
 const DESIGNER = 'neha.designs'
@@ -161,5 +161,55 @@ describe('saving an order and editing it', () => {
     ])
     expect(colourLine?.order_status_id).toBe(first[0]?.order_status_id)
     expect([quantityLine?.model, quantityLine?.quantity, quantityLine?.user_id, quantityLine?.order_status_id]).toEqual(['Cotton 60', '10', null, ready])
+  })
+})
+
+describe('a bad day after a save', () => {
+  const assignments = (url: URL) => url.pathname.endsWith('/assign_user_to_order_product')
+
+  it('keeps the open new order while another order is edited and saved, and says when a line was not assigned until "Retry" assigns it', async () => {
+    const id = await saveOrder(token, { customer_name: 'Gupta Fabrics' }, [colourLine('Silk 11', [{ name: 'Red', quantity: 2, unit: 'Mtr' }])])
+    page = await newPhonePage(browser)
+    await signIn(page)
+    await page.getByText('PUNCH AN ORDER').click()
+    await page.getByPlaceholder('Enter Customer Name').fill('Walk-in Buyer')
+    await button('Continue').click()
+    await page.getByPlaceholder('Enter Product Name').fill('Cotton 40s')
+    await page.getByLabel('Qty.', { exact: true }).fill('12')
+    await button('Confirm').click()
+    await expect.poll(() => lineCards().count()).toBe(1)
+
+    await page.goto(`${baseUrl()}/customer/${id}`)
+    await expect.poll(() => lineCards().count()).toBe(1)
+    const assign = lineCards().first().locator('ion-select')
+    await assign.click()
+    await page.locator('ion-popover').getByText(DESIGNER, { exact: true }).click()
+    await expect.poll(() => assign.locator('.select-text').innerText()).toBe(DESIGNER)
+    await page.route(assignments, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: 0, errors: { user_id: 'The designer is away.' } }) }),
+    )
+    await button('Continue').click()
+    const unassigned = page.getByText('Some lines could not be assigned to their designers.').locator('visible=true')
+    await expect.poll(() => unassigned.count()).toBe(1)
+    expect(await page.getByText('Your order has been confirmed').locator('visible=true').count()).toBe(1)
+    await expectFitsPhone(page)
+    await screenshot(page, 'order-confirmed-unassigned')
+    await page.setViewportSize({ width: 360, height: 740 })
+    await expectFitsPhone(page)
+    await screenshot(page, 'order-confirmed-unassigned-360')
+    expect((await savedLines(id))[0]?.user_id).toBeNull()
+
+    await page.unroute(assignments)
+    await page.locator('.unassigned').getByRole('button', { name: 'Retry' }).click()
+    await expect.poll(() => unassigned.count()).toBe(0)
+    const designers = (await service('users')).customers as { user_id: number; username: string }[]
+    expect((await savedLines(id))[0]?.user_id).toBe(designers.find((u) => u.username === DESIGNER)!.user_id)
+
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.goto(`${baseUrl()}/customer`)
+    await expect.poll(() => page.getByText('Your unsaved order has been restored.').isVisible()).toBe(true)
+    await expect.poll(() => lineCards().count()).toBe(1)
+    expect(await lineCards().first().locator('.model').innerText()).toBe('Cotton 40s')
+    expect(await page.getByPlaceholder('Enter Customer Name').inputValue()).toBe('Walk-in Buyer')
   })
 })

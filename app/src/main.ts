@@ -12,24 +12,41 @@ import './theme.css'
 import App from './App.vue'
 import { Bills } from './orders/bill/bills'
 import { packagedBillAssets } from './orders/bill/packaged-assets'
-import { choosePlatform } from './platform'
+import { choosePlatform, type Dialogs } from './platform'
 import { ServiceClient } from './service/client'
 import { fetchTransport } from './service/fetch-transport'
 import { KeptMasterData } from './service/kept-master-data'
-import { loadSettings } from './settings'
+import { loadSettings, type Settings, settingsAddress } from './settings'
 import { AppCtrl } from './shell/AppCtrl'
 import { StoreKey } from './shell/keys'
 import { RouterNavigation } from './shell/router-navigation'
 import { ROUTE_PATHS, routes } from './shell/routes'
 import { Translations } from './shell/translations'
+import { UNREACHABLE } from './shell/unreachable'
 import { APP_CONTEXT } from './ui/use-screen'
 
+/** Without its settings the app cannot know its service: it says so, and "Retry" reads them again. */
+async function settingsWhenRead(dialogs: Dialogs): Promise<Settings> {
+  for (;;) {
+    try {
+      return await loadSettings(settingsAddress(import.meta.env.BASE_URL, window.location.href))
+    } catch (error) {
+      console.error('settings document unreadable', error)
+      await new Promise<void>((retry) => void dialogs.popup('', UNREACHABLE, [{ text: 'Retry', handler: retry }]))
+    }
+  }
+}
+
 async function start(): Promise<void> {
-  const [settings, platform] = await Promise.all([loadSettings(), choosePlatform()])
-  const { store, dialogs, timers, device, appInfo, deviceIdentity, push } = platform
-  const translations = new Translations()
   const nav = new RouterNavigation()
-  const api = new ServiceClient(settings, fetchTransport)
+  const app = createApp(App, { bindNavigation: nav.bind.bind(nav) })
+  // Installed first: Ionic draws every dialog, the settings notice too.
+  app.use(IonicVue, { mode: 'md' })
+  const platform = await choosePlatform()
+  const { store, dialogs, timers, device, appInfo, deviceIdentity, push } = platform
+  const settings = await settingsWhenRead(dialogs)
+  const translations = new Translations()
+  const api = new ServiceClient(settings, fetchTransport, timers)
   api.onSessionRefused = () => nav.go('Login')
   const keptMasterData = new KeptMasterData(platform.documents, () => store.get(StoreKey.UserName) ?? '')
   const bills = new Bills({ api, dialogs, settings, platform: platform.bill, assets: packagedBillAssets() })
@@ -37,16 +54,16 @@ async function start(): Promise<void> {
   const shell = reactive(new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings, keptMasterData })) as AppCtrl
   shell.start()
 
-  const router = createRouter({ history: createWebHistory('/'), routes })
+  const history = createWebHistory(import.meta.env.BASE_URL)
+  const router = createRouter({ history, routes })
   // A kept session opens on the dashboard (or the screen the page was reloaded on); else sign-in.
   const signedIn = shell.resumeStoredSession()
-  const entered = router.resolve(window.location.pathname).name
+  const here = history.location
+  const entered = router.resolve(here).name
   if (!signedIn) await router.replace(ROUTE_PATHS.Login)
-  else if (entered === 'Login' || entered === 'LogOut' || window.location.pathname === '/') await router.replace(ROUTE_PATHS.DashBoard)
-  else await router.replace(window.location.pathname)
+  else if (entered === 'Login' || entered === 'LogOut' || here === '/') await router.replace(ROUTE_PATHS.DashBoard)
+  else await router.replace(here)
 
-  const app = createApp(App, { bindNavigation: nav.bind.bind(nav) })
-  app.use(IonicVue, { mode: 'md' })
   app.use(router)
   app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, keptMasterData })
   await router.isReady()

@@ -40,13 +40,19 @@ export function readSettings(document: unknown, origin: string): Settings {
   return settings
 }
 
-/** The document is served beside the app, so one build can point at any order service. */
-export async function loadSettings(origin = window.location.origin): Promise<Settings> {
-  try {
-    const reply = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-store' })
-    return readSettings(reply.ok ? await reply.json() : {}, origin)
-  } catch (error) {
-    console.error('settings document unreadable; using same-origin defaults', error)
-    return readSettings({}, origin)
-  }
+/** The document sits beside index.html, in the app's root folder, whatever route the page shows. */
+export function settingsAddress(appRoot: string, page: string): URL {
+  return new URL('settings.json', new URL(appRoot, page))
+}
+
+/**
+ * Reads the settings document; rejects when it cannot be read, so that no request goes to an
+ * address the document did not name.
+ */
+export async function loadSettings(address: URL, origin = window.location.origin): Promise<Settings> {
+  const reply = await fetch(address, { cache: 'no-store' })
+  if (!reply.ok) throw new Error(`${address.href} answered ${reply.status}`)
+  const document: unknown = await reply.json()
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) throw new Error(`${address.href} holds no settings`)
+  return readSettings(document, origin)
 }

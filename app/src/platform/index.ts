@@ -132,6 +132,8 @@ export interface FileStore {
   write(folder: string, name: string, data: Blob): Promise<string>
   /** The URI of `name` in `folder`, or null when there is no such file. */
   find(folder: string, name: string): Promise<string | null>
+  /** When `name` in `folder` was last written, or null when there is no such file or the store cannot tell. */
+  writtenAt(folder: string, name: string): Promise<Date | null>
 }
 
 export interface PdfViewer {

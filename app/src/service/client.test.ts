@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { fail } from '../../test/support/scripted-service'
 import { settle, testApp } from '../../test/support/context'
+import { checkUserSuspend, getAppInfo, versionSettingNames } from './app-status'
+import { READ_TIMEOUT_MS, type ServiceClient } from './client'
+import { searchProducts } from './master-data'
+import { getAllOrders, getOrderInfo, type OrderCustomer, orderNow, updateOrderProductStatus } from './orders'
 import { RequestActivity } from './request-activity'
 
 describe('ServiceClient', () => {
@@ -86,6 +90,49 @@ describe('ServiceClient', () => {
     expect(await app.api.get('users')).toBeNull()
     expect(app.nav.moves).toEqual([])
     expect(app.dialogs.shown).toEqual([])
+  })
+
+  const outcome = (request: Promise<unknown>) => {
+    const seen = { settled: false, value: undefined as unknown }
+    void request.then((value) => Object.assign(seen, { settled: true, value }))
+    return seen
+  }
+
+  it.each([
+    ['a list', (api: ServiceClient) => getAllOrders(api, { filter_customer: '', filter_start_date: '', filter_end_date: '', filter_product: '' })],
+    ['a look-up', (api: ServiceClient) => searchProducts(api, 'RT')],
+    ['get_order_info', (api: ServiceClient) => getOrderInfo(api, 57)],
+    ['the version query', (api: ServiceClient) => getAppInfo(api, versionSettingNames('android'))],
+    ['the suspension query', (api: ServiceClient) => checkUserSuspend(api)],
+  ])('gives up %s that has no answer after 30 s, as a transport failure, and aborts it', async (_, read) => {
+    const app = testApp()
+    app.service.holdReplies = true
+    const activity = new RequestActivity()
+    const reading = outcome(read(app.api.forScreen(activity)))
+    app.timers.advance(READ_TIMEOUT_MS - 1)
+    await settle()
+    expect(reading.settled).toBe(false)
+    app.timers.advance(1)
+    await settle()
+    expect(reading).toEqual({ settled: true, value: null })
+    expect(app.service.requests[0]?.signal?.aborted).toBe(true)
+    expect(activity.busy).toBe(false)
+  })
+
+  it.each([
+    ['a new order', (api: ServiceClient) => orderNow(api, {} as OrderCustomer, [])],
+    ['a line status', (api: ServiceClient) => updateOrderProductStatus(api, 2, 570)],
+  ])('waits for the answer to a save of %s however long it takes', async (_, save) => {
+    const app = testApp()
+    app.service.answer('order_now', { success: 1, order_id: 58 }).answer('update_order_product_status', { success: 1 })
+    app.service.holdReplies = true
+    const saving = outcome(save(app.api))
+    app.timers.advance(10 * READ_TIMEOUT_MS)
+    await settle()
+    expect(saving.settled).toBe(false)
+    app.service.releaseAll()
+    await settle()
+    expect(saving.value).toMatchObject({ success: true })
   })
 
   it('logs in without any token, in the header or the URL', async () => {

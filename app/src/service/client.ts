@@ -1,7 +1,17 @@
 import type { Settings } from '../settings'
 import { asObject, type Raw, sessionRefused } from './readers'
 import type { RequestActivity } from './request-activity'
-import { buildUrl, type Transport, type WireField, type WireRequest } from './wire'
+import { buildUrl, type Transport, type WireField, type WireReply, type WireRequest } from './wire'
+
+/** How long a read waits for its answer before it counts as a transport failure. */
+export const READ_TIMEOUT_MS = 30_000
+
+/** The platform's one-shot timers, spelt out here so that the protocol's code needs none of the platform's. */
+export interface OneShotTimers {
+  after(ms: number, action: () => void): void
+}
+
+const globalTimers: OneShotTimers = { after: (ms, action) => void setTimeout(action, ms) }
 
 export type Base = 'APIPath' | 'API_URL'
 
@@ -22,6 +32,7 @@ export class ServiceClient {
   constructor(
     private readonly settings: Pick<Settings, Base | 'LoginURL'>,
     private readonly transport: Transport,
+    private readonly timers: OneShotTimers = globalTimers,
     private readonly session = new Session(),
     private readonly activity?: RequestActivity,
   ) {}
@@ -49,7 +60,7 @@ export class ServiceClient {
 
   /** A client on the same session whose open requests count in `activity`. */
   forScreen(activity: RequestActivity): ServiceClient {
-    return new ServiceClient(this.settings, this.transport, this.session, activity)
+    return new ServiceClient(this.settings, this.transport, this.timers, this.session, activity)
   }
 
   /** A sign-in was accepted: the token goes on the wire, and a later refusal leads to Login again. */
@@ -78,9 +89,9 @@ export class ServiceClient {
     this.authorization = null
   }
 
-  /** GET on the order service; null on a transport failure. */
+  /** GET on the order service, a read; null on a transport failure. */
   get(endpoint: string, params: readonly WireField[] = []): Promise<Raw | null> {
-    return this.orderService({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization })
+    return this.orderService({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, read: true })
   }
 
   /** POST of multipart fields, in order, on the order service; null on a transport failure. */
@@ -93,11 +104,14 @@ export class ServiceClient {
     })
   }
 
-  /** Any request, its body as it came (undefined when not JSON); null on a transport failure. */
+  /**
+   * Any request, its body as it came (undefined when not JSON); null on a transport failure,
+   * which a read that had no answer in READ_TIMEOUT_MS is too.
+   */
   async send(request: WireRequest): Promise<{ body: unknown } | null> {
     if (this.activity) this.activity.open++
     try {
-      return await this.transport(request)
+      return await (request.read ? this.readInTime(request) : this.transport(request))
     } catch {
       return null
     } finally {
@@ -120,6 +134,18 @@ export class ServiceClient {
       },
     })
     return reply && asObject(reply.body)
+  }
+
+  // A button waiting for a read that never answers would wait for ever.
+  private readInTime(request: WireRequest): Promise<WireReply> {
+    const abort = new AbortController()
+    return new Promise((resolve, reject) => {
+      this.timers.after(READ_TIMEOUT_MS, () => {
+        abort.abort()
+        reject(new Error(`no answer in ${READ_TIMEOUT_MS} ms`))
+      })
+      this.transport({ ...request, signal: abort.signal }).then(resolve, reject)
+    })
   }
 
   private async orderService(request: WireRequest): Promise<Raw | null> {

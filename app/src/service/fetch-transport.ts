@@ -1,6 +1,6 @@
 import { fieldText, type Transport } from './wire'
 
-/** The HTTP client of the browser and the device's WebView alike. No time-out, no retry. */
+/** The HTTP client of the browser and the device's WebView alike. No retry; the client ends reads that wait too long. */
 export const fetchTransport: Transport = async (request) => {
   const headers: Record<string, string> = {}
   if (request.authorization) headers.Authorization = request.authorization
@@ -13,7 +13,7 @@ export const fetchTransport: Transport = async (request) => {
     headers['Content-Type'] = 'application/json; charset=utf-8'
     body = JSON.stringify(request.body.value)
   }
-  const response = await fetch(request.url, { method: request.method, headers, body })
+  const response = await fetch(request.url, { method: request.method, headers, body, signal: request.signal })
   if (!response.ok) throw new Error(`HTTP ${response.status}`)
   const text = await response.text()
   try {

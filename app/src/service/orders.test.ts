@@ -125,7 +125,7 @@ describe('statuses', () => {
     const app = testApp()
     app.service.answer('update_order_product_status', {}).answer('update_order_status', { success: 1 })
     await updateOrderProductStatus(app.api, 3, 11)
-    expect(await updateOrderStatus(app.api, 5, 3)).toBe(true)
+    expect(await updateOrderStatus(app.api, 5, 3)).toMatchObject({ success: true, refused: false })
     expect(app.service.lastSent('update_order_product_status')?.fields).toEqual([
       ['service_call_id', '6'],
       ['order_status_id', '3'],

@@ -213,11 +213,13 @@ export async function getOrderForBill(api: ServiceClient, orderId: Id): Promise<
   }
 }
 
-export async function assignUserToOrderProduct(api: ServiceClient, userId: number, orderProductId: Id): Promise<void> {
-  await api.post('assign_user_to_order_product', [
+/** True when the line was assigned; false when the service refused; null on a transport failure. */
+export async function assignUserToOrderProduct(api: ServiceClient, userId: number, orderProductId: Id): Promise<boolean | null> {
+  const raw = await api.post('assign_user_to_order_product', [
     ['user_id', userId],
     ['order_product_id', orderProductId],
   ])
+  return raw && !envelope(raw).refused
 }
 
 /** All four filters always go, empty when unset; without success the list is empty. */
@@ -243,21 +245,21 @@ export async function preOrderStatuses(api: ServiceClient): Promise<OrderStatus[
   return raw && list(raw.order_statuses).map((s) => ({ order_status_id: rawId(s.order_status_id), title: text(s.title) }))
 }
 
-/** False when the request met no service; nothing else of the reply matters. */
-export async function updateOrderProductStatus(api: ServiceClient, statusId: Id, orderProductId: Id): Promise<boolean> {
+/** The reply's envelope, which may refuse the change; null when the request met no service. */
+export async function updateOrderProductStatus(api: ServiceClient, statusId: Id, orderProductId: Id): Promise<Envelope | null> {
   const reply = await api.post('update_order_product_status', [
     ['service_call_id', 6],
     ['order_status_id', statusId],
     ['order_product_id', orderProductId],
   ])
-  return reply !== null
+  return reply && envelope(reply)
 }
 
-/** True when the service changed the status; null on a transport failure. */
-export async function updateOrderStatus(api: ServiceClient, orderId: Id, statusId: Id): Promise<boolean | null> {
+/** The reply's envelope: `success` when the service changed the status; null on a transport failure. */
+export async function updateOrderStatus(api: ServiceClient, orderId: Id, statusId: Id): Promise<Envelope | null> {
   const raw = await api.post('update_order_status', [
     ['order_id', orderId],
     ['order_status_id', statusId],
   ])
-  return raw && envelope(raw).success
+  return raw && envelope(raw)
 }

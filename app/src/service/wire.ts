@@ -7,6 +7,10 @@ export interface WireRequest {
   /** The default Authorization header, when a token is known. */
   authorization: string | null
   body?: { kind: 'form'; fields: readonly WireField[] } | { kind: 'json'; value: unknown }
+  /** A read, which the client gives up when no answer comes in time; saves wait for theirs. */
+  read?: boolean
+  /** Aborts the request once the client has given it up. */
+  signal?: AbortSignal
 }
 
 /** What came back: the parsed JSON body of a 2xx answer (undefined when it was not JSON). */

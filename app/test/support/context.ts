@@ -54,11 +54,11 @@ export function testApp(
   options: { store?: Record<string, string>; token?: string; params?: ScreenContext['params']; device?: FakeDevice; documents?: MemoryDocuments; now?: () => Date } = {},
 ): TestApp {
   const service = new ScriptedService([TEST_SETTINGS.APIPath, TEST_SETTINGS.API_URL, TEST_SETTINGS.LoginURL])
-  const api = new ServiceClient(TEST_SETTINGS, service.transport)
+  const timers = new ManualTimers()
+  const api = new ServiceClient(TEST_SETTINGS, service.transport, timers)
   const store = new MemoryStore(options.store)
   const dialogs = new RecordingDialogs()
   const nav = new RecordingNavigation()
-  const timers = new ManualTimers()
   const device = options.device ?? new FakeDevice()
   const translations = new Translations()
   const appInfo = new FakeAppInfo()

@@ -231,11 +231,13 @@ export class MemoryRenderer implements PdfRenderer {
   }
 }
 
-/** Files by URI under a root that already has its "Download/" folder. */
+/** Files by URI under a root that already has its "Download/" folder; `now` is the clock of their written times. */
 export class MemoryFileStore implements FileStore {
   readonly files = new Map<string, Blob>()
+  readonly writtenTimes = new Map<string, Date>()
   readonly folders = new Set<string>()
   failWrites = false
+  now = () => new Date()
   constructor(readonly root = 'file:///storage/emulated/0/') {
     this.folders.add(`${root}Download/`)
   }
@@ -246,10 +248,14 @@ export class MemoryFileStore implements FileStore {
     if (this.failWrites) throw new Error('write refused')
     if (!this.folders.has(folder)) throw new Error(`no folder ${folder}`)
     this.files.set(folder + name, data)
+    this.writtenTimes.set(folder + name, this.now())
     return folder + name
   }
   async find(folder: string, name: string): Promise<string | null> {
     return this.files.has(folder + name) ? folder + name : null
+  }
+  async writtenAt(folder: string, name: string): Promise<Date | null> {
+    return (this.files.has(folder + name) && this.writtenTimes.get(folder + name)) || null
   }
   async text(uri: string): Promise<string | undefined> {
     return this.files.get(uri)?.text()

@@ -3,6 +3,8 @@ import { settle, type TestApp, testApp } from '../../../test/support/context'
 import { MemoryFileStore } from '../../../test/support/doubles'
 import { BillActions } from './bill-actions'
 import { base64ToBlob, savebase64AsPDF } from './bill-file'
+import { READ_TIMEOUT_MS } from '../../service/client'
+import { fail } from '../../../test/support/scripted-service'
 import { BILL_FAILED } from './bills'
 
 const BILL_URI = 'file:///storage/emulated/0/Download/57.pdf'
@@ -109,6 +111,58 @@ describe('the bill buttons', () => {
     await settle()
     await other.bills.ShowPDF(57)
     expect(other.bill.viewer.opened[0]?.uri).toBe('file:///sdcard/Download/57.pdf')
+  })
+})
+
+describe('a bill that could not be made anew', () => {
+  const EARLIER = new Date(2026, 2, 5, 9, 7)
+
+  /** Order 57's bill written at 09:07 on 5 March, then a making that fails as `failing` makes it. */
+  async function failedRemake(failing: (a: TestApp) => void) {
+    app.bill.files.now = () => EARLIER
+    app.bills.DownloadBill(57)
+    await settle()
+    failing(app)
+    app.bills.DownloadBill(57)
+    await settle()
+  }
+
+  it.each([
+    { case: 'no service answers', failing: (a: TestApp) => a.service.answer('get_order_info', fail) },
+    { case: 'the renderer fails', failing: (a: TestApp) => (a.bill.renderer.failure = new Error('canvas lost')) },
+  ])('offers the file made before when $case, which "Use it" opens', async ({ failing }) => {
+    await failedRemake(failing)
+    const tap = app.bills.ShowPDF(57)
+    await settle()
+    expect(app.dialogs.shown).toEqual([
+      { kind: 'popup', title: '', text: 'The bill could not be made anew. Use the one made on 05-03-2026 at 09:07?', buttons: ['Cancel', 'Use it'] },
+    ])
+    app.dialogs.press('Use it')
+    await tap
+    expect(app.bill.viewer.opened).toEqual([{ uri: BILL_URI, mimeType: 'application/pdf' }])
+  })
+
+  it('sends nothing when the offer is declined', async () => {
+    await failedRemake((a) => a.service.answer('get_order_info', fail))
+    const tap = app.bills.ShareViaWhatsApp(57)
+    await settle()
+    app.dialogs.press('Cancel')
+    await tap
+    expect([app.bill.share.whatsApps, app.dialogs.texts('alert')]).toEqual([[], []])
+  })
+
+  it('ends a making whose order never arrives after 30 s, and offers the earlier file', async () => {
+    await failedRemake((a) => (a.service.holdReplies = true))
+    const actions = new BillActions(app.bills)
+    const tap = actions.ShowPDF(57)
+    await settle()
+    expect(actions.working).toBe('ShowPDF')
+    app.timers.advance(READ_TIMEOUT_MS)
+    await settle()
+    expect(app.dialogs.texts('popup')).toEqual(['The bill could not be made anew. Use the one made on 05-03-2026 at 09:07?'])
+    app.dialogs.press('Use it')
+    await tap
+    expect([actions.working, app.bill.viewer.opened.length]).toEqual([null, 1])
   })
 })
 

@@ -9,6 +9,14 @@ import { type BillAssets, type Letterhead, offerDocument } from './offer-documen
 
 export const BILL_FAILED = 'The bill could not be made.'
 
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The offer of an earlier file, with the local day and time it was written. */
+export function earlierBillQuestion(written: Date): string {
+  const day = `${pad(written.getDate())}-${pad(written.getMonth() + 1)}-${written.getFullYear()}`
+  return `The bill could not be made anew. Use the one made on ${day} at ${pad(written.getHours())}:${pad(written.getMinutes())}?`
+}
+
 export type DeveloperLog = (message: string, detail?: unknown) => void
 
 export interface BillsOptions {
@@ -94,14 +102,28 @@ export class Bills {
     }
   }
 
-  /** The file to act on once any bill of the order still being made is done; null after a failure. */
+  /**
+   * The file to act on once any bill of the order still being made is done. After a failed making
+   * an older file of the order is never used unasked; null when there is none or the user declines.
+   */
   private async billReady(id: Id): Promise<string | null> {
-    if (!(await this.whenMade(id))) {
-      await this.options.dialogs.alert(BILL_FAILED)
-      return null
-    }
     const files = this.options.platform.files
-    return files.find(await billFolder(files), billFileName(id))
+    const folder = await billFolder(files)
+    if (!(await this.whenMade(id))) {
+      const written = await files.writtenAt(folder, billFileName(id)).catch(() => null)
+      if (written === null) await this.options.dialogs.alert(BILL_FAILED)
+      if (written === null || !(await this.chooseEarlierBill(written))) return null
+    }
+    return files.find(folder, billFileName(id))
+  }
+
+  private chooseEarlierBill(written: Date): Promise<boolean> {
+    return new Promise((resolve) => {
+      void this.options.dialogs.popup('', earlierBillQuestion(written), [
+        { text: 'Cancel', handler: () => resolve(false) },
+        { text: 'Use it', handler: () => resolve(true) },
+      ])
+    })
   }
 
   // The viewer's and the share sheet's outcomes are not the user's concern; only the log's.

@@ -522,6 +522,16 @@ describe('the kept draft', () => {
     expect(app.dialogs.texts('toast')).toEqual([])
   })
 
+  it('stays when another, saved order is edited and saved', async () => {
+    const { kept } = await keptOrder()
+    const { app, ctrl } = await open({ id: '57', store: { OrderDraft: kept }, order: ORDER_57 })
+    app.service.answer('update_order', { success: 1, order_id: 57 })
+    await ctrl.SaveOrder()
+    await settle()
+    expect(ctrl.isOrderConfirm).toBe(2)
+    expect(app.store.get('OrderDraft')).toBe(kept)
+  })
+
   it.each([['not json'], ['[]'], ['{"model":{},"ProductArray":3}'], ['{"model":{},"ProductArray":[{"counter":"x"}]}']])(
     'a stored text that cannot be read back (%s) opens an empty order',
     async (stored) => {
@@ -615,6 +625,18 @@ describe('opening a saved order', () => {
     // Fresh, unit-less working line and colour; numbers go on from 4.
     expect([draft.AddProduct.counter, draft.AddProduct.unit_id, draft.ProductColor.counter, draft.ProductColor.unit_id]).toEqual([4, '', 4, ''])
     expect([draft.ColorArray, ctrl.lineQuantityEnabled, ctrl.canSave]).toEqual([[], true, true])
+  })
+
+  it('refuses a line added without a unit, as loading picks none, and takes it once a unit is chosen', async () => {
+    const { app, ctrl } = await open({ id: '57', order: ORDER_57 })
+    Object.assign(ctrl.draft.AddProduct, { model: 'SLK-13', quantity: '7' })
+    ctrl.AddProductToArray()
+    expect(app.dialogs.texts('alert')).toEqual(['Please select product quantity unit'])
+    expect(ctrl.draft.ProductArray).toHaveLength(3)
+    ctrl.draft.AddProduct.unit_id = 2
+    ctrl.ChangeUnit()
+    ctrl.AddProductToArray()
+    expect(ctrl.draft.ProductArray.at(-1)).toMatchObject({ model: 'SLK-13', quantity: '7', unit_id: 2, unit_name: 'Kg' })
   })
 
   it('takes no save before the order arrived, and one "Retry" loads again the order and the lists that failed', async () => {
@@ -766,6 +788,65 @@ describe('saving an order', () => {
     expect([ctrl.isOrderConfirm, ctrl.canSave, ctrl.draft.model.customer_name]).toEqual([1, true, 'Walk-in'])
     ctrl.KeepDraft()
     expect(readKeptDraft(app.store.get('OrderDraft'))?.model.customer_name).toBe('Walk-in')
+  })
+
+  const refuseLine = (id: string) => (r: { fields: [string, string][] }) =>
+    r.fields[1]?.[1] === id ? { success: 0, errors: { user_id: 'No such designer.' } } : { success: 1 }
+
+  it.each([
+    {
+      case: 'the read-back fails in transport',
+      readBack: [fail, readBack(3)],
+      assign: { success: 1 },
+      firstAssigned: [],
+      retried: ['get_order_info', 'assign_user_to_order_product', 'assign_user_to_order_product', 'assign_user_to_order_product'],
+    },
+    {
+      case: 'one assignment is refused and one fails in transport',
+      readBack: [readBack(3)],
+      assign: [refuseLine('1000'), fail, { success: 1 }, { success: 1 }, { success: 1 }],
+      firstAssigned: [['5', '1000'], ['0', '1001'], ['8', '1002']],
+      retried: ['assign_user_to_order_product', 'assign_user_to_order_product'],
+    },
+  ])('says under the confirmation when $case, and "Retry" sends only what failed', async ({ readBack: readBacks, assign, firstAssigned, retried }) => {
+    const { app, ctrl } = await edited()
+    app.service.answer('get_order_info', ...readBacks)
+    app.service.answer('assign_user_to_order_product', ...(Array.isArray(assign) ? assign : [assign]))
+    await ctrl.SaveOrder()
+    await settle()
+    expect([ctrl.isOrderConfirm, ctrl.assignmentsFailed]).toEqual([2, true])
+    expect(assignmentsSent(app)).toEqual(firstAssigned)
+
+    const sentBefore = app.service.requests.length
+    await ctrl.RetryAssignments()
+    await settle()
+    // The bill's own read of the order is not part of the retry.
+    expect(app.service.requests.slice(sentBefore).map((r) => r.endpoint)).toEqual(retried)
+    expect(assignmentsSent(app).slice(firstAssigned.length)).toEqual(
+      readBacks.length > 1 ? [['5', '1000'], ['0', '1001'], ['8', '1002']] : [['5', '1000'], ['0', '1001']],
+    )
+    expect(ctrl.assignmentsFailed).toBe(false)
+  })
+
+  it.each([
+    ['every line of an edited order is assigned', () => edited(), { success: 1 }],
+    [
+      'the read-back of a new order fails, whose lines have no designer',
+      async () => {
+        const opened = await inStep2()
+        Object.assign(opened.ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+        opened.ctrl.AddProductToArray()
+        return opened
+      },
+      fail,
+    ],
+  ])('says nothing more than the confirmation when %s', async (_, opened, readBackAnswer) => {
+    const { app, ctrl } = await opened()
+    app.service.answer('order_now', { success: true, order_id: 58 }).answer('assign_user_to_order_product', { success: 1 })
+    app.service.answer('get_order_info', readBackAnswer === fail ? fail : readBack(3))
+    await ctrl.SaveOrder()
+    await settle()
+    expect([ctrl.isOrderConfirm, ctrl.assignmentsFailed]).toEqual([2, false])
   })
 
   it('shows the confirmation and assigns nothing when the read-back cannot be reached', async () => {

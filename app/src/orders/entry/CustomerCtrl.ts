@@ -10,7 +10,7 @@ import { keptDraftText, readKeptDraft } from './kept-draft'
 import { LatestLookup } from './latest-lookup'
 import { dayAndClockText, orderDateText, pickedDateText, pickerValue } from './order-date'
 import { OrderDraft, type Refusal } from './order-draft'
-import { assignmentsFor, convertLineIds, lineWire } from './order-submission'
+import { type Assignment, assignmentsFor, convertLineIds, lineWire, toInteger } from './order-submission'
 import { loadSavedOrder } from './saved-order'
 
 /** Where "Add Color" puts the focus back, after the tap's own focus changes have settled. */
@@ -45,6 +45,12 @@ export class CustomerCtrl {
   LastOrderId: Id = 0
   /** The lines of the order as read back after the save, in the service's order. */
   lstProductDetails: SavedOrderLine[] = []
+  /** The read-back failed while a line waits for its designer: "Retry" reads it back again. */
+  readBackFailed = false
+  /** Assignments that failed or were refused after the save, sent again by "Retry". */
+  failedAssignments: Assignment[] = []
+  /** "Retry" of the assignments is under way. */
+  retryingAssignments = false
   /** True while a save is on its way: a second tap would save the order twice. */
   saving = false
   /** A saved order counts as loaded once its lines arrived: saving it before would drop them all. */
@@ -80,6 +86,8 @@ export class CustomerCtrl {
     this.isOrderConfirm = 1
     this.LastOrderId = 0
     this.lstProductDetails = []
+    this.readBackFailed = false
+    this.failedAssignments = []
     this.orderLoaded = false
     this.SelectedTab = this.FlagExistOrder === 1 ? 2 : 1
     if (this.FlagExistOrder === 0) this.restoreKeptDraft()
@@ -363,9 +371,11 @@ export class CustomerCtrl {
       return
     }
     this.LastOrderId = reply.order_id
-    // The saved order is the service's now; the screen keeps no draft of it any more.
-    this.ForgetDraft()
-    this.keepsDraft = false
+    // A saved new order is the service's now; an edited one leaves the kept new order alone.
+    if (this.keepsDraft) {
+      this.ForgetDraft()
+      this.keepsDraft = false
+    }
     const readBack = this.GetOrderProductId()
     this.isOrderConfirm = 2
     this.app.bills.DownloadBill(this.LastOrderId)
@@ -375,11 +385,34 @@ export class CustomerCtrl {
   /** Reads the saved order back and assigns its lines, pairing saved and sent lines by position. */
   async GetOrderProductId(): Promise<void> {
     const order = await getOrderInfo(this.app.api, this.LastOrderId)
+    // Without the saved lines' ids no line can be assigned; a new order has nobody to assign.
+    this.readBackFailed = order === null && this.draft.ProductArray.some((line) => toInteger(line.user_id) !== null)
     if (order === null) return
     this.lstProductDetails = order.products
-    for (const { user_id, order_product_id } of assignmentsFor(this.lstProductDetails, this.draft.ProductArray)) {
-      void assignUserToOrderProduct(this.app.api, user_id, order_product_id)
+    await this.assign(assignmentsFor(this.lstProductDetails, this.draft.ProductArray))
+  }
+
+  /** The confirmation says so while a line may not be with its designer. */
+  get assignmentsFailed(): boolean {
+    return this.readBackFailed || this.failedAssignments.length > 0
+  }
+
+  /** "Retry" under the confirmation: the read-back if it failed, else only the assignments that failed. */
+  async RetryAssignments(): Promise<void> {
+    if (this.retryingAssignments) return
+    this.retryingAssignments = true
+    try {
+      if (this.readBackFailed) await this.GetOrderProductId()
+      else await this.assign(this.failedAssignments)
+    } finally {
+      this.retryingAssignments = false
     }
+  }
+
+  /** The assignments go out together; those that fail in transport or are refused are kept for "Retry". */
+  private async assign(assignments: readonly Assignment[]): Promise<void> {
+    const done = await Promise.all(assignments.map((a) => assignUserToOrderProduct(this.app.api, a.user_id, a.order_product_id)))
+    this.failedAssignments = assignments.filter((_, i) => done[i] !== true)
   }
 
   /** Confirmation view "Continue". */

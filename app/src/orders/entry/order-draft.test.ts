@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ProductColorRecord, Unit } from '../../service/master-data'
-import { type LineColor, OrderDraft, unitTotals } from './order-draft'
+import { type LineColor, OrderDraft, typedQuantity, unitTotals } from './order-draft'
 
 const MTR: Unit = { unit_id: 1, name: 'Mtr' }
 const KG: Unit = { unit_id: 2, name: 'Kg' }
@@ -89,6 +89,25 @@ describe('AddColor', () => {
     expect({ ...d }).toEqual(before)
   })
 
+  it.each([
+    ['1,5', 1.5],
+    ['1.5', 1.5],
+    [' 2, ', 2],
+    [',5', 0.5],
+    ['-3', -3],
+  ])('reads the typed quantity "%s" as %s, a comma being the decimal mark', (typed, quantity) => {
+    const d = draft()
+    addColor(d, 'Red', typedQuantity(typed) as number)
+    expect(d.ColorArray.map((c) => c.quantity)).toEqual([quantity])
+  })
+
+  it.each(['1,5,0', '1.5,0', 'abc', '1e3', '--3', '1 5'])('refuses the typed quantity "%s" and keeps it as typed', (typed) => {
+    const d = draft()
+    Object.assign(d.ProductColor, { color_name: 'Red', quantity: typedQuantity(typed), unit_id: 1 })
+    expect(d.AddColor()).toBe('Please enter a valid color quantity')
+    expect([d.ColorArray, d.ProductColor.color_name]).toEqual([[], 'Red'])
+  })
+
   it.each([-3, 2.5])('takes the quantity %s', (quantity) => {
     const d = draft()
     addColor(d, 'Red', quantity)
@@ -167,9 +186,12 @@ describe('AddProductToArray ("Confirm")', () => {
     ['a negative quantity', 'Silk 01', '-3', 'Please enter valid product quantity'],
     ['digits with a blank between them', 'Silk 01', '1 2', 'Please enter valid product quantity'],
     ['the name is checked first', '', '', 'Please Select Product Name'],
-  ])('refuses %s and leaves the draft as it was', (_, model, quantity, message) => {
+    ['a quantity without a unit', 'Silk 01', '7', 'Please select product quantity unit', ''],
+    ['a quantity with unit id 0', 'Silk 01', '7', 'Please select product quantity unit', 0],
+    ['the quantity is checked before the unit', 'Silk 01', '2.5', 'Please enter valid product quantity', ''],
+  ])('refuses %s and leaves the draft as it was', (_, model, quantity, message, unit_id: number | string = 1) => {
     const d = draft()
-    Object.assign(d.AddProduct, { model, quantity })
+    Object.assign(d.AddProduct, { model, quantity, unit_id })
     const before = structuredClone({ ...d })
     expect(d.AddProductToArray()).toBe(message)
     expect({ ...d }).toEqual(before)
@@ -356,6 +378,8 @@ describe('deleting', () => {
     const d = draft()
     for (const model of ['A', 'B', 'C']) confirmLine(d, model, '1')
     d.removeProduct(2)
+    // The deletion leaves the working line without a unit.
+    d.AddProduct.unit_id = 1
     confirmLine(d, 'D', '1')
     expect(d.ProductArray.map((l) => [l.counter, l.model])).toEqual([
       [1, 'A'],
@@ -380,6 +404,7 @@ describe('lines and units', () => {
     d.CopyToProductModel(1)
     d.discardLines()
     expect([d.ProductArray, d.ColorArray]).toEqual([[], []])
+    d.AddProduct.unit_id = 1
     confirmLine(d, 'Again', '1')
     expect(d.ProductArray[0]?.counter).toBe(3)
   })

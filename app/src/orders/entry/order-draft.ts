@@ -9,6 +9,7 @@ export type DraftCustomer = Omit<CustomerRecord, 'is_active'> & { is_active: boo
 export interface LineColor {
   product_color_id: Id
   color_name: string
+  /** NaN while the typed text reads as no number; "Add" refuses it. */
   quantity: number | ''
   unit_id: Id
   unit_name: string
@@ -152,6 +153,7 @@ export class OrderDraft {
     const color = this.ProductColor
     if (color.color_name === '') return 'Please add color name'
     if (color.quantity === '' || color.quantity === 0) return 'Please add color quantity'
+    if (Number.isNaN(color.quantity)) return 'Please enter a valid color quantity'
     if (!hasId(color.unit_id)) return 'Please select color quantity unit'
 
     const unit = this.unitOf(color.unit_id)
@@ -207,6 +209,8 @@ export class OrderDraft {
     if (line.model === '') return 'Please Select Product Name'
     if (line.quantity === '' && noColors) return 'Please add product quantity or color quantity'
     if (!this.onlyNumber() && noColors) return 'Please enter valid product quantity'
+    // A quantity without a unit would be saved as a bare number.
+    if (noColors && !hasId(line.unit_id)) return 'Please select product quantity unit'
 
     let committed: OrderLine | undefined
     if (this.editingLine) {
@@ -321,6 +325,19 @@ export class OrderDraft {
 /** A unit id that names a unit: not empty and not 0. */
 function hasId(id: Id): boolean {
   return id !== '' && !sameId(id, 0)
+}
+
+/** One decimal number, the comma or the point as its mark, with an optional sign. */
+const TYPED_QUANTITY = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/
+
+/**
+ * A colour quantity as typed: '' for no text, NaN for a text that is not one number ("1,5,0"),
+ * so that it is refused rather than read as another number. "1,5" is 1.5.
+ */
+export function typedQuantity(typed: string): number | '' {
+  const trimmed = typed.trim()
+  if (trimmed === '') return ''
+  return TYPED_QUANTITY.test(trimmed) ? Number(trimmed.replace(',', '.')) : Number.NaN
 }
 
 /** A quantity from the service as a number; '' when it is missing or no number. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, testApp } from '../../../test/support/context'
 import { fail, type SentRequest } from '../../../test/support/scripted-service'
 import { UNREACHABLE } from '../../shell/unreachable'
-import { OrderHistoryCtrl } from './OrderHistoryCtrl'
+import { OrderHistoryCtrl, STATUS_NOT_CHANGED } from './OrderHistoryCtrl'
 
 const STATUSES = [
   { order_status_id: 1, title: 'Pending' },
@@ -288,18 +288,57 @@ describe('the order detail', () => {
     app.service.answer('update_order_status', { success: 0, message: 'There is no such order status.' })
     await ctrl.OrderStatusUpdate()
     expect([ctrl.flag, ctrl.tab]).toEqual([true, 1])
-    expect(app.dialogs.shown).toEqual([])
+    expect(app.dialogs.texts()).toEqual(['There is no such order status.'])
   })
 
-  it('says when a status change met no service', async () => {
+  const refusals = [
+    { case: 'refused with errors', reply: { success: 0, errors: { order_status_id: 'No such status.', order_product_id: 'The line is closed.' } }, shown: [['alert', 'No such status.'], ['alert', 'The line is closed.']] },
+    { case: 'refused with a message', reply: { success: false, message: 'Only staff change this.' }, shown: [['alert', 'Only staff change this.']] },
+    { case: 'refused without a text', reply: { success: 0 }, shown: [['alert', STATUS_NOT_CHANGED]] },
+    { case: 'unsent for want of a service', reply: fail, shown: [['toast', UNREACHABLE]] },
+  ]
+  const shown = (app: ReturnType<typeof testApp>) => app.dialogs.shown.map((d) => [d.kind, d.text])
+
+  it.each([
+    ...refusals.map((r) => ({ ...r, status: 1, continueSends: '1' })),
+    { case: 'done', reply: { success: 1 }, shown: [], status: 2, continueSends: '2' },
+    { case: 'answered without success or errors', reply: {}, shown: [], status: 2, continueSends: '2' },
+  ])('a line status change $case leaves the line on status $status', async ({ reply, shown: texts, status, continueSends }) => {
     const { app, ctrl } = await openHistory()
     await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
-    app.service.answer('update_order_product_status', fail).answer('update_order_status', fail)
+    app.service.answer('update_order_product_status', reply)
     await ctrl.UpdatingOrderStatuses(ctrl.lstSingleOrder[0]!, 2)
+    expect(ctrl.lstSingleOrder[0]!.order_status_id).toBe(status)
+    expect(shown(app)).toEqual(texts)
+    // "Continue" gives the order no status that the line did not take.
     await ctrl.OrderStatusUpdate()
-    expect(app.dialogs.texts('toast')).toEqual([UNREACHABLE, UNREACHABLE])
-    expect([ctrl.tab, ctrl.lstSingleOrder[0]!.order_status_id]).toEqual([1, 2])
+    expect(app.service.lastSent('update_order_status')?.fields[1]).toEqual(['order_status_id', continueSends])
   })
+
+  it('keeps a later choice for the line when the reply to an earlier one refuses it', async () => {
+    const { app, ctrl } = await openHistory()
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    app.service.answer('update_order_product_status', { success: 0 }, { success: 1 })
+    app.service.holdReplies = true
+    const line = ctrl.lstSingleOrder[0]!
+    const first = ctrl.UpdatingOrderStatuses(line, 2)
+    const second = ctrl.UpdatingOrderStatuses(line, 3)
+    app.service.releaseAll()
+    await Promise.all([first, second])
+    expect([line.order_status_id, ctrl.changestatusid]).toEqual([3, 3])
+  })
+
+  it.each([...refusals.map((r) => ({ ...r, tab: 1 })), { case: 'done', reply: { success: 1 }, shown: [], tab: 2 }])(
+    '"Continue" $case shows tab $tab',
+    async ({ reply, shown: texts, tab }) => {
+      const { app, ctrl } = await openHistory()
+      await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+      app.service.answer('update_order_status', reply)
+      await ctrl.OrderStatusUpdate()
+      expect([ctrl.flag, ctrl.tab]).toEqual([true, tab])
+      expect(shown(app)).toEqual(texts)
+    },
+  )
 
   it('takes one "Continue" at a time, and opens no result once the user has left the order', async () => {
     const { app, ctrl } = await openHistory()

@@ -18,7 +18,7 @@ import {
   updateOrderProductStatus,
   updateOrderStatus,
 } from '../../service/orders'
-import { sameId, text } from '../../service/readers'
+import { type Envelope, sameId, text } from '../../service/readers'
 import { isEditor } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
@@ -77,6 +77,7 @@ function emptyCustomer(): OrderCustomerModel {
 }
 
 export const STATUS_CHANGED_TEXT = 'Your order status has been changed'
+export const STATUS_NOT_CHANGED = 'The status could not be changed.'
 
 export type DatePicker = 1 | 2
 
@@ -308,11 +309,18 @@ export class OrderHistoryCtrl {
     return this.linesArrived && this.lstSingleOrder.length === 0
   }
 
-  /** Takes effect on the service at once; its reply changes nothing here. */
+  /** Takes effect on the service at once; a refused or unsent change puts the line's status back. */
   async UpdatingOrderStatuses(line: SavedOrderLine, statusId: Id): Promise<void> {
+    const lineStatus = line.order_status_id
+    const choice = this.changestatusid
     this.changestatusid = statusId
     line.order_status_id = statusId
-    if (!(await updateOrderProductStatus(this.app.api, statusId, line.order_product_id))) reportUnreachable(this.app.dialogs)
+    const reply = await updateOrderProductStatus(this.app.api, statusId, line.order_product_id)
+    if (reply !== null && !reply.refused) return
+    // Unless the line was changed again meanwhile, which that change's reply settles.
+    if (sameId(line.order_status_id, statusId)) line.order_status_id = lineStatus
+    if (sameId(this.changestatusid, statusId)) this.changestatusid = choice
+    await this.statusNotChanged(reply)
   }
 
   /** "Continue": the order takes the status chosen last, or keeps its own when none was chosen. */
@@ -321,12 +329,20 @@ export class OrderHistoryCtrl {
     if (info === undefined || this.statusSaving) return
     const statusId = this.changestatusid === '' ? this.OrderStatusModel.order_status_id : this.changestatusid
     this.statusSaving = true
-    const changed = await updateOrderStatus(this.app.api, text(info.order_id), statusId).finally(() => {
+    const reply = await updateOrderStatus(this.app.api, text(info.order_id), statusId).finally(() => {
       this.statusSaving = false
     })
-    if (changed === null) reportUnreachable(this.app.dialogs)
+    if (reply === null || reply.refused) await this.statusNotChanged(reply)
     // A reply that comes after the user left this order opens no result over the list or another order.
-    else if (changed && this.flag && sameId(this.lstOrderCustomerDetail?.order_id, info.order_id)) this.tab = 2
+    else if (reply.success && this.flag && sameId(this.lstOrderCustomerDetail?.order_id, info.order_id)) this.tab = 2
+  }
+
+  /** Why a status stayed: the notice when no service answered, else the refusal's own texts. */
+  private async statusNotChanged(refusal: Envelope | null): Promise<void> {
+    if (refusal === null) return reportUnreachable(this.app.dialogs)
+    const reasons = Object.values(refusal.errors)
+    if (reasons.length === 0) reasons.push(refusal.message || STATUS_NOT_CHANGED)
+    for (const reason of reasons) await this.app.dialogs.alert(reason)
   }
 
   /** "Continue" of the result view: the list afresh, without filters. */

@@ -28,12 +28,19 @@ export class IndexedDbFileStore implements FileStore {
     if (!this.folders.has(folder)) throw new Error(`no folder ${folder}`)
     const uri = folder + name
     const store = (await this.open()).transaction(STORE, 'readwrite').objectStore(STORE)
-    await request(store.put(data, uri))
+    // Kept as a File, whose lastModified is the time it was written.
+    await request(store.put(new File([data], name, { type: data.type, lastModified: Date.now() }), uri))
     return uri
   }
 
   async find(folder: string, name: string): Promise<string | null> {
     return (await this.read(folder + name)) ? folder + name : null
+  }
+
+  async writtenAt(folder: string, name: string): Promise<Date | null> {
+    const file = await this.read(folder + name)
+    // Files kept before the time was recorded are plain blobs.
+    return file instanceof File ? new Date(file.lastModified) : null
   }
 
   /** The file at `uri`, or undefined when there is none. */

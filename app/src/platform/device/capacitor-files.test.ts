@@ -5,6 +5,7 @@ const fs = vi.hoisted(() => ({
   root: 'file:///storage/1A2B-3C4D',
   files: new Map<string, string>(),
   folders: new Set<string>(),
+  mtime: 0,
   calls: [] as [string, Record<string, unknown>][],
 }))
 
@@ -30,7 +31,7 @@ vi.mock('@capacitor/filesystem', () => ({
     stat: async (options: { path: string }) => {
       if (fs.folders.has(options.path)) return { type: 'directory', uri: `${fs.root}/${options.path}` }
       if (!fs.files.has(options.path)) throw new Error('File does not exist')
-      return { type: 'file', uri: `${fs.root}/${options.path}` }
+      return { type: 'file', uri: `${fs.root}/${options.path}`, mtime: fs.mtime }
     },
   },
 }))
@@ -65,6 +66,18 @@ describe('CapacitorFileStore', () => {
     await expect(store.write(`${root}Download/`, '57.pdf', new Blob(['x']))).rejects.toThrow('Missing parent')
     await expect(store.write('file:///data/user/0/app/', '57.pdf', new Blob(['x']))).rejects.toThrow('not in the shared storage')
     expect(fs.files.size).toBe(0)
+  })
+
+  it('tells when a bill was written from the file\'s modification time, and nothing for a missing file or a folder', async () => {
+    fs.folders.add('Download')
+    fs.folders.add('Download/57.pdf')
+    const store = new CapacitorFileStore('android')
+    const folder = `${await store.externalRoot()}Download/`
+    fs.mtime = Date.UTC(2026, 2, 5, 9, 7)
+    await store.write(folder, '58.pdf', new Blob(['%PDF']))
+    expect(await store.writtenAt(folder, '58.pdf')).toEqual(new Date(Date.UTC(2026, 2, 5, 9, 7)))
+    expect(await store.writtenAt(folder, '59.pdf')).toBeNull()
+    expect(await store.writtenAt(folder, '57.pdf')).toBeNull()
   })
 
   it('on iOS makes the Download folder once, so that bills can be written there', async () => {

@@ -33,9 +33,18 @@ export class CapacitorFileStore implements FileStore {
   }
 
   async find(folder: string, name: string): Promise<string | null> {
+    return (await this.fileInfo(folder, name))?.uri ?? null
+  }
+
+  async writtenAt(folder: string, name: string): Promise<Date | null> {
+    const info = await this.fileInfo(folder, name)
+    return info && Number.isFinite(info.mtime) ? new Date(info.mtime) : null
+  }
+
+  private async fileInfo(folder: string, name: string): Promise<{ uri: string; mtime: number } | null> {
     try {
       const info = await Filesystem.stat({ path: await this.pathOf(folder, name), directory: SHARED })
-      return info.type === 'file' ? info.uri : null
+      return info.type === 'file' ? info : null
     } catch {
       return null
     }
