@@ -30,6 +30,7 @@ const SUMMARY = columnMembers([
   'orders.station',
   'orders.remark',
   ['order_status', 'order_statuses.title'],
+  'orders.revision',
 ])
 
 /** The last moment of a day on the stored "YYYY-MM-DD HH:MM:SS" texts, which compare in time order. */

@@ -16,6 +16,8 @@ export interface SaveRequest {
   form: OrderForm
   /** The order to change; undefined saves a new order. */
   orderId: number | undefined
+  /** The revision of the order that the change was made on; undefined changes whatever is saved. */
+  revision?: number
   savedBy: number
   now: Date
   timeZone: string
@@ -27,6 +29,31 @@ export interface SaveHooks {
 }
 
 export type SaveResult = { ok: true; orderId: number } | { ok: false; errors: Errors }
+
+export const STALE_REVISION = 'This order was changed on another device since you opened it. Open it again to see the changes.'
+
+/** Thrown inside the write transaction to refuse a save, so that whatever it wrote so far is taken back. */
+class Refused extends Error {
+  constructor(readonly errors: Errors) {
+    super('save refused')
+  }
+}
+
+/**
+ * Raises the order's revision, when it is still the one the change was made on. The first write of a
+ * change: it takes the order's row lock on PostgreSQL, so of two changes made on the same revision the
+ * second waits for the first and then finds the revision raised; on SQLite the batch holds the write lock.
+ */
+async function raiseRevision(trx: Db, orderId: number, revision: number | undefined): Promise<void> {
+  let raise = trx
+    .updateTable('orders')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('order_id', '=', orderId)
+  if (revision !== undefined) raise = raise.where('revision', '=', revision)
+  const { numUpdatedRows } = await raise.executeTakeFirst()
+  if (numUpdatedRows > 0n) return
+  throw new Refused((await orderExists(trx, orderId)) ? { revision: STALE_REVISION } : { order_id: 'There is no such order.' })
+}
 
 /** The ids of `ids` that `find` reports as existing, asked for a chunk at a time. */
 async function existing(ids: Iterable<number>, find: (chunk: number[]) => Promise<number[]>): Promise<Set<number>> {
@@ -163,69 +190,75 @@ function keptLineIds(lines: readonly LineInput[], savedIds: ReadonlySet<number>)
  */
 export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks = {}): Promise<SaveResult> {
   const known = await readReferences(db, request)
-  return writeTransaction(db, async (trx): Promise<SaveResult> => {
-    const { lines } = request.form
-    if (request.orderId !== undefined && !(await orderExists(trx, request.orderId))) {
-      return { ok: false, errors: { order_id: 'There is no such order.' } }
-    }
-    const savedIds =
-      request.orderId === undefined
-        ? []
-        : (await trx.selectFrom('order_products').select('order_product_id').where('order_id', '=', request.orderId).execute()).map(
-            (r) => r.order_product_id,
-          )
-    const kept = keptLineIds(lines, new Set(savedIds))
-    const errors = referenceErrors(request, known, kept)
-    if (errors !== undefined) return { ok: false, errors }
+  try {
+    return await writeTransaction(db, (trx) => writeOrder(trx, request, known, hooks))
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, errors: error.errors }
+    throw error
+  }
+}
 
-    const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
-    let orderId: number
-    let addedOn: string
-    if (request.orderId === undefined) {
-      addedOn = wallClockText(request.now, request.timeZone)
-      orderId = await insertOrder(trx, { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy })
-    } else {
-      orderId = request.orderId
-      const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
-      addedOn = row.added_on
-      const keptIds = new Set(kept)
-      // Colours have no identity of their own: every line's colours are written anew.
-      await trx
-        .deleteFrom('order_product_colors')
-        .where('order_product_id', 'in', (eb) => eb.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId))
-        .execute()
-      const dropped = savedIds.filter((id) => !keptIds.has(id))
-      for (const chunk of chunks(dropped)) await trx.deleteFrom('order_products').where('order_product_id', 'in', chunk).execute()
-      // Positions are unique within an order: park the kept lines below zero before renumbering them.
-      await trx.updateTable('order_products').set({ position: sql<number>`-1 - position` }).where('order_id', '=', orderId).execute()
-    }
+/** The writes of one save; throws `Refused` to take them all back. */
+async function writeOrder(trx: Db, request: SaveRequest, known: References, hooks: SaveHooks): Promise<SaveResult> {
+  const { lines } = request.form
+  if (request.orderId !== undefined) await raiseRevision(trx, request.orderId, request.revision)
+  const savedIds =
+    request.orderId === undefined
+      ? []
+      : (await trx.selectFrom('order_products').select('order_product_id').where('order_id', '=', request.orderId).execute()).map(
+          (r) => r.order_product_id,
+        )
+  const kept = keptLineIds(lines, new Set(savedIds))
+  const errors = referenceErrors(request, known, kept)
+  if (errors !== undefined) throw new Refused(errors)
 
-    const lineIds = new Map<number, number>()
-    const added: LineRow[] = []
-    for (const [position, line] of lines.entries()) {
-      const keptId = kept[position]
-      if (keptId === undefined) {
-        const { product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark } = line
-        added.push({ product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark, position, order_id: orderId, order_added_on: addedOn, order_status_id: known.newStatusId })
-        continue
-      }
-      // A kept line keeps its assignee.
-      await trx.updateTable('order_products').set({ ...lineColumns(line), position }).where('order_product_id', '=', keptId).execute()
-      lineIds.set(position, keptId)
-    }
-    const addedIds = await insertLines(trx, added)
-    for (const [i, line] of added.entries()) lineIds.set(line.position, addedIds[i]!)
-    hooks.afterLines?.()
+  const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
+  let orderId: number
+  let addedOn: string
+  if (request.orderId === undefined) {
+    addedOn = wallClockText(request.now, request.timeZone)
+    orderId = await insertOrder(trx, { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy })
+  } else {
+    orderId = request.orderId
+    const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
+    addedOn = row.added_on
+    const keptIds = new Set(kept)
+    // Colours have no identity of their own: every line's colours are written anew.
+    await trx
+      .deleteFrom('order_product_colors')
+      .where('order_product_id', 'in', (eb) => eb.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId))
+      .execute()
+    const dropped = savedIds.filter((id) => !keptIds.has(id))
+    for (const chunk of chunks(dropped)) await trx.deleteFrom('order_products').where('order_product_id', 'in', chunk).execute()
+    // Positions are unique within an order: park the kept lines below zero before renumbering them.
+    await trx.updateTable('order_products').set({ position: sql<number>`-1 - position` }).where('order_id', '=', orderId).execute()
+  }
 
-    const colors: ColorRow[] = []
-    for (const [position, line] of lines.entries()) {
-      const lineId = lineIds.get(position) ?? 0
-      for (const [colorPosition, color] of line.colors.entries()) {
-        const { product_color_id, color_name, quantity, unit_id, unit_name } = color
-        colors.push({ product_color_id, color_name, quantity, unit_id, unit_name, order_product_id: lineId, position: colorPosition })
-      }
+  const lineIds = new Map<number, number>()
+  const added: LineRow[] = []
+  for (const [position, line] of lines.entries()) {
+    const keptId = kept[position]
+    if (keptId === undefined) {
+      const { product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark } = line
+      added.push({ product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark, position, order_id: orderId, order_added_on: addedOn, order_status_id: known.newStatusId })
+      continue
     }
-    await insertColors(trx, colors)
-    return { ok: true, orderId }
-  })
+    // A kept line keeps its assignee.
+    await trx.updateTable('order_products').set({ ...lineColumns(line), position }).where('order_product_id', '=', keptId).execute()
+    lineIds.set(position, keptId)
+  }
+  const addedIds = await insertLines(trx, added)
+  for (const [i, line] of added.entries()) lineIds.set(line.position, addedIds[i]!)
+  hooks.afterLines?.()
+
+  const colors: ColorRow[] = []
+  for (const [position, line] of lines.entries()) {
+    const lineId = lineIds.get(position) ?? 0
+    for (const [colorPosition, color] of line.colors.entries()) {
+      const { product_color_id, color_name, quantity, unit_id, unit_name } = color
+      colors.push({ product_color_id, color_name, quantity, unit_id, unit_name, order_product_id: lineId, position: colorPosition })
+    }
+  }
+  await insertColors(trx, colors)
+  return { ok: true, orderId }
 }

@@ -62,9 +62,14 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       return refuseWith({ order_id: 'The order id must be a whole number.', ...(form.ok ? {} : form.errors) })
     }
     if (!form.ok) return refuseWith(form.errors)
+    // Optional: a client that sends none saves over whatever is saved, as before revisions.
+    const revisionText = update ? (fields.revision ?? '') : ''
+    const revision = revisionText.trim() === '' ? undefined : parseId(revisionText)
+    if (revisionText.trim() !== '' && revision === undefined) return refuseWith({ revision: 'The revision must be a whole number.' })
     const saved = await saveOrder(db, {
       form: form.value,
       orderId,
+      revision,
       savedBy: accountOf(request).user_id,
       now: new Date(),
       timeZone: config.timeZone,
