@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util'
-import { migrateToLatest, openSqlite } from './db/connection.js'
+import { openCommandDatabase, runCommand } from './command-line.js'
 import { resetPassword } from './users/password-reset.js'
 
 const USAGE = 'Usage: npm run set-password -- <username> [--data-dir DIR]  (the password from NEW_PASSWORD, or asked twice)'
@@ -61,9 +61,8 @@ async function main(): Promise<void> {
   const [username] = positionals
   if (username === undefined || positionals.length > 1) throw new Error(USAGE)
   const password = await newPassword()
-  const db = openSqlite(values['data-dir'] ?? process.env.DATA_DIR ?? './data')
+  const db = await openCommandDatabase(values['data-dir'])
   try {
-    await migrateToLatest(db)
     const result = await resetPassword(db, username, password)
     if (!result.done) throw new Error(result.reason)
     process.stdout.write(`The password of "${username.trim()}" has been changed, and its sessions have ended.\n`)
@@ -72,7 +71,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
-  process.exit(1)
-})
+runCommand(main)
