@@ -285,5 +285,4 @@ describe('suspension, where the service lists it', () => {
     await ctrl.SaveDesinger(ctrl.model)
     expect(app.service.lastSent('manage_user')?.fields.slice(4)).toEqual(suspensionField)
   })
-
 })

@@ -150,5 +150,4 @@ describe('what raises the revision', () => {
     const { orders } = await service.get('/api/service/get_all_orders', { filter_customer: '', filter_start_date: '', filter_end_date: '', filter_product: '' }, asha)
     expect((orders as { order_id: number; revision: number }[]).find((o) => o.order_id === orderId)?.revision).toBe(after)
   })
-
 })
