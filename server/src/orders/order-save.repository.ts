@@ -39,6 +39,16 @@ class Refused extends Error {
   }
 }
 
+/** The save's outcome, a refusal thrown inside it included. */
+async function refusable(save: Promise<SaveResult>): Promise<SaveResult> {
+  try {
+    return await save
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, errors: error.errors }
+    throw error
+  }
+}
+
 /**
  * Raises the order's revision, when it is still the one the change was made on. The first write of a
  * change: it takes the order's row lock on PostgreSQL, so of two changes made on the same revision the
@@ -184,81 +194,74 @@ function keptLineIds(lines: readonly LineInput[], savedIds: ReadonlySet<number>)
 
 /**
  * Writes the order, or its changes, with its lines and their colours in one transaction (shared with other
- * saves on SQLite, each in a savepoint of its own); nothing when refused.
+ * saves on SQLite, each in a savepoint of its own); nothing when refused, as a change made on a revision
+ * that is no longer the order's is.
  * A changed order keeps the lines sent with their `order_product_id` (id, status and assignee
  * stay), adds the others with the first status, and drops the saved lines no longer sent.
  */
 export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks = {}): Promise<SaveResult> {
   const known = await readReferences(db, request)
-  try {
-    return await writeTransaction(db, (trx) => writeOrder(trx, request, known, hooks))
-  } catch (error) {
-    if (error instanceof Refused) return { ok: false, errors: error.errors }
-    throw error
-  }
-}
+  return refusable(writeTransaction(db, async (trx): Promise<SaveResult> => {
+    const { lines } = request.form
+    if (request.orderId !== undefined) await raiseRevision(trx, request.orderId, request.revision)
+    const savedIds =
+      request.orderId === undefined
+        ? []
+        : (await trx.selectFrom('order_products').select('order_product_id').where('order_id', '=', request.orderId).execute()).map(
+            (r) => r.order_product_id,
+          )
+    const kept = keptLineIds(lines, new Set(savedIds))
+    const errors = referenceErrors(request, known, kept)
+    if (errors !== undefined) throw new Refused(errors)
 
-/** The writes of one save; throws `Refused` to take them all back. */
-async function writeOrder(trx: Db, request: SaveRequest, known: References, hooks: SaveHooks): Promise<SaveResult> {
-  const { lines } = request.form
-  if (request.orderId !== undefined) await raiseRevision(trx, request.orderId, request.revision)
-  const savedIds =
-    request.orderId === undefined
-      ? []
-      : (await trx.selectFrom('order_products').select('order_product_id').where('order_id', '=', request.orderId).execute()).map(
-          (r) => r.order_product_id,
-        )
-  const kept = keptLineIds(lines, new Set(savedIds))
-  const errors = referenceErrors(request, known, kept)
-  if (errors !== undefined) throw new Refused(errors)
-
-  const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
-  let orderId: number
-  let addedOn: string
-  if (request.orderId === undefined) {
-    addedOn = wallClockText(request.now, request.timeZone)
-    orderId = await insertOrder(trx, { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy })
-  } else {
-    orderId = request.orderId
-    const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
-    addedOn = row.added_on
-    const keptIds = new Set(kept)
-    // Colours have no identity of their own: every line's colours are written anew.
-    await trx
-      .deleteFrom('order_product_colors')
-      .where('order_product_id', 'in', (eb) => eb.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId))
-      .execute()
-    const dropped = savedIds.filter((id) => !keptIds.has(id))
-    for (const chunk of chunks(dropped)) await trx.deleteFrom('order_products').where('order_product_id', 'in', chunk).execute()
-    // Positions are unique within an order: park the kept lines below zero before renumbering them.
-    await trx.updateTable('order_products').set({ position: sql<number>`-1 - position` }).where('order_id', '=', orderId).execute()
-  }
-
-  const lineIds = new Map<number, number>()
-  const added: LineRow[] = []
-  for (const [position, line] of lines.entries()) {
-    const keptId = kept[position]
-    if (keptId === undefined) {
-      const { product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark } = line
-      added.push({ product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark, position, order_id: orderId, order_added_on: addedOn, order_status_id: known.newStatusId })
-      continue
+    const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
+    let orderId: number
+    let addedOn: string
+    if (request.orderId === undefined) {
+      addedOn = wallClockText(request.now, request.timeZone)
+      orderId = await insertOrder(trx, { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy })
+    } else {
+      orderId = request.orderId
+      const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
+      addedOn = row.added_on
+      const keptIds = new Set(kept)
+      // Colours have no identity of their own: every line's colours are written anew.
+      await trx
+        .deleteFrom('order_product_colors')
+        .where('order_product_id', 'in', (eb) => eb.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId))
+        .execute()
+      const dropped = savedIds.filter((id) => !keptIds.has(id))
+      for (const chunk of chunks(dropped)) await trx.deleteFrom('order_products').where('order_product_id', 'in', chunk).execute()
+      // Positions are unique within an order: park the kept lines below zero before renumbering them.
+      await trx.updateTable('order_products').set({ position: sql<number>`-1 - position` }).where('order_id', '=', orderId).execute()
     }
-    // A kept line keeps its assignee.
-    await trx.updateTable('order_products').set({ ...lineColumns(line), position }).where('order_product_id', '=', keptId).execute()
-    lineIds.set(position, keptId)
-  }
-  const addedIds = await insertLines(trx, added)
-  for (const [i, line] of added.entries()) lineIds.set(line.position, addedIds[i]!)
-  hooks.afterLines?.()
 
-  const colors: ColorRow[] = []
-  for (const [position, line] of lines.entries()) {
-    const lineId = lineIds.get(position) ?? 0
-    for (const [colorPosition, color] of line.colors.entries()) {
-      const { product_color_id, color_name, quantity, unit_id, unit_name } = color
-      colors.push({ product_color_id, color_name, quantity, unit_id, unit_name, order_product_id: lineId, position: colorPosition })
+    const lineIds = new Map<number, number>()
+    const added: LineRow[] = []
+    for (const [position, line] of lines.entries()) {
+      const keptId = kept[position]
+      if (keptId === undefined) {
+        const { product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark } = line
+        added.push({ product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark, position, order_id: orderId, order_added_on: addedOn, order_status_id: known.newStatusId })
+        continue
+      }
+      // A kept line keeps its assignee.
+      await trx.updateTable('order_products').set({ ...lineColumns(line), position }).where('order_product_id', '=', keptId).execute()
+      lineIds.set(position, keptId)
     }
-  }
-  await insertColors(trx, colors)
-  return { ok: true, orderId }
+    const addedIds = await insertLines(trx, added)
+    for (const [i, line] of added.entries()) lineIds.set(line.position, addedIds[i]!)
+    hooks.afterLines?.()
+
+    const colors: ColorRow[] = []
+    for (const [position, line] of lines.entries()) {
+      const lineId = lineIds.get(position) ?? 0
+      for (const [colorPosition, color] of line.colors.entries()) {
+        const { product_color_id, color_name, quantity, unit_id, unit_name } = color
+        colors.push({ product_color_id, color_name, quantity, unit_id, unit_name, order_product_id: lineId, position: colorPosition })
+      }
+    }
+    await insertColors(trx, colors)
+    return { ok: true, orderId }
+  }))
 }
