@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs'
 import { parseArgs } from 'node:util'
+import { openCommandDatabase, runCommand } from './command-line.js'
 import { exactPassword } from './config.js'
-import { migrateToLatest, openSqlite, sqliteFile } from './db/connection.js'
 import { resetPassword } from './users/password-reset.js'
 
 const USAGE = 'Usage: npm run set-password -- <username> [--data-dir DIR]  (the password from NEW_PASSWORD, or asked twice)'
@@ -62,13 +61,9 @@ async function main(): Promise<void> {
   const { values, positionals } = parseArgs({ options: { 'data-dir': { type: 'string' } }, allowPositionals: true, strict: true })
   const [username] = positionals
   if (username === undefined || positionals.length > 1) throw new Error(USAGE)
-  const dataDir = values['data-dir'] ?? process.env.DATA_DIR ?? './data'
-  // Opening would create an empty database there, where the account can only be missing.
-  if (!existsSync(sqliteFile(dataDir))) throw new Error(`There is no database in ${dataDir}. Give the service's data folder with --data-dir DIR (or DATA_DIR).`)
-  const password = await newPassword()
-  const db = openSqlite(dataDir)
+  const db = await openCommandDatabase(values['data-dir'])
   try {
-    await migrateToLatest(db)
+    const password = await newPassword()
     const result = await resetPassword(db, username, password)
     if (!result.done) throw new Error(result.reason)
     process.stdout.write(`The password of "${username.trim()}" has been changed, and its sessions have ended.\n`)
@@ -77,7 +72,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
-  process.exit(1)
-})
+runCommand(main)

@@ -177,6 +177,7 @@ describe('saving', () => {
     ['the user name first', { username: 'That user name is taken.', password: 'Too short.' }, ['That user name is taken.']],
     ['else the role', { password: 'Too short.', role: 'Pick a role.' }, ['Pick a role.']],
     ['else the password', { password: 'Too short.', other: 'x' }, ['Too short.']],
+    ['else the suspension', { suspended: 'You cannot suspend your own account.', other: 'x' }, ['You cannot suspend your own account.']],
     ['nothing for other errors', { other: 'x' }, []],
   ])('a refusal shows %s and keeps the form', async (_, errors, alerts) => {
     const { app, ctrl } = await openScreen()
@@ -244,5 +245,44 @@ describe('deleting', () => {
     expect(app.dialogs.texts('toast')).toEqual([UNREACHABLE])
     expect(ctrl.SearchModel.username).toBe('ravi')
     expect(app.service.sent('users')).toHaveLength(1)
+  })
+})
+
+describe('suspension, where the service lists it', () => {
+  const WITH_SUSPENSION = [
+    { user_id: 1, username: 'admin', role: 'admin', password: '', suspended: 0 },
+    { user_id: 2, username: 'priya', role: 'editor', password: '', suspended: 1 },
+  ]
+
+  async function openWith(accounts: Record<string, unknown>[]) {
+    const app = testApp({ store: { Role: 'admin' } })
+    app.service.answer('users', { customers: accounts })
+    app.service.answer('pre_create_user', { user_roles: ROLES })
+    app.service.answer('manage_user', { success: 1 })
+    const ctrl = new DesingerCtrl(app)
+    await ctrl.init()
+    return { app, ctrl }
+  }
+
+  it('marks a suspended account in the list', async () => {
+    const { ctrl } = await openWith(WITH_SUSPENSION)
+    expect(ctrl.rows.map((row) => ctrl.rowCells(row).find((c) => c.caption === 'Status')?.value)).toEqual([undefined, 'Suspended'])
+  })
+
+  it.each<[string, Record<string, unknown>[], 'edit' | 'create', boolean | undefined, [string, string][]]>([
+    ['lifts a suspension', WITH_SUSPENSION, 'edit', false, [['suspended', '0']]],
+    ['keeps one as it was listed', WITH_SUSPENSION, 'edit', undefined, [['suspended', '1']]],
+    ['suspends a new account', WITH_SUSPENSION, 'create', true, [['suspended', '1']]],
+    ['sends nothing of it to a service that lists none', ACCOUNTS, 'edit', undefined, []],
+    ['offers nothing of it for a new account there either', ACCOUNTS, 'create', undefined, []],
+  ])('the form %s', async (_, accounts, how, toggled, suspensionField) => {
+    const { app, ctrl } = await openWith(accounts)
+    if (how === 'edit') ctrl.CopyToProductModel(ctrl.lstAllUser[1]!)
+    else ctrl.CreateDesinger()
+    // The view shows the toggle exactly while the form holds a suspension.
+    expect(ctrl.model.suspended === undefined).toBe(accounts === ACCOUNTS)
+    if (toggled !== undefined) ctrl.model.suspended = toggled
+    await ctrl.SaveDesinger(ctrl.model)
+    expect(app.service.lastSent('manage_user')?.fields.slice(4)).toEqual(suspensionField)
   })
 })

@@ -20,7 +20,7 @@ function emptyFilters() {
 }
 
 /** Of a refused save, only the first of these is shown. */
-const SHOWN_ERRORS = ['username', 'role', 'password'] as const
+const SHOWN_ERRORS = ['username', 'role', 'password', 'suspended'] as const
 
 function holds(value: string, part: string): boolean {
   return value.toLowerCase().includes(part.toLowerCase())
@@ -83,11 +83,13 @@ export class DesingerCtrl {
   }
 
   rowCells(row: AccountRow): RecordCell[] {
-    return [
+    const cells = [
       { caption: 'No', value: String(row.No) },
       { caption: 'User Name', value: orNotAvailable(row.account.username) },
       { caption: 'Role', value: orNotAvailable(row.account.role) },
     ]
+    if (row.account.suspended === true) cells.push({ caption: 'Status', value: 'Suspended' })
+    return cells
   }
 
   /** A service that keeps passwords to itself lists them empty; an empty one then keeps the current. */
@@ -99,9 +101,15 @@ export class DesingerCtrl {
     this.SearchModel = emptyFilters()
   }
 
+  /** The service lists whether accounts are suspended, so the form offers to change it. */
+  get offersSuspension(): boolean {
+    return this.lstAllUser.some((account) => account.suspended !== undefined)
+  }
+
   CreateDesinger(): void {
     this.InnerTab = true
     this.Isdisabled = false
+    if (this.offersSuspension) this.model.suspended = false
   }
 
   CopyToProductModel(account: AppUser): void {
@@ -111,6 +119,7 @@ export class DesingerCtrl {
     this.model.username = account.username
     this.model.password = account.password
     this.model.role = account.role
+    this.model.suspended = account.suspended
     this.listedPassword = account.password
   }
 

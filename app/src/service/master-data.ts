@@ -1,5 +1,5 @@
 import type { ServiceClient } from './client'
-import { type Envelope, envelope, list, type Raw, rawId, text } from './readers'
+import { type Envelope, envelope, isSuccess, list, type Raw, rawId, text } from './readers'
 import type { WireField } from './wire'
 
 /**
@@ -55,6 +55,8 @@ export interface AppUser {
   role: string
   /** The service may keep it to itself and send empty text. */
   password: string
+  /** Only a service that suspends accounts lists this; absent, nothing about suspension is shown or sent. */
+  suspended?: boolean
 }
 
 export interface UserRole {
@@ -111,7 +113,9 @@ function readUnit(raw: Raw): Unit {
 }
 
 function readUser(raw: Raw): AppUser {
-  return { user_id: rawId(raw.user_id), username: text(raw.username), role: text(raw.role), password: text(raw.password) }
+  const user: AppUser = { user_id: rawId(raw.user_id), username: text(raw.username), role: text(raw.role), password: text(raw.password) }
+  if ('suspended' in raw) user.suspended = isSuccess(raw.suspended)
+  return user
 }
 
 function readRole(raw: Raw): UserRole {
@@ -200,12 +204,14 @@ export function preCreateUser(api: ServiceClient): Promise<UserRole[] | null> {
 
 /** Creates (user_id 0) or changes an account; refusals come as `errors` by field. */
 export function manageUser(api: ServiceClient, account: AccountFields): Promise<Envelope | null> {
-  return postFields(api, 'manage_user', [
+  const fields: WireField[] = [
     ['user_id', account.user_id],
     ['username', account.username],
     ['password', account.password],
     ['role', account.role],
-  ])
+  ]
+  if (account.suspended !== undefined) fields.push(['suspended', account.suspended ? 1 : 0])
+  return postFields(api, 'manage_user', fields)
 }
 
 export function trashUser(api: ServiceClient, userId: Id): Promise<Envelope | null> {

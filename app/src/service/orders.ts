@@ -1,6 +1,6 @@
 import type { ServiceClient } from './client'
 import { type Amount, type CustomerRecord, customerFields, type Id, readCustomer } from './master-data'
-import { type Envelope, envelope, list, type Raw, asObject, rawId, text } from './readers'
+import { type Envelope, envelope, idValue, list, type Raw, asObject, rawId, text } from './readers'
 import type { WireField } from './wire'
 
 /** A colour of a line as the `products` field carries it. */
@@ -45,6 +45,8 @@ export interface OrderInfo extends OrderCustomer {
   /** "YYYY-MM-DD", a space, the time of day. */
   added_on: string
   order_status_id: Id
+  /** The order's revision, from a service that keeps one: an edit sends it back, and a stale one is refused. */
+  revision?: number
 }
 
 export interface SavedColor {
@@ -152,27 +154,31 @@ export async function orderNow(api: ServiceClient, customer: OrderCustomer, line
   return saveReply(await api.post('order_now', [...orderCustomerFields(customer), ['products', JSON.stringify(lines)]]))
 }
 
-/** Saves changes to a saved order; the reply names the same order. */
+/** Saves changes to a saved order, made on its `revision` when the service gave one; the reply names the same order. */
 export async function updateOrder(
   api: ServiceClient,
   orderId: Id,
   customer: OrderCustomer,
   lines: OrderLineWire[],
+  revision?: number,
 ): Promise<SaveOrderReply | null> {
-  return saveReply(
-    await api.post('update_order', [...orderCustomerFields(customer), ['order_id', orderId], ['products', JSON.stringify(lines)]]),
-  )
+  const fields: WireField[] = [...orderCustomerFields(customer), ['order_id', orderId], ['products', JSON.stringify(lines)]]
+  if (revision !== undefined) fields.push(['revision', revision])
+  return saveReply(await api.post('update_order', fields))
 }
 
 function readOrderInfo(info: unknown): OrderInfo | undefined {
   if (typeof info !== 'object' || info === null) return undefined
   const raw = asObject(info)
-  return {
+  const read: OrderInfo = {
     ...readCustomerBlock(raw),
     order_id: rawId(raw.order_id),
     added_on: text(raw.added_on),
     order_status_id: rawId(raw.order_status_id),
   }
+  const revision = idValue(raw.revision)
+  if (revision !== undefined && Number.isSafeInteger(revision)) read.revision = revision
+  return read
 }
 
 export async function getOrderInfo(api: ServiceClient, orderId: Id): Promise<OrderDetail | null> {

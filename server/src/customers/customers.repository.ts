@@ -1,6 +1,7 @@
 import { type Insertable, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
-import { columnMembers, jsonList, jsonObjectOf } from '../db/json-rows.js'
+import { WITHHELD_CUSTOMER_FIELDS } from '../auth/designer-view.js'
+import { columnMembers, jsonList, jsonObjectOf, withheldMembers } from '../db/json-rows.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import type { CustomersTable } from '../db/schema.js'
 import { SearchMemory } from '../search/search-memory.js'
@@ -21,7 +22,7 @@ export interface CustomerQuery {
   isActive: number | undefined
   /** At most this many, or every one when undefined. */
   limit: number | undefined
-  /** Only the customers of orders with a line assigned to this account. */
+  /** A designer: only the customers of orders with a line assigned to them, without the fields that designers are not shown. */
   assigneeId?: number
 }
 
@@ -69,11 +70,13 @@ const CUSTOMER_MEMBERS = columnMembers([
   'customers.remark',
 ])
 
+const DESIGNER_CUSTOMER_MEMBERS = withheldMembers(CUSTOMER_MEMBERS, WITHHELD_CUSTOMER_FIELDS)
+
 // Compiled once for each kind of search: building the query cost a good part of a keystroke's answer.
 const selectCustomers = preparedQuery((db: Db, bounds: CustomerBounds) => {
   let select = db
     .selectFrom('customers')
-    .select(jsonObjectOf(db, CUSTOMER_MEMBERS).as('json'))
+    .select(jsonObjectOf(db, bounds.assigneeId === undefined ? CUSTOMER_MEMBERS : DESIGNER_CUSTOMER_MEMBERS).as('json'))
     .orderBy(byName(db, CUSTOMER_SEARCH))
     .orderBy('customer_id')
   const where = matchCondition(db, CUSTOMER_SEARCH, bounds)

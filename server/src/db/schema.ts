@@ -94,6 +94,8 @@ export interface OrdersTable {
   /** "YYYY-MM-DD HH:MM:SS" on the firm's wall clock at the first save. */
   added_on: string
   created_by: number
+  /** Raised by every change of the order, its lines, their statuses or assignees; a stale edit is refused. */
+  revision: Generated<number>
 }
 
 export interface OrderProductsTable {

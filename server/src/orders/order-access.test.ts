@@ -25,7 +25,7 @@ beforeEach(async () => {
   staffToken = await service.signIn('asha')
   designerToken = await service.signIn('dev')
 
-  const rayon = lineWire({ product_id: catalogue.productId, model: 'Rayon 60' })
+  const rayon = lineWire({ product_id: catalogue.productId, model: 'Rayon 60', price: '120.50', remark: 'Wash cold' })
   const orders = {
     mine: await saveOrderAs(service, staffToken, orderFields([rayon, rayon])),
     theirs: await saveOrderAs(service, staffToken, orderFields([rayon])),
@@ -146,5 +146,48 @@ describe("a designer's history filters", () => {
     }
     const products = await service.get('/api/service/products', { search: 'Rayon' }, designerToken)
     expect(products.products).toEqual([expect.objectContaining({ product_id: catalogue.productId })])
+  })
+})
+
+/** Every leaf of a reply by its path ("products.0.price"), with its value. */
+function leaves(value: unknown, path = '', into = new Map<string, unknown>()): Map<string, unknown> {
+  if (typeof value === 'object' && value !== null) {
+    for (const [key, member] of Object.entries(value)) leaves(member, path === '' ? key : `${path}.${key}`, into)
+  } else into.set(path, value)
+  return into
+}
+
+const CONTACT = ['address', 'whatsapp_number', 'contact_number', 'gst_no']
+
+describe("a designer's replies beside staff's", () => {
+  type Read = (token: string) => Promise<unknown>
+  const orderInfo: Read = (token) => service.get('/api/service/get_order_info', { id: world.orders.mine }, token)
+  const orderRow: Read = async (token) =>
+    ((await service.get('/api/service/get_all_orders', noFilter, token)).orders as { order_id: number }[]).find((o) => o.order_id === world.orders.mine)
+  const customerOfMine = async (token: string, params: Record<string, string | number>) => {
+    const { order_info } = await service.get('/api/service/get_order_info', { id: world.orders.mine }, staffToken)
+    const { customers } = await service.get('/api/service/customers', params, token)
+    return (customers as { customer_id: number }[]).find((c) => c.customer_id === (order_info as { customer_id: number }).customer_id)
+  }
+
+  it.each<[string, Read, string[]]>([
+    [
+      'get_order_info',
+      orderInfo,
+      [...CONTACT.map((f) => `order_info.${f}`), 'products.0.price', 'products.1.price', 'order_totals.1.value'],
+    ],
+    ['get_all_orders', orderRow, CONTACT],
+    ['customers, as the history filter searches', (token) => customerOfMine(token, { search: 'Mehta' }), CONTACT],
+    ['customers, the whole list', (token) => customerOfMine(token, { limit: 0 }), CONTACT],
+  ])('%s: the same members, with the contact, GST number, rates and amount as empty texts', async (_endpoint, read, withheld) => {
+    const staff = leaves(await read(staffToken))
+    const designer = leaves(await read(designerToken))
+    expect([...designer.keys()]).toEqual([...staff.keys()])
+    const differing = [...staff.keys()].filter((path) => staff.get(path) !== designer.get(path))
+    expect(differing).toEqual(withheld)
+    for (const path of withheld) {
+      expect(designer.get(path)).toBe('')
+      expect(typeof staff.get(path)).toBe('string')
+    }
   })
 })

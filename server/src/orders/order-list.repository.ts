@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
-import { columnMembers, jsonList, jsonObjectOf } from '../db/json-rows.js'
+import { WITHHELD_CUSTOMER_FIELDS } from '../auth/designer-view.js'
+import { columnMembers, jsonList, jsonObjectOf, withheldMembers } from '../db/json-rows.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import type { Database } from '../db/schema.js'
 
@@ -10,7 +11,7 @@ export interface OrderListQuery {
   /** First and last day, "YYYY-MM-DD", both inclusive. */
   startDate?: string
   endDate?: string
-  /** Only orders with a line assigned to this account. */
+  /** A designer: only the orders with a line assigned to them, without the customer fields that designers are not shown. */
   assigneeId?: number
   /** At most this many of the newest orders. */
   limit?: number
@@ -30,7 +31,10 @@ const SUMMARY = columnMembers([
   'orders.station',
   'orders.remark',
   ['order_status', 'order_statuses.title'],
+  'orders.revision',
 ])
+
+const DESIGNER_SUMMARY = withheldMembers(SUMMARY, WITHHELD_CUSTOMER_FIELDS)
 
 /** The last moment of a day on the stored "YYYY-MM-DD HH:MM:SS" texts, which compare in time order. */
 function endOfDay(date: string): string {
@@ -59,6 +63,7 @@ type ListBounds = Omit<OrderListQuery, 'endDate'> & { endAt?: string }
  */
 function buildList(db: Db, query: ListBounds) {
   const { customerId, productId, assigneeId, startDate, endAt, limit } = query
+  const members = assigneeId === undefined ? SUMMARY : DESIGNER_SUMMARY
   const lineKey: [LineKey, number] | undefined =
     customerId !== undefined ? undefined : productId !== undefined ? ['product_id', productId] : assigneeId !== undefined ? ['user_id', assigneeId] : undefined
 
@@ -66,7 +71,7 @@ function buildList(db: Db, query: ListBounds) {
     let select = db
       .selectFrom('orders')
       .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
-      .select(jsonObjectOf(db, SUMMARY).as('json'))
+      .select(jsonObjectOf(db, members).as('json'))
     if (customerId !== undefined) select = select.where('orders.customer_id', '=', customerId)
     if (startDate !== undefined) select = select.where('orders.added_on', '>=', startDate)
     if (endAt !== undefined) select = select.where('orders.added_on', '<=', endAt)
@@ -94,7 +99,7 @@ function buildList(db: Db, query: ListBounds) {
     .selectFrom(hits.as('hit'))
     .innerJoin('orders', 'orders.order_id', 'hit.order_id')
     .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
-    .select(jsonObjectOf(db, SUMMARY).as('json'))
+    .select(jsonObjectOf(db, members).as('json'))
   if (alsoAssigned) select = select.where((eb) => hasLine(eb, 'user_id', assigneeId))
   select = select.orderBy('hit.order_added_on', 'desc').orderBy('hit.order_id', 'desc')
   if (limit !== undefined) select = select.limit(limit)

@@ -70,7 +70,7 @@ describe('the order list', () => {
     expect((reply.orders as { order_id: number }[]).map((o) => o.order_id)).toEqual(expected.map((name) => ids[name]))
   })
 
-  it('gives each order its customer block, date and status title', async () => {
+  it('gives each order its customer block, date, status title and revision', async () => {
     const { order_statuses } = await service.get('/api/service/pre_order_statuses', {}, token)
     const ready = (order_statuses as { order_status_id: number; title: string }[]).find((s) => s.title === 'Ready')!.order_status_id
     await service.post('/api/service/update_order_status', { order_id: ids.o5!, order_status_id: ready }, token)
@@ -89,6 +89,8 @@ describe('the order list', () => {
       station: 'Surat',
       remark: 'Deliver before Diwali',
       order_status: 'Ready',
+      // Raised by the status change.
+      revision: 2,
     })
   })
 

@@ -16,6 +16,8 @@ export interface SaveRequest {
   form: OrderForm
   /** The order to change; undefined saves a new order. */
   orderId: number | undefined
+  /** The revision of the order that the change was made on; undefined changes whatever is saved. */
+  revision?: number
   savedBy: number
   now: Date
   timeZone: string
@@ -27,6 +29,41 @@ export interface SaveHooks {
 }
 
 export type SaveResult = { ok: true; orderId: number } | { ok: false; errors: Errors }
+
+export const STALE_REVISION = 'This order was changed on another device since you opened it. Open it again to see the changes.'
+
+/** Thrown inside the write transaction to refuse a save, so that whatever it wrote so far is taken back. */
+class Refused extends Error {
+  constructor(readonly errors: Errors) {
+    super('save refused')
+  }
+}
+
+/** The save's outcome, a refusal thrown inside it included. */
+async function refusable(save: Promise<SaveResult>): Promise<SaveResult> {
+  try {
+    return await save
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, errors: error.errors }
+    throw error
+  }
+}
+
+/**
+ * Raises the order's revision, when it is still the one the change was made on. The first write of a
+ * change: it takes the order's row lock on PostgreSQL, so of two changes made on the same revision the
+ * second waits for the first and then finds the revision raised; on SQLite the batch holds the write lock.
+ */
+async function raiseRevision(trx: Db, orderId: number, revision: number | undefined): Promise<void> {
+  let raise = trx
+    .updateTable('orders')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('order_id', '=', orderId)
+  if (revision !== undefined) raise = raise.where('revision', '=', revision)
+  const { numUpdatedRows } = await raise.executeTakeFirst()
+  if (numUpdatedRows > 0n) return
+  throw new Refused((await orderExists(trx, orderId)) ? { revision: STALE_REVISION } : { order_id: 'There is no such order.' })
+}
 
 /** The ids of `ids` that `find` reports as existing, asked for a chunk at a time. */
 async function existing(ids: Iterable<number>, find: (chunk: number[]) => Promise<number[]>): Promise<Set<number>> {
@@ -157,17 +194,16 @@ function keptLineIds(lines: readonly LineInput[], savedIds: ReadonlySet<number>)
 
 /**
  * Writes the order, or its changes, with its lines and their colours in one transaction (shared with other
- * saves on SQLite, each in a savepoint of its own); nothing when refused.
+ * saves on SQLite, each in a savepoint of its own); nothing when refused, as a change made on a revision
+ * that is no longer the order's is.
  * A changed order keeps the lines sent with their `order_product_id` (id, status and assignee
  * stay), adds the others with the first status, and drops the saved lines no longer sent.
  */
 export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks = {}): Promise<SaveResult> {
   const known = await readReferences(db, request)
-  return writeTransaction(db, async (trx): Promise<SaveResult> => {
+  return refusable(writeTransaction(db, async (trx): Promise<SaveResult> => {
     const { lines } = request.form
-    if (request.orderId !== undefined && !(await orderExists(trx, request.orderId))) {
-      return { ok: false, errors: { order_id: 'There is no such order.' } }
-    }
+    if (request.orderId !== undefined) await raiseRevision(trx, request.orderId, request.revision)
     const savedIds =
       request.orderId === undefined
         ? []
@@ -176,7 +212,7 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
           )
     const kept = keptLineIds(lines, new Set(savedIds))
     const errors = referenceErrors(request, known, kept)
-    if (errors !== undefined) return { ok: false, errors }
+    if (errors !== undefined) throw new Refused(errors)
 
     const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
     let orderId: number
@@ -227,5 +263,5 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
     }
     await insertColors(trx, colors)
     return { ok: true, orderId }
-  })
+  }))
 }

@@ -12,6 +12,9 @@ export interface TotalledLine {
   colors: readonly { quantity: string; unit_name: string }[]
 }
 
+/** The title of the order's money total, after the quantities. */
+export const AMOUNT_TITLE = 'Amount'
+
 interface Quantity {
   amount: Decimal
   unitName: string
@@ -49,6 +52,6 @@ export function orderTotals(lines: readonly TotalledLine[]): OrderTotal[] {
   }
   return [
     ...[...byUnit].map(([unitName, total]) => ({ title: totalTitle(unitName), value: decimalText(total) })),
-    { title: 'Amount', value: fixedText(amount, 2) },
+    { title: AMOUNT_TITLE, value: fixedText(amount, 2) },
   ]
 }

@@ -1,5 +1,6 @@
 import { EDITOR_ROLE } from '../auth/access.js'
 import type { Db } from '../db/connection.js'
+import { writeTransaction } from '../db/write-transactions.js'
 
 /** One saved order with its lines in the order sent and each line's colours in order. */
 export async function readOrder(db: Db, orderId: number) {
@@ -19,6 +20,7 @@ export async function readOrder(db: Db, orderId: number) {
       'station',
       'remark',
       'order_status_id',
+      'revision',
     ])
     .where('order_id', '=', orderId)
     .executeTakeFirst()
@@ -110,15 +112,44 @@ export async function isLiveDesigner(db: Db, userId: number): Promise<boolean> {
   return row !== undefined
 }
 
+/** Raises the revision of the order that holds the line. */
+async function raiseRevisionOfLine(db: Db, orderProductId: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('order_id', '=', (eb) => eb.selectFrom('order_products').select('order_id').where('order_product_id', '=', orderProductId))
+    .execute()
+}
+
+type LineColumn = 'user_id' | 'order_status_id'
+
+/** Sets the assignee or the status of a line and, when that changed it, raises its order's revision. */
+async function changeLine(db: Db, orderProductId: number, column: LineColumn, value: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const { numUpdatedRows } = await trx
+      .updateTable('order_products')
+      .set(column === 'user_id' ? { user_id: value } : { order_status_id: value })
+      .where('order_product_id', '=', orderProductId)
+      .where(column, 'is distinct from', value)
+      .executeTakeFirst()
+    if (numUpdatedRows > 0n) await raiseRevisionOfLine(trx, orderProductId)
+  })
+}
+
 /** Sets a line's assignee; 0 for nobody. */
 export async function assignLine(db: Db, orderProductId: number, userId: number): Promise<void> {
-  await db.updateTable('order_products').set({ user_id: userId }).where('order_product_id', '=', orderProductId).execute()
+  await changeLine(db, orderProductId, 'user_id', userId)
 }
 
 export async function setLineStatus(db: Db, orderProductId: number, statusId: number): Promise<void> {
-  await db.updateTable('order_products').set({ order_status_id: statusId }).where('order_product_id', '=', orderProductId).execute()
+  await changeLine(db, orderProductId, 'order_status_id', statusId)
 }
 
 export async function setOrderStatus(db: Db, orderId: number, statusId: number): Promise<void> {
-  await db.updateTable('orders').set({ order_status_id: statusId }).where('order_id', '=', orderId).execute()
+  await db
+    .updateTable('orders')
+    .set((eb) => ({ order_status_id: statusId, revision: eb('revision', '+', 1) }))
+    .where('order_id', '=', orderId)
+    .where('order_status_id', '!=', statusId)
+    .execute()
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountOf, isStaff } from '../auth/access.js'
+import { withoutCustomerContact } from '../auth/designer-view.js'
 import type { SignedInAccount } from '../auth/sessions.js'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/connection.js'
@@ -12,7 +13,7 @@ import { type Errors, readOrderForm } from './order-form.js'
 import { listOrders } from './order-list.repository.js'
 import { saveOrder } from './order-save.repository.js'
 import { knownStatusIds, listStatuses } from './order-statuses.repository.js'
-import { orderTotals } from './order-totals.js'
+import { AMOUNT_TITLE, orderTotals } from './order-totals.js'
 import {
   assignLine,
   customerExists,
@@ -35,16 +36,21 @@ function refuseWith(errors: Errors) {
   return refusal(Object.values(errors)[0] ?? 'The request was refused.', errors)
 }
 
-/** The wire form of a saved order: colour quantities as JSON numbers, totals as display text. */
-function orderDetail({ info, lines }: SavedOrder) {
+/**
+ * The wire form of a saved order: colour quantities as JSON numbers, totals as display text. A designer
+ * gets it without the customer's contact, the GST number, the rates and the amount.
+ */
+function orderDetail({ info, lines }: SavedOrder, forDesigner: boolean) {
+  const totals = orderTotals(lines)
   return {
     success: true,
-    order_info: info,
+    order_info: forDesigner ? withoutCustomerContact(info) : info,
     products: lines.map((line) => ({
       ...line,
+      price: forDesigner ? '' : line.price,
       colors: line.colors.map((color) => ({ ...color, quantity: Number(color.quantity) })),
     })),
-    order_totals: orderTotals(lines),
+    order_totals: forDesigner ? totals.map((total) => (total.title === AMOUNT_TITLE ? { ...total, value: '' } : total)) : totals,
   }
 }
 
@@ -62,9 +68,14 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       return refuseWith({ order_id: 'The order id must be a whole number.', ...(form.ok ? {} : form.errors) })
     }
     if (!form.ok) return refuseWith(form.errors)
+    // Optional: a client that sends none saves over whatever is saved, as before revisions.
+    const revisionText = update ? (fields.revision ?? '') : ''
+    const revision = revisionText.trim() === '' ? undefined : parseId(revisionText)
+    if (revisionText.trim() !== '' && revision === undefined) return refuseWith({ revision: 'The revision must be a whole number.' })
     const saved = await saveOrder(db, {
       form: form.value,
       orderId,
+      revision,
       savedBy: accountOf(request).user_id,
       now: new Date(),
       timeZone: config.timeZone,
@@ -79,8 +90,9 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
   scope.get('/get_order_info', { config: { access: 'signed-in' } }, async (request) => {
     const orderId = parseId(queryText(request, 'id'))
     if (orderId === undefined) return refusal('The order id must be a whole number.')
-    const order = (await mayReachOrder(db, accountOf(request), orderId)) ? await readOrder(db, orderId) : undefined
-    return order === undefined ? refusal(NO_ORDER) : orderDetail(order)
+    const account = accountOf(request)
+    const order = (await mayReachOrder(db, account, orderId)) ? await readOrder(db, orderId) : undefined
+    return order === undefined ? refusal(NO_ORDER) : orderDetail(order, !isStaff(account))
   })
 
   scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request, reply) => {

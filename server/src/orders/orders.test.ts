@@ -86,6 +86,7 @@ describe('saving an order', () => {
       station: 'Surat',
       remark: 'Deliver before Diwali',
       order_status_id: pending,
+      revision: 1,
     })
     expect(saved.products).toEqual([
       {

@@ -13,6 +13,8 @@ import {
 } from './accounts.repository.js'
 import { ADMIN_ROLE, isRoleKey } from './roles.js'
 
+type LiveAccount = { user_id: number; role: string; suspended: number }
+
 export type ChangeResult = { done: true; userId: number } | { done: false; message: string; errors?: Record<string, string> }
 
 export interface AccountForm {
@@ -20,6 +22,8 @@ export interface AccountForm {
   username?: string
   password?: string
   role?: string
+  /** "1" suspends the account, "0" lifts its suspension; absent or empty leaves it as it is. */
+  suspended?: string
 }
 
 const MAX_USERNAME_LENGTH = 100
@@ -33,17 +37,35 @@ async function isLastActiveAdmin(db: Db, account: { role: string; suspended: num
   return account.role === ADMIN_ROLE && account.suspended === 0 && (await countActiveAccountsWithRole(db, ADMIN_ROLE)) <= 1
 }
 
+export const LAST_ADMIN_SUSPENDED = 'The last active admin account cannot be suspended.'
+
+/** Why the account may not be suspended; undefined when it may. `callerId` is the admin asking, if any. */
+async function suspensionRefusal(db: Db, account: LiveAccount, callerId?: number): Promise<string | undefined> {
+  if (account.suspended !== 0) return undefined
+  if (account.user_id === callerId) return 'You cannot suspend your own account.'
+  return (await isLastActiveAdmin(db, account)) ? LAST_ADMIN_SUSPENDED : undefined
+}
+
+/** The suspension a form asks for: true, false, undefined to leave it, or null when the field holds anything else. */
+function requestedSuspension(field: string | undefined): boolean | undefined | null {
+  const value = (field ?? '').trim()
+  if (value === '') return undefined
+  return value === '1' ? true : value === '0' ? false : null
+}
+
 /**
  * Creates an account (user_id 0) or changes the role and password of one. The user name is fixed once
  * created, and an empty password leaves the stored one as it is, since the service never hands it out.
- * A new password ends the account's sessions but the caller's own, whose token is `callerToken`.
+ * A new password ends the account's sessions but the caller's own. A suspension turns the account's
+ * sessions away at once but keeps them, so that its devices can still learn why; lifting it ends them.
  */
-export async function saveAccount(db: Db, form: AccountForm, callerToken: string): Promise<ChangeResult> {
+export async function saveAccount(db: Db, form: AccountForm, caller: { token: string; userId: number; role: string }): Promise<ChangeResult> {
   const userId = parseId(form.user_id)
   if (userId === undefined) return refused('The user id must be a whole number.')
   const username = (form.username ?? '').trim()
   const password = form.password ?? ''
   const role = (form.role ?? '').trim()
+  const suspend = requestedSuspension(form.suspended)
   // Hashed before the transaction, which would otherwise hold the database while scrypt runs.
   const passwordHash = password.length >= MIN_PASSWORD_LENGTH ? await hashPassword(password) : undefined
 
@@ -70,18 +92,30 @@ export async function saveAccount(db: Db, form: AccountForm, callerToken: string
       errors.password = `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`
     }
 
+    // The form may send the suspension the account already has: only a change is an admin's to make.
+    const asked = suspend === undefined || suspend === null ? undefined : Number(suspend)
+    const suspended = asked === (existing?.suspended ?? 0) ? undefined : asked
+    if (suspend === null) errors.suspended = 'Suspended must be 1 or 0.'
+    else if (suspended !== undefined && caller.role !== ADMIN_ROLE) errors.suspended = 'Only an admin can suspend an account or lift a suspension.'
+    else if (suspended === 1 && existing !== undefined) {
+      const refusal = await suspensionRefusal(trx, existing, caller.userId)
+      if (refusal !== undefined) errors.suspended = refusal
+    }
+
     const firstError = Object.values(errors)[0]
     if (firstError !== undefined) return refused(firstError, errors)
 
     if (existing === undefined) {
       if (passwordHash === undefined) throw new Error('a new account needs its password hash')
-      return { done: true, userId: await insertAccount(trx, { username, role, password_hash: passwordHash }) }
+      const userId = await insertAccount(trx, { username, role, password_hash: passwordHash })
+      if (suspended !== undefined) await updateAccount(trx, userId, { suspended })
+      return { done: true, userId }
     }
     if (passwordHash === undefined) {
-      await updateAccount(trx, existing.user_id, { role })
+      await updateAccount(trx, existing.user_id, { role, suspended })
     } else {
-      await updateAccount(trx, existing.user_id, { role, password_hash: passwordHash })
-      await deleteSessionsOf(trx, existing.user_id, callerToken)
+      await updateAccount(trx, existing.user_id, { role, suspended, password_hash: passwordHash })
+      await deleteSessionsOf(trx, existing.user_id, caller.token)
     }
     return { done: true, userId: existing.user_id }
   })
@@ -100,5 +134,19 @@ export async function trashAccount(db: Db, userIdText: string | undefined, calle
     }
     await softDeleteAccount(trx, userId)
     return { done: true, userId }
+  })
+}
+
+/** Suspends the account of a user name, or lifts its suspension, from the command line. */
+export async function suspendByUsername(db: Db, username: string, suspend: boolean): Promise<{ done: true } | { done: false; reason: string }> {
+  return db.transaction().execute(async (trx) => {
+    const account = await findLiveAccountByUsername(trx, username.trim())
+    if (account === undefined) return { done: false, reason: `There is no account "${username.trim()}".` }
+    if (suspend) {
+      const refusal = await suspensionRefusal(trx, account)
+      if (refusal !== undefined) return { done: false, reason: refusal }
+    }
+    await updateAccount(trx, account.user_id, { suspended: Number(suspend) })
+    return { done: true }
   })
 }

@@ -52,7 +52,7 @@ export async function countActiveAccountsWithRole(db: Db, role: string): Promise
   return Number(row.n)
 }
 
-export async function updateAccount(db: Db, userId: number, change: { role: string; password_hash?: string }): Promise<void> {
+export async function updateAccount(db: Db, userId: number, change: { role?: string; password_hash?: string; suspended?: number }): Promise<void> {
   await db.updateTable('accounts').set(change).where('user_id', '=', userId).execute()
 }
 

@@ -15,7 +15,7 @@ export function usersRoutes(scope: FastifyInstance, db: Db): void {
   scope.get('/users', { config: { access: 'signed-in' } }, async () => {
     const accounts = await db
       .selectFrom('accounts')
-      .select(['user_id', 'username', 'role'])
+      .select(['user_id', 'username', 'role', 'suspended'])
       .where('deleted_at', 'is', null)
       .orderBy('user_id')
       .execute()
@@ -27,7 +27,9 @@ export function usersRoutes(scope: FastifyInstance, db: Db): void {
 
   scope.post('/manage_user', async (request) => {
     const fields = formFields(request)
-    return reply(await saveAccount(db, fields, presentedToken(request)), 'The account has been saved.')
+    const { user_id: userId, role } = accountOf(request)
+    const caller = { token: presentedToken(request), userId, role }
+    return reply(await saveAccount(db, fields, caller), 'The account has been saved.')
   })
 
   scope.post('/trash_user', async (request) => {

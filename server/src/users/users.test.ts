@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, TEST_PASSWORD, type TestService } from '../../test/support.js'
+import { LAST_ADMIN_SUSPENDED, suspendByUsername } from './account-changes.js'
 
 let service: TestService
 let adminId: number
@@ -31,12 +32,13 @@ describe('pre_create_user', () => {
 })
 
 describe('users', () => {
-  it('never hands out a password', async () => {
-    await service.addAccount('dev', 'editor')
+  it('never hands out a password, and marks a suspended account', async () => {
+    const devId = await service.addAccount('dev', 'editor')
+    await service.db.updateTable('accounts').set({ suspended: 1 }).where('user_id', '=', devId).execute()
     const { customers } = await service.get('/api/service/users', {}, adminToken)
     expect(customers).toEqual([
-      { user_id: adminId, username: 'asha', role: 'admin', password: '' },
-      { user_id: expect.any(Number), username: 'dev', role: 'editor', password: '' },
+      { user_id: adminId, username: 'asha', role: 'admin', suspended: 0, password: '' },
+      { user_id: devId, username: 'dev', role: 'editor', suspended: 1, password: '' },
     ])
   })
 })
@@ -157,5 +159,86 @@ describe('trash_user', () => {
 
   it.each([['abc'], ['4242'], ['']])('refuses the user id "%s"', async (userId) => {
     expect(await trashUser(userId)).toMatchObject({ success: false, message: expect.any(String) })
+  })
+})
+
+describe('suspending an account', () => {
+  let devId: number
+  beforeEach(async () => {
+    devId = await service.addAccount('dev', 'editor')
+  })
+  const suspendedFlag = async (userId: number) =>
+    (await service.db.selectFrom('accounts').select('suspended').where('user_id', '=', userId).executeTakeFirstOrThrow()).suspended
+  const checkSuspension = async (token: string) =>
+    (await fetch(`${service.base}/api/Franchiseaccount/CheckUserSuspend?authorization=${encodeURIComponent(token)}`, { method: 'POST' })).json()
+  const signIn = (username: string, password = TEST_PASSWORD) => service.post('/api/service/login', { username, password })
+
+  it('turns the account away at once, tells its device why, refuses its sign-in; a lift lets it sign in afresh', async () => {
+    const devToken = await service.signIn('dev')
+    expect(await saveUser({ user_id: devId, username: 'dev', password: '', role: 'editor', suspended: 1 })).toMatchObject({ success: true })
+
+    expect(await service.get('/api/service/get_all_orders', { filter_customer: '', filter_start_date: '', filter_end_date: '', filter_product: '' }, devToken)).toMatchObject({ is_logged: 0 })
+    expect(await checkSuspension(devToken)).toEqual({ success: true, message: 'This account is suspended. Please contact your administrator.' })
+    expect(await signIn('dev')).toMatchObject({ success: false, message: 'This account is suspended. Please contact your administrator.' })
+
+    expect(await saveUser({ user_id: devId, username: 'dev', password: '', role: 'editor', suspended: 0 })).toMatchObject({ success: true })
+    // The sessions kept to say why end with the suspension.
+    expect(await checkSuspension(devToken)).toMatchObject({ success: false })
+    expect(await service.get('/api/service/users', {}, devToken)).toMatchObject({ is_logged: 0 })
+    expect(await signIn('dev')).toMatchObject({ success: true })
+  })
+
+  it('leaves the suspension as it is when the form sends none or an empty one', async () => {
+    await service.db.updateTable('accounts').set({ suspended: 1 }).where('user_id', '=', devId).execute()
+    expect(await saveUser({ user_id: devId, username: 'dev', password: '', role: 'admin' })).toMatchObject({ success: true })
+    expect(await saveUser({ user_id: devId, username: 'dev', password: '', role: 'editor', suspended: '' })).toMatchObject({ success: true })
+    expect(await suspendedFlag(devId)).toBe(1)
+  })
+
+  it('creates an account suspended when asked', async () => {
+    const reply = await saveUser({ user_id: 0, username: 'meera', password: 'weave-2024', role: 'editor', suspended: 1 })
+    expect(reply).toMatchObject({ success: true })
+    expect(await suspendedFlag(reply.user_id as number)).toBe(1)
+    expect(await signIn('meera', 'weave-2024')).toMatchObject({ success: false, message: expect.stringMatching(/suspended/) })
+  })
+
+  it.each<[string, () => Promise<[token: string, fields: Record<string, string | number>]>, string]>([
+    ['a value other than 1 or 0', async () => [adminToken, { user_id: devId, username: 'dev', role: 'editor', suspended: 'yes' }], 'Suspended must be 1 or 0.'],
+    ["the caller's own account", async () => {
+      await service.addAccount('ravi', 'admin')
+      return [adminToken, { user_id: adminId, username: 'asha', role: 'admin', suspended: 1 }]
+    }, 'You cannot suspend your own account.'],
+    ['a suspension by staff who are no admin', async () => {
+      await service.addAccount('manager', 'manager')
+      return [await service.signIn('manager'), { user_id: devId, username: 'dev', role: 'editor', suspended: 1 }]
+    }, 'Only an admin can suspend an account or lift a suspension.'],
+  ])('refuses %s and changes nothing', async (_case, request, message) => {
+    const [token, fields] = await request()
+    const reply = await service.post('/api/service/manage_user', { password: '', ...fields }, token)
+    expect(reply).toMatchObject({ success: false, message, errors: { suspended: message } })
+    expect(await suspendedFlag(fields.user_id as number)).toBe(0)
+  })
+
+  it("lets staff who are no admin save an account with the suspension it has", async () => {
+    await service.addAccount('manager', 'manager')
+    const reply = await service.post('/api/service/manage_user', { user_id: devId, username: 'dev', password: '', role: 'admin', suspended: 0 }, await service.signIn('manager'))
+    expect(reply).toMatchObject({ success: true })
+  })
+
+  describe('from the command line', () => {
+    it('suspends an account by its user name in any letter case, and lifts the suspension', async () => {
+      expect(await suspendByUsername(service.db, ' DEV ', true)).toEqual({ done: true })
+      expect(await suspendedFlag(devId)).toBe(1)
+      expect(await suspendByUsername(service.db, 'dev', false)).toEqual({ done: true })
+      expect(await suspendedFlag(devId)).toBe(0)
+    })
+
+    it.each([
+      ['an unknown account', 'nobody', 'There is no account "nobody".'],
+      ['the last active admin', 'asha', LAST_ADMIN_SUSPENDED],
+    ])('refuses %s', async (_case, username, reason) => {
+      expect(await suspendByUsername(service.db, username, true)).toEqual({ done: false, reason })
+      expect(await suspendedFlag(adminId)).toBe(0)
+    })
   })
 })

@@ -767,6 +767,32 @@ describe('saving an order', () => {
     expect(app.service.sent('get_order_info')).toHaveLength(1)
   })
 
+  it.each<[string, unknown, [string, string][]]>([
+    ['sends back the revision it was loaded at', 7, [['revision', '7']]],
+    ['takes a revision sent as decimal text', '12', [['revision', '12']]],
+    ['sends none when the service gave none', undefined, []],
+    ['sends none when the service gave no whole number', 'x7', []],
+  ])('an edited order %s, after its lines', async (_, revision, sent) => {
+    const { app, ctrl } = await open({ id: '57', order: { ...ORDER_57, order_info: { ...SAVED_INFO, revision } } })
+    app.service.answer('update_order', { success: 1, order_id: '57' })
+    await ctrl.SaveOrder()
+    const fields = app.service.lastSent('update_order')!.fields
+    expect(fields.slice(fields.findIndex(([name]) => name === 'products') + 1)).toEqual(sent)
+  })
+
+  it('keeps the draft with its edits when another device changed the order meanwhile', async () => {
+    const stale = 'This order was changed on another device since you opened it. Open it again to see the changes.'
+    const { app, ctrl } = await open({ id: '57', order: { ...ORDER_57, order_info: { ...SAVED_INFO, revision: 4 } } })
+    ctrl.draft.model.remark = 'Deliver on Monday'
+    ctrl.draft.ProductArray[0]!.quantity = '9'
+    app.service.answer('update_order', { success: 0, errors: { revision: stale } })
+    await ctrl.SaveOrder()
+    await settle()
+    expect(app.dialogs.texts('alert')).toEqual([stale])
+    expect([ctrl.isOrderConfirm, ctrl.canSave, ctrl.draft.model.remark, ctrl.draft.ProductArray[0]?.quantity]).toEqual([1, true, 'Deliver on Monday', '9'])
+    expect(app.service.sent('assign_user_to_order_product')).toEqual([])
+  })
+
   it('asks for a customer name and sends nothing without one', async () => {
     const { app, ctrl } = await inStep2()
     ctrl.draft.model.customer_name = ''

@@ -55,6 +55,8 @@ export class CustomerCtrl {
   saving = false
   /** A saved order counts as loaded once its lines arrived: saving it before would drop them all. */
   orderLoaded = false
+  /** The revision the saved order was loaded at, when the service keeps revisions; its save sends it back. */
+  loadedRevision: number | undefined
   readonly bill: BillActions
   /** Grows each time the colour field should take the input focus; the view gives it. */
   colorFocusRequests = 0
@@ -89,6 +91,7 @@ export class CustomerCtrl {
     this.readBackFailed = false
     this.failedAssignments = []
     this.orderLoaded = false
+    this.loadedRevision = undefined
     this.SelectedTab = this.FlagExistOrder === 1 ? 2 : 1
     if (this.FlagExistOrder === 0) this.restoreKeptDraft()
     void this.loadLists()
@@ -342,6 +345,7 @@ export class CustomerCtrl {
     const order = await getOrderInfo(this.app.api, this.app.params.id ?? '')
     if (order === null) return false
     loadSavedOrder(this.draft, order)
+    this.loadedRevision = order.order_info?.revision
     this.orderLoaded = true
     return true
   }
@@ -358,7 +362,10 @@ export class CustomerCtrl {
     const { added_on: _shownOnly, is_active: _alwaysActive, ...customer } = model
     const lines = this.draft.ProductArray.map(lineWire)
     this.saving = true
-    const saved = this.FlagExistOrder === 1 ? updateOrder(this.app.api, this.app.params.id ?? '', customer, lines) : orderNow(this.app.api, customer, lines)
+    const saved =
+      this.FlagExistOrder === 1
+        ? updateOrder(this.app.api, this.app.params.id ?? '', customer, lines, this.loadedRevision)
+        : orderNow(this.app.api, customer, lines)
     const reply = await saved.finally(() => {
       this.saving = false
     })

@@ -1,0 +1,31 @@
+import { existsSync } from 'node:fs'
+import { type Db, migrateToLatest, openDatabase, sqliteFile } from './db/connection.js'
+
+/**
+ * The database that the account commands work on, as the service would open it: PostgreSQL at
+ * DATABASE_URL, else the SQLite file in the data folder (`--data-dir`, DATA_DIR, or ./data); migrated.
+ */
+export async function openCommandDatabase(dataDirFlag: string | undefined): Promise<Db> {
+  const databaseUrl = process.env.DATABASE_URL === '' ? undefined : process.env.DATABASE_URL
+  const dataDir = dataDirFlag ?? process.env.DATA_DIR ?? './data'
+  // Opening would create an empty database there, where the account can only be missing.
+  if (databaseUrl === undefined && !existsSync(sqliteFile(dataDir))) {
+    throw new Error(`There is no database in ${dataDir}. Give the service's data folder with --data-dir DIR (or DATA_DIR).`)
+  }
+  const db = openDatabase({ databaseUrl, dataDir })
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return db
+}
+
+/** Runs a command: a failure is one line on stderr and exit status 1. */
+export function runCommand(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
+    process.exit(1)
+  })
+}
