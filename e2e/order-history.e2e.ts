@@ -174,6 +174,7 @@ describe('order history', () => {
     await settled(page)
     expect(await rowTitles(page)).toEqual([CUSTOMER, CUSTOMER])
     expect(await visible(page, '[data-testid="order-row"] .date').allInnerTexts()).toContain('05 Sept, 2001')
+    expect(await visible(page, '[data-testid="order-row"] .number').allInnerTexts()).toEqual([`Order ${recentId}`, `Order ${oldId}`])
 
     await pick(page, 'Search Product', colourful.model, 'Products', colourful.model, 'order-history-product-suggestions')
     await expect.poll(() => rowTitles(page)).toEqual([CUSTOMER])

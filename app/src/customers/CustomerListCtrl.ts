@@ -39,6 +39,7 @@ function newCustomer(): CustomerModel {
 }
 
 export const SAVED_TEXT = 'Customer has been successfully created.'
+export const CUSTOMERS_FAILED_TEXT = 'The customers could not be loaded.'
 
 export class CustomerListCtrl {
   /** Frozen, so that the screen's reactivity does not wrap every one of a long list. */
@@ -52,6 +53,8 @@ export class CustomerListCtrl {
   private search: CustomerSearch = customerSearch(this.lstCustomer)
   /** "No Records Found" waits for the first load to end: before, an empty list says nothing yet. */
   private loadEnded = false
+  /** The latest load met no service: the list says so, rather than that there are no customers. */
+  listFailed = false
   /** True while a save is on its way: a second tap would create the customer twice. */
   saving = false
 
@@ -73,6 +76,7 @@ export class CustomerListCtrl {
     const customers = await allCustomers(this.app.api)
     this.app.dialogs.hideLoading()
     this.loadEnded = true
+    this.listFailed = customers === null
     if (customers === null) {
       reportUnreachable(this.app.dialogs, () => void this.GetAllCustomer())
       return
@@ -86,7 +90,7 @@ export class CustomerListCtrl {
   }
 
   get noRecords(): boolean {
-    return this.loadEnded && this.rows.length === 0
+    return this.loadEnded && !this.listFailed && this.rows.length === 0
   }
 
   rowCells(customer: CustomerRecord): RecordCell[] {
