@@ -22,7 +22,7 @@ export interface AccountForm {
   role?: string
 }
 
-const MAX_USERNAME_LENGTH = 100
+export const MAX_USERNAME_LENGTH = 100
 
 function refused(message: string, errors?: Record<string, string>): ChangeResult {
   return { done: false, message, errors }
