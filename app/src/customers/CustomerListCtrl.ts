@@ -4,7 +4,8 @@ import { sendEditorToDashboard } from '../shell/roles'
 import type { ScreenContext } from '../shell/screen-context'
 import { reportUnreachable } from '../shell/unreachable'
 import { orNotAvailable, type RecordCell } from '../ui/record-cells'
-import { addedOnPickerValue, addedOnText } from './added-on-date'
+import { dayFirstDate } from '../shared/dates'
+import { addedOnPickerValue } from './added-on-date'
 import { type CustomerSearch, customerSearch } from './customer-search'
 
 /** The customer of the form. `is_active` stays true: a saved customer is always active. */
@@ -104,7 +105,7 @@ export class CustomerListCtrl {
 
   /** What the "Date" field shows. */
   get addedOnText(): string {
-    return addedOnText(this.model.added_on)
+    return dayFirstDate(this.model.added_on)
   }
 
   get addedOnPickerValue(): string | undefined {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BillLine, BillOrder } from '../../service/orders'
 import { TEST_BILL_ASSETS, TEST_SETTINGS } from '../../../test/support/context'
-import { billDate, isZeroQuantity, offerDocument, sellerNameParts } from './offer-document'
+import { isZeroQuantity, offerDocument, sellerNameParts } from './offer-document'
 
 function line(overrides: Partial<BillLine> = {}): BillLine {
   return {
@@ -170,16 +170,6 @@ describe('the offer document', () => {
 })
 
 describe('texts of the bill', () => {
-  it.each([
-    ['2026-03-05 14:30:00', '05-03-2026'],
-    ['2026-12-31 00:00', '31-12-2026'],
-    ['2026-03-05', '05-03-2026'],
-    ['05/03/2026', '05/03/2026'],
-    ['', ''],
-  ])('date %j prints as %j', (addedOn, shown) => {
-    expect(billDate(addedOn)).toBe(shown)
-  })
-
   it.each([
     ['Shree Textiles', ['Shree', 'Textiles']],
     ['Shree Ganesh Fabrics', ['Shree', 'Ganesh Fabrics']],

@@ -2,6 +2,7 @@ import type { Amount, Id } from '../../service/master-data'
 import type { BillLine, BillOrder, OrderTotal } from '../../service/orders'
 import { text } from '../../service/readers'
 import type { Settings } from '../../settings'
+import { dayFirstDate } from '../../shared/dates'
 
 export type Letterhead = Pick<Settings, 'SellerName' | 'SellerAddress' | 'SellerPhones' | 'SellerGSTIN' | 'JurisdictionCity'>
 
@@ -47,16 +48,10 @@ export function escapeHtml(value: unknown): string {
   return text(value).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
 }
 
-/** The order's date "YYYY-MM-DD hh:mm:ss" as "DD-MM-YYYY"; any other text prints as it came. */
-export function billDate(addedOn: string): string {
-  const parts = /^(\d{4})-(\d{2})-(\d{2})(?: .*)?$/.exec(addedOn)
-  return parts ? `${parts[3]}-${parts[2]}-${parts[1]}` : addedOn
-}
-
 export function custModel(order: BillOrder): CustModel {
   const info = order.order_info
   const model = Object.fromEntries(CUST_FIELDS.map((key) => [key, info ? text(info[key]) : ''])) as unknown as CustModel
-  model.added_on = billDate(model.added_on)
+  model.added_on = dayFirstDate(model.added_on)
   return model
 }
 
