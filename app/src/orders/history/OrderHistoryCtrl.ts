@@ -24,7 +24,7 @@ import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
 import { orNotAvailable } from '../../ui/record-cells'
 import { BillActions } from '../bill/bill-actions'
-import { LatestLookup } from '../entry/latest-lookup'
+import { LatestLookup } from '../../shared/latest-lookup'
 import { dateLabel, pickedDate, rowDateText } from './history-dates'
 
 export interface OrderFilterModel {
