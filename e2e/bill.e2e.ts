@@ -36,6 +36,53 @@ afterAll(async () => {
   harness.remove()
 })
 
+const LONG_WORD = 'Plot4512ARingRoadTextileMarketSaharaDarwajaSuratGujarat'
+const LONG_CUSTOMER = {
+  customer_name: 'Shree Mahalaxmi Handloom and Powerloom Weavers Co-operative Society Limited of South Gujarat',
+  address: `${LONG_WORD} Near the old railway goods shed, Opposite Kapad Bazaar, Surat 395002, Gujarat`,
+  transport: 'VRLLogisticsSuratAhmedabadMumbaiExpressParcels',
+  gst_no: '24AAACM1234A1Z5BRANCH0042OFTHESURATOFFICE',
+  agent: 'Ramesh Chandra Patel of Patel Brothers Textile Agency, Ring Road',
+  remark: `Deliver before Diwali to the ${LONG_WORD} godown`,
+}
+/** 30 lines whose model and remark have long words, every third with a quantity, the others with colours. */
+const longLines = () =>
+  Array.from({ length: 30 }, (_, i) =>
+    i % 3 === 2
+      ? { ...quantityLine(`GEORGETTEDIGITALPRINT${i + 1}WITHZARIBORDERANDPALLU`), remark: 'Folded' }
+      : colourLine(`RT${1001 + i}SATINJACQUARDBROCADEWITHGOLDZARI`, colours(i + 1), '145.50', `Pack in ${LONG_WORD} bundles ${i + 1}`),
+  )
+
+interface Word {
+  sheet: number
+  text: string
+  xMin: number
+  yMin: number
+  xMax: number
+  yMax: number
+}
+
+/** Every word poppler finds, with its box in points and its sheet (from 1). */
+function pdfWords(name: string): { words: Word[]; width: number; height: number } {
+  const html = execFileSync('pdftotext', ['-bbox', join(ARTIFACTS, `${name}.pdf`), '-'], { encoding: 'utf8' })
+  const [, width = '0', height = '0'] = /<page width="([\d.]+)" height="([\d.]+)"/.exec(html) ?? []
+  const words: Word[] = []
+  html.split('<page ').slice(1).forEach((sheet, i) => {
+    for (const m of sheet.matchAll(/<word xMin="([\d.-]+)" yMin="([\d.-]+)" xMax="([\d.-]+)" yMax="([\d.-]+)">([^<]*)<\/word>/g)) {
+      words.push({ sheet: i + 1, xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]), text: m[5]! })
+    }
+  })
+  return { words, width: Number(width), height: Number(height) }
+}
+
+/** How far two words' boxes cover each other, as a share of the smaller one. */
+function overlap(a: Word, b: Word): number {
+  const w = Math.min(a.xMax, b.xMax) - Math.max(a.xMin, b.xMin)
+  const h = Math.min(a.yMax, b.yMax) - Math.max(a.yMin, b.yMin)
+  if (a.sheet !== b.sheet || w <= 0 || h <= 0) return 0
+  return (w * h) / Math.min((a.xMax - a.xMin) * (a.yMax - a.yMin), (b.xMax - b.xMin) * (b.yMax - b.yMin))
+}
+
 /** What poppler reads in the PDF: its text, its complaints, the size of each page. */
 function pdfFacts(name: string, base64: string): { text: string; complaints: string; pageSizes: string[] } {
   mkdirSync(ARTIFACTS, { recursive: true })
@@ -70,6 +117,39 @@ describe('the bill of a saved order', () => {
     // A row's two colour lines share a sheet, and every sheet with rows has the header row.
     for (let n = 1; n <= count; n++) if (n % 3 !== 0) expect(sheetOf(`Navy ${n} (`)).toBe(sheetOf(`Red ${n} (`))
     for (const sheet of sheets.filter((s) => /RT-\d+/.test(s))) expect(sheet).toContain('S NO.')
+  })
+
+  it('keeps long names and long words readable on the sheet, and names the offer and page on later sheets', async () => {
+    const id = await saveOrder(token, LONG_CUSTOMER, longLines())
+    const pdf = await page.evaluate(([t, i]) => (window as unknown as HarnessWindow).billHarness.makeBill(t, i), [token, id] as const)
+    const { text, complaints, pageSizes } = pdfFacts('bill-long-values', pdf ?? '')
+    expect(complaints).toBe('')
+    execFileSync('pdftoppm', ['-png', '-r', '60', join(ARTIFACTS, 'bill-long-values.pdf'), join(ARTIFACTS, 'bill-long-values-sheet')])
+    const { words, width, height } = pdfWords('bill-long-values')
+
+    // Nothing leaves the sheet, and no word is drawn over another.
+    const outside = words.filter((w) => w.xMin < 0 || w.yMin < 0 || w.xMax > width || w.yMax > height)
+    expect(outside.map((w) => w.text)).toEqual([])
+    const crossing = words.flatMap((a, i) => words.slice(i + 1).filter((b) => overlap(a, b) > 0.2).map((b) => `${a.text} / ${b.text}`))
+    expect(crossing).toEqual([])
+
+    // Every value is all there, wrapped or broken where it had to be: read in the order it is drawn, cell by cell.
+    const unbroken = execFileSync('pdftotext', ['-raw', join(ARTIFACTS, 'bill-long-values.pdf'), '-'], { encoding: 'utf8' }).replace(/\s+/g, '')
+    for (const value of Object.values(LONG_CUSTOMER)) expect(unbroken).toContain(value.replace(/\s+/g, ''))
+    for (const label of ['Offer No. :', 'Date :', 'Transport :', 'GSTIN :']) expect(text).toContain(label)
+    expect(text).toMatch(/Name :/)
+    expect(text.split('\n').map((l) => l.trim())).not.toContain(':')
+
+    // Later sheets begin below a margin and carry the offer number and the page at their foot.
+    const sheets = pageSizes.length
+    expect(sheets).toBeGreaterThan(1)
+    const texts = text.split('\f')
+    expect(texts[0]).not.toContain('page 1 of')
+    for (let k = 2; k <= sheets; k++) {
+      expect(texts[k - 1]).toContain(`Offer No. ${id} · page ${k} of ${sheets}`)
+      const top = Math.min(...words.filter((w) => w.sheet === k).map((w) => w.yMin))
+      expect(top).toBeGreaterThanOrEqual(10)
+    }
   })
 
   it('opens in a new tab, and without a share sheet a share downloads the file', async () => {

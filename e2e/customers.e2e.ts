@@ -39,6 +39,22 @@ async function openCustomerList(): Promise<void> {
 }
 
 describe('customer list', () => {
+  it('stops a name at the 200 characters the service keeps while typed, and counts the last 20', async () => {
+    await openCustomerList()
+    await button('Create').click()
+    const name = page.getByPlaceholder('Enter Customer Name')
+    const counter = page.locator('ion-input', { has: name }).locator('.counter')
+    await name.fill('M'.repeat(179))
+    expect(await counter.count()).toBe(0)
+    await name.pressSequentially('ills of Surat and more', { delay: 5 })
+    expect((await name.inputValue()).length).toBe(200)
+    await expect.poll(() => counter.innerText()).toBe('200 / 200')
+    await screenshot(page, 'customer-name-at-limit')
+    await page.setViewportSize({ width: 360, height: 740 })
+    await screenshot(page, 'customer-name-at-limit-360')
+    await expectFitsPhone(page)
+  })
+
   it('creates a customer, finds it by its address, edits it', async () => {
     await openCustomerList()
     await screenshot(page, 'customer-list')

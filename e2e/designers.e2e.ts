@@ -28,6 +28,23 @@ async function choose(select: string, option: string, screenshotName?: string): 
 }
 
 describe('designer accounts', () => {
+  it('shows accounts that could not be loaded as a failure with "Retry", not as an empty list', async () => {
+    const own = await newPhonePage(browser, { width: 360, height: 740 })
+    await signIn(own)
+    const accounts = '**/api/service/users?**'
+    await own.route(accounts, (route) => route.abort())
+    await own.getByText('CREATE A DESIGNER').click()
+    const failure = own.getByText('The designers could not be loaded.').locator('visible=true')
+    await expect.poll(() => failure.count()).toBe(1)
+    expect(await own.getByText('No Records Found').locator('visible=true').count()).toBe(0)
+    await screenshot(own, 'designer-list-failed-360')
+    await own.unroute(accounts)
+    await own.locator('.list-failure ion-button').locator('visible=true').click()
+    await expect.poll(() => own.getByTestId('designer-row').locator('visible=true').count()).toBeGreaterThan(0)
+    expect(await failure.count()).toBe(0)
+    await own.context().close()
+  })
+
   it('creates an account, finds it by the role filter, signs in with it, deletes it', async () => {
     await signIn(page)
     await page.getByText('CREATE A DESIGNER').click()

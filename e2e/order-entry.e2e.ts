@@ -26,6 +26,29 @@ async function openNewOrder(): Promise<void> {
 const number = (text: string) => Number(text.split(/[\s(-]/)[0])
 
 describe('punching an order', () => {
+  it('stops each text at the length the service keeps, counting the last 20', async () => {
+    await openNewOrder()
+    const whatsapp = page.getByLabel('Whats app No.')
+    await whatsapp.fill('9'.repeat(35))
+    await whatsapp.pressSequentially('12345678901234567890', { delay: 5 })
+    expect(await whatsapp.inputValue()).toHaveLength(50)
+    await page.getByPlaceholder('Enter Customer Name').fill('Walk-in Buyer')
+    await button('Continue').click()
+    const remark = page.locator('.product-box').getByLabel('Remark', { exact: true }).locator('visible=true')
+    await remark.fill('r'.repeat(985))
+    const counter = page.locator('.product-box ion-input', { has: page.getByLabel('Remark', { exact: true }) }).locator('.counter')
+    await expect.poll(() => counter.innerText()).toBe('985 / 1000')
+    await remark.pressSequentially('0123456789ABCDEFGHIJ', { delay: 5 })
+    expect(await remark.inputValue()).toHaveLength(1000)
+    await counter.scrollIntoViewIfNeeded()
+    await screenshot(page, 'order-entry-remark-at-limit')
+    await expectFitsPhone(page, ['.entry'])
+    await page.setViewportSize({ width: 360, height: 740 })
+    await counter.scrollIntoViewIfNeeded()
+    await screenshot(page, 'order-entry-remark-at-limit-360')
+    await expectFitsPhone(page, ['.entry'])
+  })
+
   it('takes a customer, a line with a quantity and a line with colours in two units, then edits and deletes a colour', async () => {
     await openNewOrder()
     const customerName = page.getByPlaceholder('Enter Customer Name')

@@ -174,6 +174,7 @@ describe('order history', () => {
     await settled(page)
     expect(await rowTitles(page)).toEqual([CUSTOMER, CUSTOMER])
     expect(await visible(page, '[data-testid="order-row"] .date').allInnerTexts()).toContain('05 Sept, 2001')
+    expect(await visible(page, '[data-testid="order-row"] .number').allInnerTexts()).toEqual([`Order ${recentId}`, `Order ${oldId}`])
 
     await pick(page, 'Search Product', colourful.model, 'Products', colourful.model, 'order-history-product-suggestions')
     await expect.poll(() => rowTitles(page)).toEqual([CUSTOMER])
@@ -237,6 +238,63 @@ describe('order history', () => {
     >((ids, s) => ({ ...ids, [s.title]: s.order_status_id }), {})
     expect(saved.products.map((l) => l.order_status_id)).toEqual([statusIds.Ready, statusIds['In Design']])
     expect(saved.order_info.order_status_id).toBe(statusIds['In Design'])
+    await page.context().close()
+  })
+
+  it('shows a list that could not be loaded as a failure with "Retry", beside a legible notice', async () => {
+    const page = await newPhonePage(browser)
+    await signIn(page)
+    const orders = '**/api/service/get_all_orders?**'
+    await page.route(orders, (route) => route.abort())
+    await page.getByText('ORDER HISTORY').click()
+    const failure = page.getByText('The orders could not be loaded.').locator('visible=true')
+    await expect.poll(() => failure.count()).toBe(1)
+    expect(await page.getByText('No Records Found').locator('visible=true').count()).toBe(0)
+    const retry = page.locator('ion-toast').locator('button', { hasText: 'Retry' })
+    await retry.waitFor()
+    // The contrast of the notice's "Retry" against the notice, by the WCAG formula.
+    const ratio = await retry.evaluate((button) => {
+      const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+      const luminance = (css: string) => {
+        const [r, g, b] = rgb(css).map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+      }
+      const wrapper = (button.getRootNode() as ShadowRoot).querySelector('.toast-wrapper')!
+      const [fore, back] = [luminance(getComputedStyle(button).color), luminance(getComputedStyle(wrapper).backgroundColor)]
+      return (Math.max(fore, back) + 0.05) / (Math.min(fore, back) + 0.05)
+    })
+    expect(ratio).toBeGreaterThanOrEqual(4.5)
+    await screenshot(page, 'order-history-failed')
+    await page.setViewportSize({ width: 360, height: 740 })
+    await screenshot(page, 'order-history-failed-360')
+
+    await page.unroute(orders)
+    await visible(page, '.list-failure ion-button').click()
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+    expect(await failure.count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('takes today on "Done" without a tap, and says when the end date is before the start date', async () => {
+    const page = await newPhonePage(browser)
+    await signIn(page)
+    await openHistory(page)
+    await button(page, 'Search start date').click()
+    await page.locator('ion-modal ion-datetime').locator('visible=true').getByRole('button', { name: 'Done' }).click()
+    const today = new Date()
+    const todayLabel = `${String(today.getDate()).padStart(2, '0')} ${today.toLocaleString('en', { month: 'short' })}, ${today.getFullYear()}`
+    await expect.poll(() => button(page, todayLabel).count()).toBe(1)
+
+    await pickDate(page, 'Search end date', '2001-09-30T18:00')
+    const problem = page.getByText('The end date is before the start date.').locator('visible=true')
+    await expect.poll(() => problem.count()).toBe(1)
+    await settled(page)
+    expect(await page.getByText('No Records Found').locator('visible=true').count()).toBe(0)
+    await screenshot(page, 'order-history-dates-reversed')
+    await page.setViewportSize({ width: 360, height: 740 })
+    await screenshot(page, 'order-history-dates-reversed-360')
+    await button(page, 'Clear the filters').click()
+    await expect.poll(() => problem.count()).toBe(0)
     await page.context().close()
   })
 

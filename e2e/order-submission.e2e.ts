@@ -111,6 +111,7 @@ describe('saving an order and editing it', () => {
       customer_name: string
     }[]
     const id = orders.find((o) => o.customer_name === CUSTOMER)!.order_id
+    expect(await page.locator('.saved .detail').innerText()).toBe(`Order ${id} has been confirmed`)
     await expect.poll(() => billFile(id), { timeout: 20_000 }).not.toBeNull()
     const text = pdfText('order-confirmed-bill', (await billFile(id))!)
     for (const shown of ['OFFER FORM', CUSTOMER, 'Georgette 44', 'Cotton 60', 'Rose', 'Ink Blue']) expect(text).toContain(shown)

@@ -20,9 +20,9 @@ import { loadSettings, type Settings, settingsAddress } from './settings'
 import { AppCtrl } from './shell/AppCtrl'
 import { StoreKey } from './shell/keys'
 import { RouterNavigation } from './shell/router-navigation'
-import { ROUTE_PATHS, routes } from './shell/routes'
+import { loadScreensBeforeEntry, ROUTE_PATHS, routes } from './shell/routes'
 import { Translations } from './shell/translations'
-import { UNREACHABLE } from './shell/unreachable'
+import { reportUnreachable, UNREACHABLE } from './shell/unreachable'
 import { APP_CONTEXT } from './ui/use-screen'
 
 /** Without its settings the app cannot know its service: it says so, and "Retry" reads them again. */
@@ -67,7 +67,13 @@ async function start(): Promise<void> {
   app.use(router)
   app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, keptMasterData })
   await router.isReady()
+  // From here on a screen that cannot be loaded leaves the app as it is, with the notice; Retry goes there again.
+  loadScreensBeforeEntry(router, (to) => reportUnreachable(dialogs, () => void router.push(to.fullPath)))
   app.mount('#app')
 }
 
-void start()
+// The page's own notice, with its Retry, stays in place of the app that could not start.
+start().catch((error: unknown) => {
+  console.error('the app could not start', error)
+  document.querySelector('.start-failure')?.classList.add('failed')
+})

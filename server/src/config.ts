@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util'
 import type { SignInLimits } from './auth/sign-in-limiter.js'
+import { DEMO_FIRM } from './demo/demo-firm.js'
 
 /** What a deployment decides: read from flags first, then the environment. */
 export interface ServerConfig {
@@ -83,6 +84,9 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
   })
   const externalApi = nonEmpty(values.api ?? env.ORDER_SERVICE_URL)
   const api = externalApi === undefined ? undefined : withSlash(externalApi)
+  const demo = values.demo ?? env.DEMO === '1'
+  // Without a firm of its own, only the demo prints a sample letterhead; a real start keeps the placeholder.
+  const firm = demo ? DEMO_FIRM : { SellerName: 'Your Firm Name', SellerAddress: '', SellerPhones: '', SellerGSTIN: '', JurisdictionCity: '' }
   return {
     port: positiveInt(values.port ?? env.PORT, 8100, 'PORT'),
     host: values.host ?? env.HOST ?? '127.0.0.1',
@@ -93,7 +97,7 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
     adminUsername: nonEmpty(env.ADMIN_USERNAME) ?? 'admin',
     adminPassword: exactPassword(env.ADMIN_PASSWORD, 'ADMIN_PASSWORD'),
     externalApi: api,
-    demo: values.demo ?? env.DEMO === '1',
+    demo,
     appDir: env.APP_DIR ?? './dist/app',
     timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Kolkata',
     orderListLimit: positiveInt(env.ORDER_LIST_LIMIT, 1000, 'ORDER_LIST_LIMIT'),
@@ -123,11 +127,11 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
       API_URL: nonEmpty(env.API_URL) ?? (api && `${api}api/`),
       LoginURL: nonEmpty(env.LOGIN_URL) ?? (api && `${api}api/service/login`),
       PushSenderID: env.PUSH_SENDER_ID ?? '',
-      SellerName: env.SELLER_NAME ?? 'Your Firm Name',
-      SellerAddress: env.SELLER_ADDRESS ?? '',
-      SellerPhones: env.SELLER_PHONES ?? '',
-      SellerGSTIN: env.SELLER_GSTIN ?? '',
-      JurisdictionCity: env.JURISDICTION_CITY ?? '',
+      SellerName: env.SELLER_NAME ?? firm.SellerName,
+      SellerAddress: env.SELLER_ADDRESS ?? firm.SellerAddress,
+      SellerPhones: env.SELLER_PHONES ?? firm.SellerPhones,
+      SellerGSTIN: env.SELLER_GSTIN ?? firm.SellerGSTIN,
+      JurisdictionCity: env.JURISDICTION_CITY ?? firm.JurisdictionCity,
       BillFontsURL: env.BILL_FONTS_URL ?? '',
     },
   }

@@ -21,6 +21,17 @@ describe('settings document', () => {
     expect((await app.inject({ method: 'POST', url: '/api/service/login' })).statusCode).toBe(404)
   })
 
+  it.each([
+    { start: 'npm start', argv: [], env: {}, name: 'Your Firm Name', gstin: undefined },
+    { start: 'the demo', argv: ['--demo'], env: {}, name: 'Shree Textiles', gstin: '24ABCDE1234F1Z5' },
+    { start: 'the demo with a firm of its own', argv: ['--demo'], env: { SELLER_NAME: 'Mehta Mills', SELLER_GSTIN: '' }, name: 'Mehta Mills', gstin: undefined },
+  ])('serves the letterhead of $start', async ({ argv, env, name, gstin }) => {
+    const app = await buildApp({ config: readConfig(argv, env), db: undefined })
+    const doc = (await app.inject({ url: '/settings.json' })).json<Record<string, string>>()
+    expect(doc.SellerName).toBe(name)
+    expect(doc.SellerGSTIN).toBe(gstin)
+  })
+
   it('keeps ADMIN_PASSWORD exactly as given, and names the trusted proxies as a list', () => {
     const config = readConfig([], { ADMIN_PASSWORD: 'two words', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' })
     expect(config.adminPassword).toBe('two words')

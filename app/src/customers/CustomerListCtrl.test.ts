@@ -65,15 +65,16 @@ describe('opening the list', () => {
     expect(app.dialogs.shown).toEqual([{ kind: 'toast', title: '', text: UNREACHABLE, buttons: ['Retry'] }])
   })
 
-  it('a first load that failed shows "No Records Found" until Retry brings the list', async () => {
+  it('a first load that failed shows the failure, not "No Records Found", until Retry brings the list', async () => {
     const app = testApp({ store: { Role: 'admin' } })
     app.service.answer('customers', fail, { customers: [MEHTA] })
     const ctrl = new CustomerListCtrl(app)
     await ctrl.init()
-    expect(ctrl.noRecords).toBe(true)
+    expect([ctrl.listFailed, ctrl.noRecords]).toEqual([true, false])
     app.dialogs.press('Retry')
     await settle()
     expect(names(ctrl)).toEqual(['Mehta Textiles'])
+    expect(ctrl.listFailed).toBe(false)
   })
 
   it('shows "N/A" for an empty name, contact or GST number', async () => {
@@ -170,7 +171,7 @@ describe('the form', () => {
     ['2024-01-15T10:30:00', '15-01-2024'],
     ['2024-01-15T22:05', '15-01-2024'],
     ['2024-01-15T10:30:00.000+05:30', '15-01-2024'],
-    ['2024-01-15 10:30:00', '2024-01-15 10:30:00'],
+    ['2024-01-15 10:30:00', '15-01-2024'],
     ['15/01/2024', '15/01/2024'],
     ['2024-01-15Tnoon', '2024-01-15Tnoon'],
   ])('the "Date" field shows %j as %j', async (addedOn, shown) => {

@@ -4,7 +4,8 @@ import { sendEditorToDashboard } from '../shell/roles'
 import type { ScreenContext } from '../shell/screen-context'
 import { reportUnreachable } from '../shell/unreachable'
 import { orNotAvailable, type RecordCell } from '../ui/record-cells'
-import { addedOnPickerValue, addedOnText } from './added-on-date'
+import { dayFirstDate } from '../shared/dates'
+import { addedOnPickerValue } from './added-on-date'
 import { type CustomerSearch, customerSearch } from './customer-search'
 
 /** The customer of the form. `is_active` stays true: a saved customer is always active. */
@@ -39,6 +40,7 @@ function newCustomer(): CustomerModel {
 }
 
 export const SAVED_TEXT = 'Customer has been successfully created.'
+export const CUSTOMERS_FAILED_TEXT = 'The customers could not be loaded.'
 
 export class CustomerListCtrl {
   /** Frozen, so that the screen's reactivity does not wrap every one of a long list. */
@@ -52,6 +54,8 @@ export class CustomerListCtrl {
   private search: CustomerSearch = customerSearch(this.lstCustomer)
   /** "No Records Found" waits for the first load to end: before, an empty list says nothing yet. */
   private loadEnded = false
+  /** The latest load met no service: the list says so, rather than that there are no customers. */
+  listFailed = false
   /** True while a save is on its way: a second tap would create the customer twice. */
   saving = false
 
@@ -73,6 +77,7 @@ export class CustomerListCtrl {
     const customers = await allCustomers(this.app.api)
     this.app.dialogs.hideLoading()
     this.loadEnded = true
+    this.listFailed = customers === null
     if (customers === null) {
       reportUnreachable(this.app.dialogs, () => void this.GetAllCustomer())
       return
@@ -87,7 +92,7 @@ export class CustomerListCtrl {
   }
 
   get noRecords(): boolean {
-    return this.loadEnded && this.rows.length === 0
+    return this.loadEnded && !this.listFailed && this.rows.length === 0
   }
 
   rowCells(customer: CustomerRecord): RecordCell[] {
@@ -101,7 +106,7 @@ export class CustomerListCtrl {
 
   /** What the "Date" field shows. */
   get addedOnText(): string {
-    return addedOnText(this.model.added_on)
+    return dayFirstDate(this.model.added_on)
   }
 
   get addedOnPickerValue(): string | undefined {

@@ -1,12 +1,6 @@
 /** YYYY-MM-DD, alone or followed by "T" and a time of day (as the date picker gives it). */
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/
 
-/** What the "Date" field shows for `added_on`: DD-MM-YYYY for an ISO date, any other text as it came. */
-export function addedOnText(addedOn: string): string {
-  const parts = ISO_DATE.exec(addedOn)
-  return parts ? `${parts[3]}-${parts[2]}-${parts[1]}` : addedOn
-}
-
 /** The picker's starting value: only an ISO date text is one it can show. */
 export function addedOnPickerValue(addedOn: string): string | undefined {
   return ISO_DATE.test(addedOn) ? addedOn : undefined

@@ -26,6 +26,8 @@ function holds(value: string, part: string): boolean {
   return value.toLowerCase().includes(part.toLowerCase())
 }
 
+export const DESIGNERS_FAILED_TEXT = 'The designers could not be loaded.'
+
 export class DesingerCtrl {
   model: AppUser = emptyAccount()
   /** `role` holds a role's title, matched against each account's role key. */
@@ -40,6 +42,8 @@ export class DesingerCtrl {
   saving = false
   /** "No Records Found" waits for the first list. */
   private usersArrived = false
+  /** The latest load of the accounts met no service: the list says so, rather than show nothing. */
+  listFailed = false
   /** The password that the list gave for the account being edited. */
   private listedPassword = ''
 
@@ -55,6 +59,7 @@ export class DesingerCtrl {
   async GetAllUsers(): Promise<boolean> {
     const accounts = await users(this.app.api)
     this.app.dialogs.hideLoading()
+    this.listFailed = accounts === null
     if (accounts === null) return false
     this.lstAllUser = accounts
     this.usersArrived = true
@@ -160,7 +165,7 @@ export class DesingerCtrl {
   }
 
   /** The accounts and the role choices; one notice when either could not be loaded. */
-  private async loadLists(): Promise<void> {
+  async loadLists(): Promise<void> {
     const arrived = await Promise.all([this.GetAllUsers(), this.GetAllUserRole()])
     if (arrived.includes(false)) reportUnreachable(this.app.dialogs, () => void this.loadLists())
   }

@@ -1,4 +1,4 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteLocationNormalized, Router, RouteRecordRaw } from 'vue-router'
 import type { RouteName } from '../platform'
 
 export const ROUTE_PATHS: Record<RouteName, string> = {
@@ -23,3 +23,26 @@ export const routes: RouteRecordRaw[] = [
   { name: 'Desinger', path: ROUTE_PATHS.Desinger, component: () => import('../designers/DesingerView.vue') },
   { path: '/:unknown(.*)*', redirect: ROUTE_PATHS.DashBoard },
 ]
+
+type ScreenLoader = () => Promise<unknown>
+
+/**
+ * Loads the code of a route's screens before the route is entered. When that fails (a stale build,
+ * the service gone) the move is cancelled and `unloadable` is told, so a tap is never silently lost.
+ */
+export function loadScreensBeforeEntry(router: Router, unloadable: (to: RouteLocationNormalized) => void): void {
+  router.beforeEach(async (to) => {
+    // A screen not loaded yet is still its loader; a loaded one is its component.
+    const loaders = to.matched
+      .flatMap((record) => Object.values(record.components ?? {}))
+      .filter((component): component is ScreenLoader => typeof component === 'function')
+    try {
+      await Promise.all(loaders.map((load) => load()))
+      return true
+    } catch (error) {
+      console.error(`the screen of ${to.fullPath} could not be loaded`, error)
+      unloadable(to)
+      return false
+    }
+  })
+}

@@ -26,7 +26,7 @@ export interface AccountForm {
   suspended?: string
 }
 
-const MAX_USERNAME_LENGTH = 100
+export const MAX_USERNAME_LENGTH = 100
 
 function refused(message: string, errors?: Record<string, string>): ChangeResult {
   return { done: false, message, errors }

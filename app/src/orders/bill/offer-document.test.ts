@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BillLine, BillOrder } from '../../service/orders'
 import { TEST_BILL_ASSETS, TEST_SETTINGS } from '../../../test/support/context'
-import { billDate, isZeroQuantity, offerDocument, sellerNameParts } from './offer-document'
+import { isZeroQuantity, offerDocument, sellerNameParts } from './offer-document'
 
 function line(overrides: Partial<BillLine> = {}): BillLine {
   return {
@@ -114,8 +114,16 @@ describe('the offer document', () => {
 
   it('shows the order id as the offer number and the date day first', () => {
     const html = page(order())
-    expect(html).toMatch(/Offer No\. :<\/td><td class="of-value"[^>]*>57<br>/)
-    expect(html).toMatch(/Date :<\/td><td class="of-value"[^>]*>05-03-2026<br>/)
+    expect(html).toMatch(/Offer <span class="of-keep">No\. :<\/span><\/td><td class="of-value"[^>]*>57<br>/)
+    expect(html).toMatch(/<span class="of-keep">Date :<\/span><\/td><td class="of-value"[^>]*>05-03-2026<br>/)
+  })
+
+  it('keeps each label\'s colon on the line of its last word, and names the offer for the foot of later sheets', () => {
+    const html = page(order())
+    for (const [start, end] of [['Offer ', 'No. :'], ['', 'Date :'], ['', 'Transport :'], ['', 'GSTIN :'], ['Agent ', 'Name :']]) {
+      expect(html).toContain(`>${start}<span class="of-keep">${end}</span></td>`)
+    }
+    expect(html).toContain('data-sheet-foot="Offer No. 57"')
   })
 
   it.each([
@@ -124,8 +132,8 @@ describe('the offer document', () => {
   ])('with order_info $case prints the labels and rules without values', ({ info }) => {
     const html = page(order({ order_info: info }))
     expect(html).toContain('Mr./Ms. : <br><div class="of-rule">')
-    for (const label of ['Date :', 'Transport :', 'GSTIN :', 'Agent Name :']) {
-      expect(html).toMatch(new RegExp(`${label}</td><td class="of-value"[^>]*><br><div class="of-rule">`))
+    for (const label of ['Date :', 'Transport :', 'GSTIN :', 'Name :']) {
+      expect(html).toMatch(new RegExp(`${label}</span></td><td class="of-value"[^>]*><br><div class="of-rule">`))
     }
     expect(html).toContain('<li class="of-strong">Remark:</li>')
   })
@@ -162,16 +170,6 @@ describe('the offer document', () => {
 })
 
 describe('texts of the bill', () => {
-  it.each([
-    ['2026-03-05 14:30:00', '05-03-2026'],
-    ['2026-12-31 00:00', '31-12-2026'],
-    ['2026-03-05', '05-03-2026'],
-    ['05/03/2026', '05/03/2026'],
-    ['', ''],
-  ])('date %j prints as %j', (addedOn, shown) => {
-    expect(billDate(addedOn)).toBe(shown)
-  })
-
   it.each([
     ['Shree Textiles', ['Shree', 'Textiles']],
     ['Shree Ganesh Fabrics', ['Shree', 'Ganesh Fabrics']],

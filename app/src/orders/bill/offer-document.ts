@@ -2,6 +2,7 @@ import type { Amount, Id } from '../../service/master-data'
 import type { BillLine, BillOrder, OrderTotal } from '../../service/orders'
 import { text } from '../../service/readers'
 import type { Settings } from '../../settings'
+import { dayFirstDate } from '../../shared/dates'
 
 export type Letterhead = Pick<Settings, 'SellerName' | 'SellerAddress' | 'SellerPhones' | 'SellerGSTIN' | 'JurisdictionCity'>
 
@@ -47,16 +48,10 @@ export function escapeHtml(value: unknown): string {
   return text(value).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
 }
 
-/** The order's date "YYYY-MM-DD hh:mm:ss" as "DD-MM-YYYY"; any other text prints as it came. */
-export function billDate(addedOn: string): string {
-  const parts = /^(\d{4})-(\d{2})-(\d{2})(?: .*)?$/.exec(addedOn)
-  return parts ? `${parts[3]}-${parts[2]}-${parts[1]}` : addedOn
-}
-
 export function custModel(order: BillOrder): CustModel {
   const info = order.order_info
   const model = Object.fromEntries(CUST_FIELDS.map((key) => [key, info ? text(info[key]) : ''])) as unknown as CustModel
-  model.added_on = billDate(model.added_on)
+  model.added_on = dayFirstDate(model.added_on)
   return model
 }
 
@@ -76,7 +71,7 @@ export function sellerNameParts(sellerName: string): [string, string] {
 const STYLE = `
 .of-page *{box-sizing:content-box}
 .of-page table{box-sizing:border-box}
-.of-page{position:relative;color:#000;font-size:16px;line-height:normal;text-align:left}
+.of-page{position:relative;color:#000;font-size:16px;line-height:normal;text-align:left;font-kerning:none;font-variant-ligatures:none}
 .of-backdrop{position:absolute;top:0;left:0;width:100%;height:100%;padding:0;margin:0;display:block}
 .of-content{position:relative;width:100%;border:0;box-shadow:1px 1px 3px 1px #333}
 .of-gothic{font-family:'Pathway Gothic One',sans-serif}
@@ -90,15 +85,19 @@ const STYLE = `
 .of-customer{width:98%;margin-top:30px;padding:10px;box-sizing:content-box}
 .of-customer table{width:100%;background:#fff;border:1px solid #dedede;border-radius:10px;padding:2% 2% 4%;border-collapse:separate;border-spacing:2px}
 .of-customer td{padding:0;text-align:left}
-.of-customer .of-value{font-size:12px;line-height:5px;padding-top:20px}
-.of-customer .of-rule{border-top:1px dashed;margin-top:10px}
+.of-customer .of-value{font-size:12px;line-height:15px;padding-top:15px;overflow-wrap:anywhere}
+.of-customer .of-rule{border-top:1px dashed;margin-top:5px}
+.of-keep{white-space:nowrap}
 .of-customer .of-label{padding-top:10px}
 .of-customer .of-side{padding-left:10px}
 .of-spacer20{height:20px}
 .of-lines{width:100%;padding:10px;border-spacing:0;border-collapse:separate;font-size:12px}
 .of-lines th,.of-lines td{text-align:center;padding:6px 0}
+.of-lines td:nth-child(2),.of-lines td:nth-child(3),.of-lines td:nth-child(5),.of-footer li,.of-firm{overflow-wrap:anywhere}
+.of-lines td{padding:6px 4px}
 .of-lines th:first-child,.of-lines td:first-child{padding:0}
-.of-lines thead tr{background:#281571;color:#fff}
+/* Any row of header cells, so that the header repeated on a later sheet, outside the table's head, looks the same. */
+.of-lines tr:has(th){background:#281571;color:#fff}
 .of-footer{padding:4%;break-inside:avoid}
 .of-footer table{width:100%;border-collapse:separate;border-spacing:2px}
 .of-footer td{padding:0;text-align:left;vertical-align:top}
@@ -113,7 +112,9 @@ function valueCell(value: string, attrs = ''): string {
 
 function customerBox(cust: CustModel, offerNo: string): string {
   const e = escapeHtml
-  const label = (caption: string, side: boolean) => `<td class="of-label${side ? ' of-side' : ''}" style="width:${side ? 14 : 15}%">${caption}</td>`
+  // A label may wrap, but never leave its colon alone on a line.
+  const keepColon = (caption: string) => caption.replace(/\S+ :$/, (end) => `<span class="of-keep">${end}</span>`)
+  const label = (caption: string, side: boolean) => `<td class="of-label${side ? ' of-side' : ''}" style="width:${side ? 14 : 15}%">${keepColon(caption)}</td>`
   const value = (v: string, width: number) => valueCell(v, ` style="width:${width}%"`)
   return (
     '<div class="of-customer of-sans"><table>' +
@@ -177,6 +178,8 @@ export function offerDocument(order: BillOrder, orderId: Id, letterhead: Letterh
     `<link rel="stylesheet" href="${e(assets.fontStyleSheet)}">` +
     `<style>${STYLE}</style></head>` +
     '<body style="margin:0;padding:10px"><div class="of-page">' +
+    // The renderer writes this, with the sheet's number, at the foot of the sheets after the first.
+    `<p class="of-sans" data-sheet-foot="Offer No. ${e(text(orderId))}" hidden></p>` +
     `<img class="of-backdrop" src="${e(assets.backdrop)}" alt="">` +
     '<div class="of-content">' +
     '<div class="of-title of-gothic">OFFER FORM</div>' +

@@ -1,11 +1,6 @@
 import type { ProductColorRecord } from '../../service/master-data'
-import { plainDecimal } from './exact-quantity'
+import { quantityText } from '../../shared/exact-quantity'
 import type { LineColor, OrderLine, UnitTotal } from './order-draft'
-
-/** Plain decimal without trailing zeros, never in exponent form or rounded. */
-export function quantityText(quantity: number | ''): string {
-  return quantity === '' ? '' : plainDecimal(quantity)
-}
 
 const totalText = (t: UnitTotal) => `${quantityText(t.quantity)}-${t.unit_name}`
 

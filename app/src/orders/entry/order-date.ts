@@ -39,9 +39,3 @@ export function pickerValue(shown: string): string | undefined {
   const hours = (Number(hour12) % 12) + (marker === 'PM' ? 12 : 0)
   return `${year}-${month}-${day}T${pad(hours)}:${minutes}`
 }
-
-/** A saved order's date ("YYYY-MM-DD", then any time) as "DD-MM-YYYY"; another text shows as it came. */
-export function savedDateText(addedOn: string): string {
-  const parts = /^\s*(\d{4})-(\d{2})-(\d{2})/.exec(addedOn)
-  return parts ? `${parts[3]}-${parts[2]}-${parts[1]}` : addedOn
-}

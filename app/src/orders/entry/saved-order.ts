@@ -1,6 +1,6 @@
 import type { OrderDetail } from '../../service/orders'
 import { text } from '../../service/readers'
-import { savedDateText } from './order-date'
+import { dayFirstDate } from '../../shared/dates'
 import { type LineColor, type OrderDraft, quantityOf, unitTotals } from './order-draft'
 
 /**
@@ -22,7 +22,7 @@ export function loadSavedOrder(draft: OrderDraft, order: OrderDetail): void {
       agent: info.agent,
       station: info.station,
       remark: info.remark,
-      added_on: savedDateText(info.added_on),
+      added_on: dayFirstDate(info.added_on),
     })
   }
   for (const saved of order.products) {

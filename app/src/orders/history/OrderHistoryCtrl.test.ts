@@ -80,13 +80,29 @@ describe('the order list', () => {
     app.service.answer('get_all_orders', fail).answer('pre_order_statuses', fail)
     await ctrl.init()
     expect(ctrl.lstOrder).toEqual([])
+    expect(ctrl.ordersFailed).toBe(true)
     expect(app.dialogs.shown.filter((d) => d.kind === 'toast').at(-1)).toMatchObject({ text: UNREACHABLE, buttons: ['Retry'] })
 
     app.service.answer('get_all_orders', { success: 1, orders: [ORDER_58] }).answer('pre_order_statuses', { order_statuses: STATUSES })
     app.dialogs.press('Retry')
     await settle()
     expect(ctrl.lstOrder.map((o) => o.order_id)).toEqual(['58'])
+    expect(ctrl.ordersFailed).toBe(false)
     expect(app.service.sent('pre_order_statuses')).toHaveLength(3)
+  })
+
+  it('the list\'s own "Retry" loads again what failed, once, and a failed filter change marks the rows as stale', async () => {
+    const { app, ctrl } = await openHistory()
+    app.service.answer('get_all_orders', fail)
+    await ctrl.SearchDate('2001-09-05T10:00', 1)
+    expect([ctrl.lstOrder.length, ctrl.ordersFailed]).toEqual([2, true])
+
+    app.service.answer('get_all_orders', { success: 1, orders: [ORDER_57] })
+    await ctrl.RetryLoads()
+    await ctrl.RetryLoads()
+    expect(app.service.sent('get_all_orders')).toHaveLength(3)
+    expect(filtersSent(app)?.[1]).toEqual(['filter_start_date', '2001-09-05'])
+    expect([ctrl.lstOrder.length, ctrl.ordersFailed]).toEqual([1, false])
   })
 
   it('shows "No Records Found" from the start until rows arrive', () => {
@@ -164,6 +180,9 @@ describe('the filters', () => {
       ['filter_end_date', '2001-09-20'],
     ])
     expect([ctrl.startLabel, ctrl.endLabel]).toEqual(['30 Sep, 2001', '20 Sep, 2001'])
+    expect(ctrl.datesReversed).toBe(true)
+    await ctrl.SearchDate('2001-09-30T08:00', 2)
+    expect(ctrl.datesReversed).toBe(false)
 
     await ctrl.SearchReset()
     expect([ctrl.startLabel, ctrl.endLabel]).toEqual(['Search start date', 'Search end date'])

@@ -24,7 +24,7 @@ import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
 import { orNotAvailable } from '../../ui/record-cells'
 import { BillActions } from '../bill/bill-actions'
-import { LatestLookup } from '../entry/latest-lookup'
+import { LatestLookup } from '../../shared/latest-lookup'
 import { dateLabel, pickedDate, rowDateText } from './history-dates'
 
 export interface OrderFilterModel {
@@ -78,6 +78,8 @@ function emptyCustomer(): OrderCustomerModel {
 
 export const STATUS_CHANGED_TEXT = 'Your order status has been changed'
 export const STATUS_NOT_CHANGED = 'The status could not be changed.'
+export const ORDERS_FAILED_TEXT = 'The orders could not be loaded.'
+export const DATES_REVERSED_TEXT = 'The end date is before the start date.'
 
 export type DatePicker = 1 | 2
 
@@ -107,6 +109,8 @@ export class OrderHistoryCtrl {
   changestatusid: Id = ''
   /** The lines' reply has arrived, so the table shows its rows or "No Product Found". */
   linesArrived = false
+  /** The latest list request met no service, so the rows shown are not the filters' answer. */
+  ordersFailed = false
   /** "Continue" is on its way; a second tap would send the change twice. */
   statusSaving = false
   /** The bill buttons of the open order. */
@@ -151,12 +155,19 @@ export class OrderHistoryCtrl {
       }),
     )
     if (orders === undefined) return
+    this.ordersFailed = orders === null
     if (orders === null) return this.loadFailed('orders', () => this.GetAllOrder())
     this.lstOrder = Object.freeze(orders.map((o) => ({ ...o, added_on: rowDateText(o.added_on) })))
   }
 
   get noRecords(): boolean {
     return this.lstOrder.length === 0
+  }
+
+  /** Both dates are set and the end comes first, which no order can match. */
+  get datesReversed(): boolean {
+    const { Startdate1, EndDate1 } = this.SearchModel1
+    return Startdate1 !== '' && EndDate1 !== '' && EndDate1 < Startdate1
   }
 
   /** The first column: the customer, or for a designer the order's id. */
@@ -362,13 +373,16 @@ export class OrderHistoryCtrl {
     return this.bill.ShareViaWhatsApp(this.LastOrderId)
   }
 
+  /** The notice's "Retry", and the list's: every load that failed so far. */
+  RetryLoads(): Promise<void> {
+    const loads = [...this.failedLoads.values()]
+    this.failedLoads.clear()
+    return Promise.all(loads.map((again) => again())).then(() => {})
+  }
+
   /** The notice replaces the one before it, so its "Retry" runs every load that failed so far. */
   private loadFailed(kind: FailedLoad, load: () => Promise<void>): void {
     this.failedLoads.set(kind, load)
-    reportUnreachable(this.app.dialogs, () => {
-      const loads = [...this.failedLoads.values()]
-      this.failedLoads.clear()
-      for (const again of loads) void again()
-    })
+    reportUnreachable(this.app.dialogs, () => void this.RetryLoads())
   }
 }

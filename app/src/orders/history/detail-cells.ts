@@ -1,7 +1,7 @@
 import type { AppUser, Amount, Id } from '../../service/master-data'
 import type { SavedColor, SavedOrderLine } from '../../service/orders'
 import { sameId } from '../../service/readers'
-import { quantityText } from '../entry/cell-texts'
+import { quantityText } from '../../shared/exact-quantity'
 
 /** The longest remark a line's cell shows whole. */
 const REMARK_LENGTH = 10

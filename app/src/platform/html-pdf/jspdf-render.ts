@@ -1,7 +1,7 @@
 import { jsPDF } from 'jspdf'
 import type { PdfOptions } from '../index'
 import type { FontFile } from './index'
-import { keepRowsOnSheets } from './sheets'
+import { footSheets, keepRowsOnSheets, sheetFoot } from './sheets'
 
 /** A4 at 96 px per inch, mapped onto the sheet's 595.28 pt. */
 const PAGE_WIDTH_PX = 794
@@ -168,6 +168,8 @@ export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: Fo
         ignoreElements: notForTheBill,
       },
     })
+    const foot = sheetFoot(mounted.page)
+    if (foot) footSheets(pdf, foot)
     return bareBase64(pdf.output('datauristring'))
   } finally {
     mounted.remove()

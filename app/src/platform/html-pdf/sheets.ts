@@ -1,5 +1,15 @@
-/** Room left above the content that moves to the top of a new sheet. */
-const SHEET_TOP_GAP = 10
+import type { jsPDF } from 'jspdf'
+
+/** Room above the content of every sheet but the first, which has the page's own. */
+const SHEET_TOP_MARGIN = 24
+/** Room below the content of every sheet but the first, for the line that names the offer and the sheet. */
+const SHEET_FOOT = 32
+
+/** Where content may sit on sheet `index` (from 0), in CSS pixels from the top of the page. */
+function contentBand(index: number, sheetHeight: number): { start: number; end: number } {
+  const top = index * sheetHeight
+  return index === 0 ? { start: 0, end: sheetHeight } : { start: top + SHEET_TOP_MARGIN, end: top + sheetHeight - SHEET_FOOT }
+}
 
 /**
  * What must not be cut: table rows and bullets that hold no smaller row or bullet of their
@@ -24,20 +34,23 @@ function spacerRow(height: number): HTMLTableRowElement {
 }
 
 /**
- * Moves everything that must not be cut and would straddle a sheet boundary to the top of
- * the next sheet; a table row gets its table's header row repeated above it. Sheets are `sheetHeight` CSS
- * pixels tall, counted from the top of `root`.
+ * Moves everything that must not be cut down into the content band of its sheet: out of the top
+ * margin of a later sheet, or, when it would straddle the band's end, to the top of the next
+ * sheet's band. A table row moved so begins its sheet, so its table's header row is repeated above
+ * it. Sheets are `sheetHeight` CSS pixels tall, counted from the top of `root`.
  */
 export function keepRowsOnSheets(root: HTMLElement, sheetHeight: number): void {
   const origin = () => root.getBoundingClientRect().top
   for (const element of unbreakables(root)) {
     const rect = element.getBoundingClientRect()
     const top = rect.top - origin()
-    const bottom = top + rect.height
-    const sheetEnd = (Math.floor(top / sheetHeight) + 1) * sheetHeight
-    // Anything taller than a sheet has to be cut anyway.
-    if (bottom <= sheetEnd || rect.height >= sheetHeight - SHEET_TOP_GAP) continue
-    const shift = sheetEnd + SHEET_TOP_GAP - top
+    const index = Math.floor(top / sheetHeight)
+    const band = contentBand(index, sheetHeight)
+    // Anything taller than a sheet's band has to be cut anyway.
+    if (rect.height >= sheetHeight - SHEET_TOP_MARGIN - SHEET_FOOT) continue
+    const target = top < band.start ? band.start : top + rect.height > band.end ? contentBand(index + 1, sheetHeight).start : top
+    const shift = target - top
+    if (shift <= 0) continue
     if (element instanceof HTMLTableRowElement) {
       const header = element.closest('table')?.tHead?.rows[0]
       const repeated = header && header !== element && !element.closest('thead') ? (header.cloneNode(true) as HTMLElement) : null
@@ -47,5 +60,33 @@ export function keepRowsOnSheets(root: HTMLElement, sheetHeight: number): void {
       // Padding, unlike a margin, never collapses into a neighbour's.
       element.style.paddingTop = `${parseFloat(getComputedStyle(element).paddingTop) + shift}px`
     }
+  }
+}
+
+export interface SheetFoot {
+  text: string
+  /** The first family of the element's face, where the PDF has it. */
+  family: string
+}
+
+/** The line the page asks every later sheet to carry at its foot, in the face of the element that asks. */
+export function sheetFoot(root: HTMLElement): SheetFoot | undefined {
+  const element = root.querySelector<HTMLElement>('[data-sheet-foot]')
+  const text = element?.dataset.sheetFoot
+  if (!element || !text) return undefined
+  return { text, family: (getComputedStyle(element).fontFamily.split(',')[0] ?? '').trim().replace(/^['"]|['"]$/g, '') }
+}
+
+/** Writes "<foot> · page K of M" at the foot of every sheet but the first. */
+export function footSheets(pdf: jsPDF, foot: SheetFoot): void {
+  const sheets = pdf.getNumberOfPages()
+  const { width, height } = pdf.internal.pageSize
+  const face = foot.family in pdf.getFontList() ? foot.family : 'helvetica'
+  for (let k = 2; k <= sheets; k++) {
+    pdf.setPage(k)
+    pdf.setFont(face, 'normal')
+    pdf.setFontSize(8)
+    pdf.setTextColor(80, 80, 80)
+    pdf.text(`${foot.text} · page ${k} of ${sheets}`, width / 2, height - 12, { align: 'center' })
   }
 }

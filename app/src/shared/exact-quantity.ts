@@ -18,6 +18,11 @@ export function plainDecimal(n: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
 }
 
+/** Plain decimal without trailing zeros, never in exponent form or rounded; '' for no quantity. */
+export function quantityText(quantity: number | ''): string {
+  return quantity === '' ? '' : plainDecimal(quantity)
+}
+
 function scaled(n: number): { units: bigint; scale: number } {
   const [whole = '0', fraction = ''] = plainDecimal(n).split('.')
   return { units: BigInt(whole + fraction), scale: fraction.length }
