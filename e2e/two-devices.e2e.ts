@@ -39,6 +39,10 @@ async function editQuantity(page: Page, orderId: number, quantity: string): Prom
   await expect.poll(() => lineCards().count()).toBe(1)
   await button('Edit Mul cotton').click()
   await page.getByLabel('Qty.', { exact: true }).fill(quantity)
+  // The line was saved without a unit, and a quantity is not taken without one.
+  await page.locator('ion-select.line-unit').locator('visible=true').click()
+  await page.locator('ion-popover').getByText('Mtr', { exact: true }).click()
+  await expect.poll(() => page.locator('ion-popover').count()).toBe(0)
   await button('Confirm').click()
   await expect.poll(() => lineCards().first().innerText()).toContain(quantity)
 }
