@@ -40,6 +40,8 @@ describe('sign-in and dashboard', () => {
     await page.getByRole('button', { name: 'SIGN IN AND ACCESS' }).click()
     await expect.poll(() => page.locator('ion-alert').innerText()).toContain('Invalid user name or password.')
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click()
+    // The form is there for screen readers again once the alert has gone.
+    await expect.poll(() => page.locator('ion-router-outlet').getAttribute('aria-hidden')).toBe(null)
     expect(await page.getByPlaceholder('Enter Email / UserName').inputValue()).toBe('admin')
     expect(await page.getByPlaceholder('Enter Password').inputValue()).toBe('not-the-password')
     expect(page.url()).toMatch(/\/login$/)

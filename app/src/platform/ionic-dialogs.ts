@@ -5,8 +5,19 @@ import type { Dialogs, PopupButton } from './index'
 /** Ionicons draw strokes by class; as a mask image the icon needs them spelt out. */
 const REFRESH_MASK = `url("${refresh.replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='black' stroke-width='32'")}")`
 
+/**
+ * Ionic hides the page from screen readers while an overlay is open, and leaves it hidden when an
+ * alert opens as the loader closes (a refused sign-in): once no overlay is open, the page shows again.
+ */
+function revealPageWhenNoOverlay(): void {
+  if (document.querySelector('ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-picker') === null) {
+    document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden')
+  }
+}
+
 async function present(options: Parameters<typeof alertController.create>[0]): Promise<HTMLIonAlertElement> {
   const alert = await alertController.create(options)
+  void alert.onDidDismiss().then(revealPageWhenNoOverlay)
   await alert.present()
   return alert
 }
@@ -70,6 +81,6 @@ export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup'
   hideLoading(): void {
     const loading = this.loading
     this.loading = undefined
-    void loading?.then((l) => l.dismiss())
+    void loading?.then((l) => l.dismiss()).then(revealPageWhenNoOverlay)
   }
 }
