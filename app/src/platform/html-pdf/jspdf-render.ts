@@ -1,5 +1,5 @@
 import { jsPDF } from 'jspdf'
-import type { PdfOptions } from '../index'
+import type { PageResources, PdfOptions } from '../index'
 import type { FontFile } from './index'
 import { keepRowsOnSheets } from './sheets'
 
@@ -64,6 +64,50 @@ function compressImages(pdf: jsPDF): void {
     if (args.length >= 8 && args[7] == null) args[7] = 'FAST'
     return addImage(...args)
   }
+}
+
+interface ProcessedImage {
+  index: number
+  alias?: string
+}
+type ProcessPng = (data: Uint8Array, index?: number, alias?: string, compression?: string) => ProcessedImage | undefined
+
+// Bills draw the same few images: the newest are kept, so that none decodes twice in a run.
+const processedPngs: { bytes: Uint8Array; compression?: string; image: ProcessedImage }[] = []
+const KEPT_PNGS = 8
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/**
+ * jsPDF decodes a PNG in script each time it measures or draws one, twice a bill for the logo;
+ * a file it has decoded before is taken from the last ones decoded instead.
+ */
+function reuseDecodedPngs(pdf: jsPDF): void {
+  const target = pdf as unknown as { processPNG: ProcessPng }
+  const processPng = target.processPNG.bind(pdf)
+  target.processPNG = (data, index, alias, compression) => {
+    let kept = processedPngs.find((entry) => entry.compression === compression && sameBytes(entry.bytes, data))
+    if (!kept) {
+      const image = processPng(data, index, alias, compression)
+      if (!image) return image
+      kept = { bytes: data, compression, image }
+      processedPngs.unshift(kept)
+      processedPngs.length = Math.min(processedPngs.length, KEPT_PNGS)
+    }
+    // jsPDF numbers each document's images and writes the object number into the record.
+    return { ...kept.image, index: index ?? kept.image.index, alias }
+  }
+}
+
+function billPdf(pageSize: string): jsPDF {
+  const pdf = new jsPDF({ unit: 'pt', format: pageSize.toLowerCase(), compress: true })
+  reuseDecodedPngs(pdf)
+  compressImages(pdf)
+  return pdf
 }
 
 interface MountedPage {
@@ -134,13 +178,35 @@ async function mountPage(pageHtml: string, fonts: FontFile[]): Promise<MountedPa
 
 /**
  * html2canvas copies the whole document before drawing; only the bill and the sheets it links
- * are needed. The bill's own style sets all it depends on, so the app's sheets change nothing.
+ * are needed. The bill's own style sets all it depends on, so the app's sheets change nothing,
+ * and the copy would only fetch the app's preloaded modules again.
  */
 function notForTheBill(element: Element): boolean {
   if (element.parentElement === document.body) return !element.classList.contains('html2pdf__overlay')
   if (element.parentElement !== document.head) return false
-  if (element instanceof HTMLLinkElement) return element.rel === 'stylesheet' && !linkedSheets.has(element.href)
+  if (element instanceof HTMLLinkElement) return !linkedSheets.has(element.href)
   return element instanceof HTMLStyleElement
+}
+
+const CLONE_POLL_MS = 50
+
+/**
+ * html2canvas waits for its copy of the document by a 50 ms poll that starts once the copy has
+ * loaded, when it is already complete: while `work` runs, such a poll makes its first check at once.
+ */
+async function withPromptClonePoll<T>(work: () => Promise<T>): Promise<T> {
+  const setInterval = window.setInterval
+  const prompt = (handler: TimerHandler, timeout?: number, ...args: unknown[]): number => {
+    const id = setInterval(handler, timeout, ...args)
+    if (timeout === CLONE_POLL_MS && typeof handler === 'function') queueMicrotask(() => handler(...args))
+    return id
+  }
+  window.setInterval = prompt as typeof window.setInterval
+  try {
+    return await work()
+  } finally {
+    window.setInterval = setInterval
+  }
 }
 
 /** One HTML page to an A4 PDF with its text as text, in the faces given; bare base64 out. */
@@ -148,15 +214,14 @@ export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: Fo
   const mounted = await mountPage(pageHtml, fonts)
   try {
     keepRowsOnSheets(mounted.page, SHEET_HEIGHT_PX)
-    const pdf = new jsPDF({ unit: 'pt', format: options.pageSize.toLowerCase(), compress: true })
+    const pdf = billPdf(options.pageSize)
     await registerFonts(pdf, fonts)
-    compressImages(pdf)
     // jsPDF balances its graphics states only on sheets that exist when a state is saved, so
     // every sheet is there before drawing starts.
     const sheets = Math.max(1, Math.ceil(mounted.page.getBoundingClientRect().height / SHEET_HEIGHT_PX))
     for (let i = 1; i < sheets; i++) pdf.addPage()
     pdf.setPage(1)
-    await pdf.html(mounted.page, {
+    await withPromptClonePoll(() => pdf.html(mounted.page, {
       autoPaging: 'slice',
       width: A4_WIDTH_PT,
       windowWidth: PAGE_WIDTH_PX,
@@ -167,9 +232,34 @@ export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: Fo
         logging: false,
         ignoreElements: notForTheBill,
       },
-    })
+    }))
     return bareBase64(pdf.output('datauristring'))
   } finally {
     mounted.remove()
   }
+}
+
+/** Measures and draws an image once as a bill does, so that the bill finds it decoded. */
+async function decodeImage(pdf: jsPDF, url: string): Promise<void> {
+  const uri = await dataUrl(url)
+  const image = new Image()
+  image.src = uri
+  await image.decode()
+  pdf.getImageProperties(uri)
+  pdf.addImage(uri, '', 0, 0, 1, 1, undefined, undefined)
+}
+
+/**
+ * Loads html2canvas, the faces to embed, and the style sheets and images the pages will link,
+ * so that a bill after it waits for none of them.
+ */
+export async function prepareRenderer(resources: PageResources, fonts: FontFile[]): Promise<void> {
+  const pdf = billPdf('A4')
+  await Promise.all([
+    import('html2canvas'),
+    ...fonts.map((font) => dataUrl(font.url)),
+    ...resources.styleSheets.map(linkedSheet),
+    ...resources.images.map((url) => decodeImage(pdf, url)),
+  ])
+  await Promise.all(fonts.map((font) => document.fonts.load(`${font.style} 16px '${font.family}'`)))
 }
