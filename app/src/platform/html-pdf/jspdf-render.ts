@@ -189,23 +189,26 @@ function notForTheBill(element: Element): boolean {
 }
 
 const CLONE_POLL_MS = 50
+const plainSetInterval = window.setInterval
+/** Pages being drawn; the prompt poll stays in place until the last of them is done. */
+let drawing = 0
+
+function promptSetInterval(handler: TimerHandler, timeout?: number, ...args: unknown[]): number {
+  const id = plainSetInterval(handler, timeout, ...args)
+  if (timeout === CLONE_POLL_MS && typeof handler === 'function') queueMicrotask(() => handler(...args))
+  return id
+}
 
 /**
  * html2canvas waits for its copy of the document by a 50 ms poll that starts once the copy has
  * loaded, when it is already complete: while `work` runs, such a poll makes its first check at once.
  */
 async function withPromptClonePoll<T>(work: () => Promise<T>): Promise<T> {
-  const setInterval = window.setInterval
-  const prompt = (handler: TimerHandler, timeout?: number, ...args: unknown[]): number => {
-    const id = setInterval(handler, timeout, ...args)
-    if (timeout === CLONE_POLL_MS && typeof handler === 'function') queueMicrotask(() => handler(...args))
-    return id
-  }
-  window.setInterval = prompt as typeof window.setInterval
+  if (drawing++ === 0) window.setInterval = promptSetInterval as typeof window.setInterval
   try {
     return await work()
   } finally {
-    window.setInterval = setInterval
+    if (--drawing === 0) window.setInterval = plainSetInterval
   }
 }
 
@@ -239,27 +242,20 @@ export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: Fo
   }
 }
 
-/** Measures and draws an image once as a bill does, so that the bill finds it decoded. */
-async function decodeImage(pdf: jsPDF, url: string): Promise<void> {
-  const uri = await dataUrl(url)
-  const image = new Image()
-  image.src = uri
-  await image.decode()
-  pdf.getImageProperties(uri)
-  pdf.addImage(uri, '', 0, 0, 1, 1, undefined, undefined)
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+
+/** A small page that links the style sheets, shows the images and writes in every face. */
+function warmUpPage(resources: PageResources, fonts: FontFile[]): string {
+  const links = resources.styleSheets.map((href) => `<link rel="stylesheet" href="${attribute(href)}">`).join('')
+  const images = resources.images.map((src) => `<img src="${attribute(src)}" alt="" style="width:40px">`).join('')
+  const words = fonts.map((font) => `<p style="font:${font.style} 16px '${attribute(font.family)}'">Offer 0123456789</p>`).join('')
+  return `<!DOCTYPE html><html><head><meta charset="utf-8">${links}</head><body>${images}<table><tr><td>${words}</td></tr></table></body></html>`
 }
 
 /**
  * Loads html2canvas, the faces to embed, and the style sheets and images the pages will link,
- * so that a bill after it waits for none of them.
+ * and draws them once, so that the next bill waits for none of them and runs as fast as any later one.
  */
 export async function prepareRenderer(resources: PageResources, fonts: FontFile[]): Promise<void> {
-  const pdf = billPdf('A4')
-  await Promise.all([
-    import('html2canvas'),
-    ...fonts.map((font) => dataUrl(font.url)),
-    ...resources.styleSheets.map(linkedSheet),
-    ...resources.images.map((url) => decodeImage(pdf, url)),
-  ])
-  await Promise.all(fonts.map((font) => document.fonts.load(`${font.style} 16px '${font.family}'`)))
+  await renderPdf(warmUpPage(resources, fonts), { pageSize: 'A4', output: 'base64' }, fonts)
 }
