@@ -40,12 +40,37 @@ const bareBase64 = (uri: string) => uri.slice(uri.indexOf('base64,') + 'base64,'
  * jsPDF reads a drawn image again by a blocking request from its address, once per sheet it
  * appears on; as a data URL it is read at once.
  */
-async function inlineImages(page: HTMLElement): Promise<void> {
+async function inlineImages(root: HTMLElement): Promise<void> {
   await Promise.all(
-    Array.from(page.querySelectorAll('img'))
+    Array.from(root.querySelectorAll('img'))
       .filter((img) => !img.src.startsWith('data:'))
       .map(async (img) => (img.src = await dataUrl(img.src))),
   )
+}
+
+const fontBytes = new Map<string, Promise<ArrayBuffer>>()
+
+function fontData(url: string): Promise<ArrayBuffer> {
+  let bytes = fontBytes.get(url)
+  if (!bytes) {
+    bytes = dataUrl(url).then((uri) => Uint8Array.from(atob(bareBase64(uri)), (c) => c.charCodeAt(0)).buffer)
+    bytes.catch(() => fontBytes.delete(url))
+    fontBytes.set(url, bytes)
+  }
+  return bytes
+}
+
+/**
+ * html2canvas lays the page out again in a copy of the document, which would load the bill's
+ * font sheet and every face again for each bill; the copy gets the faces from memory instead.
+ */
+async function addFaces(copy: Document, fonts: FontFile[]): Promise<void> {
+  const { FontFace: CopyFontFace } = (copy.defaultView ?? window) as typeof window
+  const faces = await Promise.all(
+    fonts.map(async (font) => new CopyFontFace(font.family, await fontData(font.url), { weight: font.style === 'bold' ? '700' : '400' })),
+  )
+  for (const face of faces) copy.fonts.add(face)
+  await Promise.all(faces.map((face) => face.load()))
 }
 
 async function registerFonts(pdf: jsPDF, fonts: FontFile[]): Promise<void> {
@@ -145,6 +170,12 @@ function linkedSheet(href: string): Promise<void> {
  */
 async function mountPage(pageHtml: string, fonts: FontFile[]): Promise<MountedPage> {
   const source = new DOMParser().parseFromString(pageHtml, 'text/html')
+  const styles = Array.from(source.head.querySelectorAll('style, link[rel="stylesheet"]'))
+  // The parsed page is inert: its images take their data URLs before they could load from their addresses.
+  await Promise.all([
+    ...styles.filter((element) => element instanceof HTMLLinkElement).map((link) => linkedSheet(link.href)),
+    inlineImages(source.body),
+  ])
   const offscreen = document.createElement('div')
   offscreen.style.cssText = 'position:fixed;left:-20000px;top:0;overflow:hidden;pointer-events:none'
   offscreen.setAttribute('aria-hidden', 'true')
@@ -153,17 +184,12 @@ async function mountPage(pageHtml: string, fonts: FontFile[]): Promise<MountedPa
   page.style.width = `${PAGE_WIDTH_PX}px`
   page.style.boxSizing = 'border-box'
   page.style.background = '#fff'
-  const sheets: Promise<void>[] = []
-  for (const element of Array.from(source.head.querySelectorAll('style, link[rel="stylesheet"]'))) {
-    if (element instanceof HTMLLinkElement) sheets.push(linkedSheet(element.href))
-    else page.append(document.importNode(element, true))
-  }
+  page.append(...styles.filter((element) => element instanceof HTMLStyleElement).map((style) => document.importNode(style, true)))
   page.append(...Array.from(source.body.childNodes).map((node) => document.importNode(node, true)))
   offscreen.append(page)
   document.body.append(offscreen)
   const remove = () => offscreen.remove()
   try {
-    await Promise.all([...sheets, inlineImages(page)])
     await Promise.all([
       ...Array.from(page.querySelectorAll('img')).map((img) => img.decode()),
       ...fonts.map((font) => document.fonts.load(`${font.style} 16px '${font.family}'`)),
@@ -177,15 +203,14 @@ async function mountPage(pageHtml: string, fonts: FontFile[]): Promise<MountedPa
 }
 
 /**
- * html2canvas copies the whole document before drawing; only the bill and the sheets it links
- * are needed. The bill's own style sets all it depends on, so the app's sheets change nothing,
- * and the copy would only fetch the app's preloaded modules again.
+ * html2canvas copies the whole document before drawing; only the bill is needed. The bill's own
+ * style sets all it depends on, so the app's sheets change nothing, the copy gets the bill's faces
+ * without its font sheet, and it would only fetch the app's preloaded modules again.
  */
 function notForTheBill(element: Element): boolean {
   if (element.parentElement === document.body) return !element.classList.contains('html2pdf__overlay')
   if (element.parentElement !== document.head) return false
-  if (element instanceof HTMLLinkElement) return !linkedSheets.has(element.href)
-  return element instanceof HTMLStyleElement
+  return element instanceof HTMLLinkElement || element instanceof HTMLStyleElement
 }
 
 const CLONE_POLL_MS = 50
@@ -234,6 +259,7 @@ export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: Fo
       html2canvas: {
         logging: false,
         ignoreElements: notForTheBill,
+        onclone: (copy: Document) => addFaces(copy, fonts),
       },
     }))
     return bareBase64(pdf.output('datauristring'))
