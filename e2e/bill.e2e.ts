@@ -124,6 +124,7 @@ describe('the bill after a save on the order entry screen', () => {
     await button('Confirm').click()
     // The chunks, the three faces, the font sheet and the two images.
     await expect.poll(() => new Set(fetched.filter((path) => RENDERER.test(path))).size, { timeout: 20_000 }).toBe(8)
+    await app.waitForFunction(() => Array.from(document.fonts).filter((face) => face.status === 'loaded' && /Montserrat|Pathway/.test(face.family)).length === 3)
     const beforeSave = fetched.length
 
     await button('Continue').click()

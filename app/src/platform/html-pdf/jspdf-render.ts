@@ -237,8 +237,11 @@ async function withPromptClonePoll<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+let pagesBegun = 0
+
 /** One HTML page to an A4 PDF with its text as text, in the faces given; bare base64 out. */
 export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: FontFile[]): Promise<string> {
+  pagesBegun++
   const mounted = await mountPage(pageHtml, fonts)
   try {
     keepRowsOnSheets(mounted.page, SHEET_HEIGHT_PX)
@@ -279,9 +282,17 @@ function warmUpPage(resources: PageResources, fonts: FontFile[]): string {
 }
 
 /**
- * Loads html2canvas, the faces to embed, and the style sheets and images the pages will link,
- * and draws them once, so that the next bill waits for none of them and runs as fast as any later one.
+ * Loads html2canvas, the faces to embed, and the style sheets and images the pages will link, and
+ * draws them once, so that the next page waits for none of them and runs as fast as any later one.
  */
 export async function prepareRenderer(resources: PageResources, fonts: FontFile[]): Promise<void> {
-  await renderPdf(warmUpPage(resources, fonts), { pageSize: 'A4', output: 'base64' }, fonts)
+  await Promise.all([
+    import('html2canvas'),
+    ...fonts.map((font) => fontData(font.url)),
+    ...resources.styleSheets.map(linkedSheet),
+    ...resources.images.map(dataUrl),
+  ])
+  await Promise.all(fonts.map((font) => document.fonts.load(`${font.style} 16px '${font.family}'`)))
+  // A page begun meanwhile warms the renderer up itself, and would only wait for a second one.
+  if (pagesBegun === 0) await renderPdf(warmUpPage(resources, fonts), { pageSize: 'A4', output: 'base64' }, fonts)
 }
