@@ -124,7 +124,11 @@ describe('the bill after a save on the order entry screen', () => {
     await button('Confirm').click()
     // The chunks, the three faces, the font sheet and the two images.
     await expect.poll(() => new Set(fetched.filter((path) => RENDERER.test(path))).size, { timeout: 20_000 }).toBe(8)
-    await app.waitForFunction(() => Array.from(document.fonts).filter((face) => face.status === 'loaded' && /Montserrat|Pathway/.test(face.family)).length === 3)
+    await app.waitForFunction(() => {
+      let loaded = 0
+      document.fonts.forEach((face) => void (face.status === 'loaded' && /Montserrat|Pathway/.test(face.family) && loaded++))
+      return loaded === 3
+    })
     const beforeSave = fetched.length
 
     await button('Continue').click()
