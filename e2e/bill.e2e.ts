@@ -6,7 +6,8 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type BillHarness, buildBillHarness } from './support/bill-harness'
 import type { HarnessWindow } from './support/bill-harness/api'
-import { baseUrl, launchBrowser } from './support/browser'
+import { baseUrl, launchBrowser, newPhonePage, signIn } from './support/browser'
+import { orderEntryPage } from './support/order-entry-page'
 import { colourLine, saveOrder, serviceToken } from './support/orders'
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts')
@@ -152,6 +153,15 @@ describe('the bill of a saved order', () => {
     }
   })
 
+  it('prints names with accents as text that reads back', async () => {
+    const customer = { ...CUSTOMER, customer_name: 'Zoë Müller-Çelik & Señora Ñúñez', address: 'Rue de l’Église 5, Genève', remark: 'Très léger, déjà payé' }
+    const id = await saveOrder(token, customer, [colourLine('Crêpe Dévoré', [{ name: 'Bleu Ciel Ü', quantity: 3, unit: 'Mtr' }], '145.50', 'Soirée')])
+    const pdf = await page.evaluate(([t, i]) => (window as unknown as HarnessWindow).billHarness.makeBill(t, i), [token, id] as const)
+    const { text, complaints } = pdfFacts('bill-accents', pdf ?? '')
+    expect(complaints).toBe('')
+    for (const shown of ['Zoë Müller-Çelik & Señora Ñúñez', 'Rue de l’Église 5, Genève', 'Très léger, déjà payé', 'Crêpe Dévoré', 'Bleu Ciel Ü', 'Soirée']) expect(text).toContain(shown)
+  })
+
   it('opens in a new tab, and without a share sheet a share downloads the file', async () => {
     const id = await saveOrder(token, CUSTOMER, lines(2))
     await page.evaluate(([t, i]) => (window as unknown as HarnessWindow).billHarness.makeBill(t, i), [token, id] as const)
@@ -160,5 +170,52 @@ describe('the bill of a saved order', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate((i) => (window as unknown as HarnessWindow).billHarness.tap('ShareViaWhatsApp', i), id)])
     expect(download.suggestedFilename()).toBe(`${id}.pdf`)
     expect((await readFile(await download.path())).subarray(0, 5).toString()).toBe('%PDF-')
+  })
+})
+
+/** What the page fetches over the network, by path: answers from the browser's caches left out. */
+async function networkFetches(app: Page): Promise<string[]> {
+  const fetched: string[] = []
+  const cached = new Set<string>()
+  const cdp = await app.context().newCDPSession(app)
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => cached.add(requestId))
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    if (!cached.has(requestId) && !response.fromDiskCache) fetched.push(new URL(response.url).pathname)
+  })
+  await cdp.send('Network.enable')
+  return fetched
+}
+
+describe('the bill after a save on the order entry screen', () => {
+  const RENDERER = /\/assets\/(jspdf-render|html2canvas)-[^/]+\.js$|\.ttf$|\/bill-fonts-[^/]+\.css$|\/(Bill|billlogo)-[^/]+\.(jpg|png)$/
+
+  it('fetches no part of its renderer, fonts or images: they loaded once the first line was confirmed', async () => {
+    const app = await newPhonePage(browser)
+    const { button } = orderEntryPage(() => app)
+    const fetched = await networkFetches(app)
+    await signIn(app)
+    await app.getByText('PUNCH AN ORDER').click()
+    await app.getByPlaceholder('Enter Customer Name').fill('Zoë Müller-Çelik')
+    await app.getByPlaceholder('Enter Customer Name').press('Tab')
+    await button('Continue').click()
+    await app.getByPlaceholder('Enter Product Name').fill('Crêpe 44')
+    await app.getByLabel('Qty.', { exact: true }).fill('10')
+    expect(fetched.filter((path) => RENDERER.test(path))).toEqual([])
+    await button('Confirm').click()
+    // The chunks, the three faces, the font sheet and the two images.
+    await expect.poll(() => new Set(fetched.filter((path) => RENDERER.test(path))).size, { timeout: 20_000 }).toBe(8)
+    await app.waitForFunction(() => {
+      let loaded = 0
+      document.fonts.forEach((face) => void (face.status === 'loaded' && /Montserrat|Pathway/.test(face.family) && loaded++))
+      return loaded === 3
+    })
+    const beforeSave = fetched.length
+
+    await button('Continue').click()
+    const tab = app.context().waitForEvent('page')
+    await button('Download PDF').click()
+    await (await tab).close()
+    await app.bringToFront()
+    expect(fetched.slice(beforeSave).filter((path) => RENDERER.test(path))).toEqual([])
   })
 })

@@ -112,10 +112,18 @@ export interface PdfOptions {
   output: 'base64'
 }
 
+/** The style sheets and images pages will link, by absolute address. */
+export interface PageResources {
+  styleSheets: string[]
+  images: string[]
+}
+
 /** Turns one HTML page into a PDF. */
 export interface PdfRenderer {
   /** The PDF as bare base64 text, without a data-URL prefix; rejects when rendering fails. */
   render(pageHtml: string, options: PdfOptions): Promise<string>
+  /** Loads the renderer and `resources` ahead of the pages that need them; rejects when any fails to load. */
+  prepare(resources: PageResources): Promise<void>
 }
 
 /**

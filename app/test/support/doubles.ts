@@ -9,6 +9,7 @@ import type {
   FileStore,
   KeyValueStore,
   Navigation,
+  PageResources,
   PdfRenderer,
   PdfViewer,
   PlatformName,
@@ -210,9 +211,11 @@ export class FakePush implements PushService {
   }
 }
 
-/** Renders every page to `pdf` (base64), or fails with `failure`; `pages` keeps what it was given. */
+/** Renders every page to `pdf` (base64), or fails with `failure`; `pages` and `prepared` keep what it was given. */
 export class MemoryRenderer implements PdfRenderer {
   readonly pages: string[] = []
+  readonly prepared: PageResources[] = []
+  prepareFailure: Error | null = null
   pdf = btoa('%PDF-1.7 test bill')
   failure: Error | null = null
   /** While set, renders wait until `release()` is called. */
@@ -224,6 +227,10 @@ export class MemoryRenderer implements PdfRenderer {
     if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve))
     if (this.failure) throw this.failure
     return this.pdf
+  }
+  async prepare(resources: PageResources): Promise<void> {
+    this.prepared.push(resources)
+    if (this.prepareFailure) throw this.prepareFailure
   }
   release(): void {
     this.held = false

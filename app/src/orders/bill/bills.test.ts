@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { settle, type TestApp, testApp } from '../../../test/support/context'
-import { MemoryFileStore } from '../../../test/support/doubles'
+import { settle, TEST_BILL_ASSETS, TEST_SETTINGS, type TestApp, testApp } from '../../../test/support/context'
+import { MemoryFileStore, testBillPlatform } from '../../../test/support/doubles'
 import { BillActions } from './bill-actions'
 import { base64ToBlob, savebase64AsPDF } from './bill-file'
 import { READ_TIMEOUT_MS } from '../../service/client'
 import { fail } from '../../../test/support/scripted-service'
-import { BILL_FAILED } from './bills'
+import { BILL_FAILED, Bills } from './bills'
 
 const BILL_URI = 'file:///storage/emulated/0/Download/57.pdf'
 
@@ -163,6 +163,37 @@ describe('a bill that could not be made anew', () => {
     app.dialogs.press('Use it')
     await tap
     expect([actions.working, app.bill.viewer.opened.length]).toEqual([null, 1])
+  })
+})
+
+describe('prepare', () => {
+  const packaged = { styleSheets: [TEST_BILL_ASSETS.fontStyleSheet], images: [TEST_BILL_ASSETS.backdrop, TEST_BILL_ASSETS.logo] }
+
+  it.each([
+    { case: 'the packaged fonts', BillFontsURL: '', styleSheet: TEST_BILL_ASSETS.fontStyleSheet },
+    { case: "the deployment's fonts", BillFontsURL: 'https://cdn.example/fonts.css', styleSheet: 'https://cdn.example/fonts.css' },
+  ])('loads the images and $case the bill links, once however often it is asked', async ({ BillFontsURL, styleSheet }) => {
+    const platform = testBillPlatform()
+    const bills = new Bills({ api: app.api, dialogs: app.dialogs, settings: { ...TEST_SETTINGS, BillFontsURL }, platform, assets: TEST_BILL_ASSETS })
+    bills.prepare()
+    bills.prepare()
+    await settle()
+    bills.prepare()
+    expect(platform.renderer.prepared).toEqual([{ styleSheets: [styleSheet], images: [TEST_BILL_ASSETS.backdrop, TEST_BILL_ASSETS.logo] }])
+  })
+
+  it('after a failed loading only logs, tries again when asked next, and the bill is still made', async () => {
+    app.bill.renderer.prepareFailure = new Error('offline')
+    app.bills.prepare()
+    await settle()
+    expect(app.developerLog).toEqual(['bill renderer not prepared'])
+    expect(app.dialogs.shown).toEqual([])
+    app.bill.renderer.prepareFailure = null
+    app.bills.prepare()
+    app.bills.DownloadBill(57)
+    await settle()
+    expect(app.bill.renderer.prepared).toEqual([packaged, packaged])
+    expect(await app.bill.files.text(BILL_URI)).toBe('%PDF-1.7 test bill')
   })
 })
 

@@ -43,6 +43,8 @@ export class Bills {
   /** The latest making of each order's bill: true when its file was written. */
   private readonly making = new Map<string, Promise<boolean>>()
   private readonly log: DeveloperLog
+  /** The loading of the renderer and the bill's fonts and images, once a run unless it failed. */
+  private preparing: Promise<void> | null = null
 
   constructor(private readonly options: BillsOptions) {
     this.log = options.log ?? ((message, detail) => console.error(message, detail))
@@ -58,6 +60,21 @@ export class Bills {
       },
     )
     this.making.set(orderKey(id), run)
+  }
+
+  /**
+   * Loads the renderer, the fonts and the images of bills in the background, so that the next
+   * bill costs no more than any later one; returns at once, never tells the user anything.
+   */
+  prepare(): void {
+    if (this.preparing) return
+    const { platform, assets } = this.options
+    const resources = { styleSheets: [this.fontStyleSheet()], images: [assets.backdrop, assets.logo] }
+    this.preparing = platform.renderer.prepare(resources).catch((error: unknown) => {
+      // The bill loads what it lacks itself; the next prepare tries again.
+      this.preparing = null
+      this.log('bill renderer not prepared', error)
+    })
   }
 
   /**
@@ -92,14 +109,18 @@ export class Bills {
     const order = await getOrderForBill(api, id)
     dialogs.hideLoading()
     if (!order) throw new Error('get_order_info did not reach the order service')
-    const fonts = settings.BillFontsURL || assets.fontStyleSheet
-    const page = offerDocument(order, id, settings, { ...assets, fontStyleSheet: fonts })
+    const page = offerDocument(order, id, settings, { ...assets, fontStyleSheet: this.fontStyleSheet() })
     if (page === null) throw new Error('the reply lacks products, order_totals or the colours of a line')
     const pdf = await platform.renderer.render(page, { pageSize: 'A4', output: 'base64' })
     const folder = await billFolder(platform.files)
     if ((await savebase64AsPDF(platform.files, folder, billFileName(id), pdf, 'application/pdf')) === null) {
       throw new Error(`the bill file was not written in ${folder}`)
     }
+  }
+
+  /** A deployment's own font style sheet replaces the packaged one. */
+  private fontStyleSheet(): string {
+    return this.options.settings.BillFontsURL || this.options.assets.fontStyleSheet
   }
 
   /**

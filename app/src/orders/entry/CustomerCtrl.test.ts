@@ -369,6 +369,18 @@ describe('lines and colours on the screen', () => {
     expect(app.dialogs.shown).toEqual([{ kind: 'alert', title: '', text: 'Please Select Product Name', buttons: ['Ok'] }])
   })
 
+  it('starts loading what the bill needs once the first line is confirmed', async () => {
+    const { app, ctrl } = await inStep2()
+    ctrl.AddProductToArray()
+    expect(app.bill.renderer.prepared).toEqual([])
+    ctrl.draft.AddProduct.model = 'Line one'
+    ctrl.draft.AddProduct.quantity = '5'
+    ctrl.AddProductToArray()
+    await settle()
+    expect(ctrl.draft.ProductArray).toHaveLength(1)
+    expect(app.bill.renderer.prepared).toHaveLength(1)
+  })
+
   it('disables the line quantity and unit while the colour list holds a colour', async () => {
     const { ctrl } = await inStep2()
     expect([ctrl.lineQuantityEnabled, ctrl.showColorTable]).toEqual([true, false])

@@ -325,6 +325,7 @@ export class CustomerCtrl {
   /** "Confirm". */
   AddProductToArray(): void {
     this.afterDraftStep(this.draft.AddProductToArray())
+    if (this.draft.ProductArray.length > 0) this.app.bills.prepare()
   }
 
   CopyToProductModel(n: number): void {

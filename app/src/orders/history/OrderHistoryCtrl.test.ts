@@ -120,6 +120,7 @@ describe('the order list', () => {
     expect(ctrl.lstOrder.map((o) => ctrl.rowTitle(o))).toEqual(['57', '58'])
     await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
     expect(app.service.sent('get_order_info')).toHaveLength(1)
+    expect(app.bill.renderer.prepared).toEqual([])
     await ctrl.UpdatingOrderStatuses(ctrl.lstSingleOrder[0]!, 3)
     await ctrl.OrderStatusUpdate()
     expect(app.service.lastSent('update_order_status')?.fields).toEqual([
@@ -234,6 +235,7 @@ describe('the order detail', () => {
     ])
     await ctrl.ShowPDF()
     expect(app.bill.viewer.opened.map((o) => o.uri)).toEqual([expect.stringMatching(/57\.pdf$/)])
+    expect(app.bill.renderer.prepared).toHaveLength(1)
     expect(ctrl.flag).toBe(true)
     expect(ctrl.LastOrderId).toBe(57)
     expect(ctrl.model).toMatchObject({ customer_name: 'Mehta Textiles', whatsapp_number: '9825000000', added_on: '05 Sept, 2001', address: '' })

@@ -290,6 +290,7 @@ export class OrderHistoryCtrl {
     }
     this.LastOrderId = order.order_id
     // A designer's view has no bill to make.
+    if (!this.flgRole) this.app.bills.prepare()
     if (!this.flgRole) this.app.bills.DownloadBill(order.order_id)
     return Promise.all(loads).then(() => {})
   }

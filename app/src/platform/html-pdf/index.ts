@@ -1,4 +1,4 @@
-import type { PdfOptions, PdfRenderer } from '../index'
+import type { PageResources, PdfOptions, PdfRenderer } from '../index'
 
 /** A TrueType file of one face, registered in the PDF under its CSS family name. */
 export interface FontFile {
@@ -9,7 +9,8 @@ export interface FontFile {
 
 /**
  * Renders in the page itself, the same in a browser and in the device's WebView. The
- * renderer and its libraries load on the first bill, so they cost nothing at start.
+ * renderer and its libraries load on the first bill, or earlier when prepared, so they cost
+ * nothing at start.
  */
 export class InPagePdfRenderer implements PdfRenderer {
   constructor(private readonly fonts: FontFile[]) {}
@@ -17,5 +18,10 @@ export class InPagePdfRenderer implements PdfRenderer {
   async render(pageHtml: string, options: PdfOptions): Promise<string> {
     const { renderPdf } = await import('./jspdf-render')
     return renderPdf(pageHtml, options, this.fonts)
+  }
+
+  async prepare(resources: PageResources): Promise<void> {
+    const { prepareRenderer } = await import('./jspdf-render')
+    return prepareRenderer(resources, this.fonts)
   }
 }
