@@ -94,6 +94,8 @@ export interface OrdersTable {
   /** "YYYY-MM-DD HH:MM:SS" on the firm's wall clock at the first save. */
   added_on: string
   created_by: number
+  /** The app's key for the order (a UUID, unique per account), when it sent one. */
+  client_key: string | null
 }
 
 export interface OrderProductsTable {

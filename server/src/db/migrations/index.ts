@@ -6,6 +6,7 @@ import * as orders from './004_orders.js'
 import * as signInAndSessions from './005_sign_in_and_sessions.js'
 import * as pushRegistrations from './006_push_registrations.js'
 import * as changeCounters from './008_change_counters.js'
+import * as orderClientKeys from './009_order_client_keys.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_sign_in_and_sessions': signInAndSessions,
   '006_push_registrations': pushRegistrations,
   '008_change_counters': changeCounters,
+  '009_order_client_keys': orderClientKeys,
 }
