@@ -11,6 +11,7 @@ import '@ionic/vue/css/display.css'
 import './theme.css'
 import App from './App.vue'
 import { Bills } from './orders/bill/bills'
+import { Outbox } from './orders/outbox/outbox'
 import { packagedBillAssets } from './orders/bill/packaged-assets'
 import { choosePlatform } from './platform'
 import { ServiceClient } from './service/client'
@@ -24,7 +25,7 @@ import { APP_CONTEXT } from './ui/use-screen'
 
 async function start(): Promise<void> {
   const [settings, platform] = await Promise.all([loadSettings(), choosePlatform()])
-  const { store, dialogs, timers, device, appInfo, deviceIdentity, push } = platform
+  const { store, dialogs, timers, device, appInfo, deviceIdentity, push, network, locks } = platform
   const translations = new Translations()
   const nav = new RouterNavigation()
   const api = new ServiceClient(settings, fetchTransport)
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
 
   const shell = reactive(new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings })) as AppCtrl
   shell.start()
+  const outbox = reactive(new Outbox({ api, store, timers, network, locks, device, bills })) as Outbox
 
   const router = createRouter({ history: createWebHistory('/'), routes })
   // A kept session opens on the dashboard (or the screen the page was reloaded on); else sign-in.
@@ -45,9 +47,10 @@ async function start(): Promise<void> {
   const app = createApp(App, { bindNavigation: nav.bind.bind(nav) })
   app.use(IonicVue, { mode: 'md' })
   app.use(router)
-  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills })
+  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, outbox })
   await router.isReady()
   app.mount('#app')
+  outbox.start()
 }
 
 void start()

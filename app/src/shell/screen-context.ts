@@ -1,5 +1,6 @@
 import type { Dialogs, KeyValueStore, Navigation, RouteParams, Timers } from '../platform'
 import type { Bills } from '../orders/bill/bills'
+import type { Outbox } from '../orders/outbox/outbox'
 import type { ServiceClient } from '../service/client'
 import type { Settings } from '../settings'
 import type { AppCtrl } from './AppCtrl'
@@ -15,6 +16,8 @@ export interface ScreenContext {
   shell: AppCtrl
   /** The orders' bills, shared by every screen that makes, opens or shares one. */
   bills: Bills
+  /** New orders waiting on the phone for the service, shared by every screen. */
+  outbox: Outbox
   /** The parameters of the route the screen was entered by. */
   params: RouteParams
 }

@@ -1,10 +1,11 @@
 import { Bills } from '../../src/orders/bill/bills'
+import { Outbox } from '../../src/orders/outbox/outbox'
 import { ServiceClient } from '../../src/service/client'
 import type { Settings } from '../../src/settings'
 import { AppCtrl } from '../../src/shell/AppCtrl'
 import type { ScreenContext } from '../../src/shell/screen-context'
 import { Translations } from '../../src/shell/translations'
-import { FakeAppInfo, FakeDevice, FakeIdentity, FakePush, ManualTimers, MemoryStore, RecordingDialogs, RecordingNavigation, type TestBillPlatform, testBillPlatform } from './doubles'
+import { FakeAppInfo, FakeDevice, FakeIdentity, FakeNetwork, FakePush, ManualTimers, MemoryLocks, MemoryStore, RecordingDialogs, RecordingNavigation, type TestBillPlatform, testBillPlatform } from './doubles'
 import { ScriptedService } from './scripted-service'
 
 export const TEST_SETTINGS: Settings = {
@@ -31,6 +32,8 @@ export interface TestApp extends ScreenContext {
   appInfo: FakeAppInfo
   deviceIdentity: FakeIdentity
   push: FakePush
+  network: FakeNetwork
+  locks: MemoryLocks
   bill: TestBillPlatform
   /** What the bills wrote to the developer log. */
   developerLog: string[]
@@ -62,6 +65,9 @@ export function testApp(options: { store?: Record<string, string>; token?: strin
   const bill = testBillPlatform()
   const developerLog: string[] = []
   const bills = new Bills({ api, dialogs, settings: TEST_SETTINGS, platform: bill, assets: TEST_BILL_ASSETS, log: (message) => developerLog.push(message) })
+  const network = new FakeNetwork()
+  const locks = new MemoryLocks()
+  const outbox = new Outbox({ api, store, timers, network, locks, device, bills })
   const shell = new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings: TEST_SETTINGS })
   api.urlToken = options.token ?? 'tok'
   api.authorization = options.token === '' ? null : (options.token ?? 'tok')
@@ -77,6 +83,9 @@ export function testApp(options: { store?: Record<string, string>; token?: strin
     appInfo,
     deviceIdentity,
     push,
+    network,
+    locks,
+    outbox,
     settings: TEST_SETTINGS,
     shell,
     bills,

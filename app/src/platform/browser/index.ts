@@ -1,6 +1,8 @@
 import { IonicDialogs } from '../ionic-dialogs'
 import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Platform, PushService } from '../index'
+import { exclusiveLock } from '../exclusive-lock'
 import { windowTimers } from '../timers'
+import { browserNetwork } from './browser-network'
 import { browserBillPlatform } from './bill-platform'
 
 /** The browser keeps the session in localStorage, which survives reloads like the device's store. */
@@ -43,14 +45,17 @@ const noPush: PushService = {
 }
 
 export function browserPlatform(): Platform {
+  const store = new LocalStorageStore()
   return {
-    store: new LocalStorageStore(),
+    store,
     dialogs: new BrowserDialogs(),
     timers: windowTimers,
     device: browserDevice,
     appInfo: noAppInfo,
     deviceIdentity: noDeviceIdentity,
     push: noPush,
+    network: browserNetwork,
+    locks: exclusiveLock(store),
     bill: browserBillPlatform(),
   }
 }
