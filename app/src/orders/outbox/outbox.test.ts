@@ -6,6 +6,9 @@ import { lineWire } from '../entry/order-submission'
 import { OrderDraft } from '../entry/order-draft'
 import { Outbox, sendDelay, SEND_EVERY_MS } from './outbox'
 import { formField, type OutboxEntry, outboxEntry, readOutbox } from './outbox-entry'
+import { DELETE_UNSENT, REPLACE_DRAFT, UnsentOrders } from './unsent-orders'
+import { UNREACHABLE } from '../../shell/unreachable'
+import { keptDraftText } from '../entry/kept-draft'
 
 const NOW = new Date('2025-03-05T08:37:00Z')
 
@@ -188,3 +191,54 @@ describe('the outbox', () => {
 })
 
 const MAX_WAIT = 5 * 60_000
+
+describe('the unsent orders of the order history', () => {
+  function withUnsent() {
+    const app = signedIn()
+    app.service.answer('order_now', { success: false, errors: { products: 'Order line 1: there is no unit 9.' } }, fail)
+    const [refused, waiting] = [punched('Mehta', [null, 5]), punched('Shah')]
+    app.outbox.add(refused)
+    app.outbox.add(waiting)
+    return { app, refused, waiting, unsent: new UnsentOrders(app) }
+  }
+
+  it('lists them oldest first with their state and messages, and says so when "Send now" still meets no service', async () => {
+    const { app, unsent } = withUnsent()
+    await unsent.SendNow()
+    expect(unsent.rows.map(({ customer, punched, lines, state, messages }) => [customer, punched, lines, state, messages])).toEqual([
+      ['Mehta', expect.stringMatching(/^05-03-2025 \d\d:\d\d [AP]M$/), '2 lines', 'Refused', ['Order line 1: there is no unit 9.']],
+      ['Shah', expect.any(String), '1 line', 'Waiting to send', []],
+    ])
+    expect(app.dialogs.texts('toast')).toEqual([UNREACHABLE])
+  })
+
+  it.each([
+    ['no order is being punched', undefined, []],
+    ['the order being punched is this one', 'same', []],
+    ['another order is being punched', 'other', [REPLACE_DRAFT]],
+  ])('opens a refused order in "Punch an Order" when %s', async (_case, open, asked) => {
+    const { app, refused, unsent } = withUnsent()
+    const other = new OrderDraft()
+    other.model.customer_name = 'Walk-in'
+    if (open) app.store.set('OrderDraft', open === 'same' ? refused.draft : keptDraftText(other))
+    await unsent.EditUnsent(refused.clientKey)
+    expect(app.dialogs.texts('confirm')).toEqual(asked)
+    expect([app.store.get('OrderDraft'), app.nav.last]).toEqual([refused.draft, { how: 'go', route: 'Customer' }])
+  })
+
+  it('keeps the order being punched when the user declines, and deletes an unsent order only after a yes', async () => {
+    const { app, refused, waiting, unsent } = withUnsent()
+    const other = new OrderDraft()
+    other.model.customer_name = 'Walk-in'
+    app.store.set('OrderDraft', keptDraftText(other))
+    app.dialogs.confirmAnswers = [false, false, true]
+    await unsent.EditUnsent(refused.clientKey)
+    expect([app.store.get('OrderDraft'), app.nav.last]).toEqual([keptDraftText(other), undefined])
+
+    await unsent.DeleteUnsent(refused.clientKey)
+    expect(app.outbox.unsentCount).toBe(2)
+    await unsent.DeleteUnsent(refused.clientKey)
+    expect(app.dialogs.texts('confirm')).toEqual([REPLACE_DRAFT, DELETE_UNSENT, DELETE_UNSENT])
+    expect(app.outbox.entries).toEqual([waiting])
+  })
+})
