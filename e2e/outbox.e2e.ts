@@ -125,6 +125,11 @@ describe('orders punched while the service cannot be reached', () => {
     await expectKeptOnPhone(page)
     await toDashboard(page)
     await expect.poll(() => unsentOnTile(page).innerText()).toBe('3 not sent yet')
+    await page.locator('.tile', { hasText: 'ORDER HISTORY' }).click()
+    await expect.poll(() => page.getByTestId('unsent-row').locator('visible=true').count()).toBe(3)
+    expect(await page.getByTestId('unsent-row').locator('visible=true').first().innerText()).toContain('Waiting to send')
+    await screenshot(page, 'outbox-history-waiting')
+    await toDashboard(page)
 
     service = await startService(port, dataDir)
     await context.setOffline(false)
