@@ -4,6 +4,7 @@ import { insertCustomers } from '../customers/customers.repository.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import { writeTransaction } from '../db/write-transactions.js'
+import { preparedQuery } from '../db/prepared-query.js'
 import { copiesOf } from '../db/table-copies.js'
 import { unitsCopy } from '../products/units.repository.js'
 import { wallClockText } from '../time.js'
@@ -176,13 +177,13 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
   }
 }
 
+// Every keyed save asks this in its write transaction: compiled once.
+const selectOrderWithKey = preparedQuery((db: Db, savedBy: number, clientKey: string) =>
+  db.selectFrom('orders').select('order_id').where('created_by', '=', savedBy).where('client_key', '=', clientKey),
+)
+
 async function orderWithKey(db: Db, savedBy: number, clientKey: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('orders')
-    .select('order_id')
-    .where('created_by', '=', savedBy)
-    .where('client_key', '=', clientKey)
-    .executeTakeFirst()
+  const [row] = await selectOrderWithKey(db, savedBy, clientKey)
   return row?.order_id
 }
 
