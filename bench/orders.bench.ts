@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { Db } from '../server/src/db/connection.js'
 import { listOrders, type OrderListQuery } from '../server/src/orders/order-list.repository.js'
 import { percentile } from './support/load.js'
@@ -58,12 +59,14 @@ const filledIn = (Date.now() - started) / 1000
 const bare = await startBareServer()
 const bareLoad = (connections: number) => ({ origin: bare.origin, requests: [{ path: '/' }], connections })
 const saveForm = orderBody(SAVED_LINES, SIZES.products)
-const saveRequest = (token: string) => ({
+const saveRequest = (token: string, form = saveForm) => ({
   path: `/api/service/order_now?authorization=${encodeURIComponent(token)}`,
   method: 'POST' as const,
-  headers: { 'content-type': saveForm.contentType },
-  body: saveForm.body,
+  headers: { 'content-type': form.contentType },
+  body: form.body,
 })
+// More than a connection saves in a round, so that no key comes twice.
+const KEYS_PER_CONNECTION = 300
 
 /** Saves of the same order by 16 connections against a service of `workers` processes on `saved`. */
 async function measureSaves(saved: PreparedData, workers: number): Promise<void> {
@@ -79,6 +82,33 @@ async function measureSaves(saved: PreparedData, workers: number): Promise<void>
     })
     const processes = `${workers} process${workers === 1 ? '' : 'es'}`
     printRounds(`order_now, ${SAVED_LINES} lines, ${saved.label}, ${processes}`, saves, GOALS.order_now)
+  } finally {
+    await service.stop()
+  }
+}
+
+/**
+ * Saves that carry a key as the app sends them, each one new, and saves sent again with a key already saved,
+ * each against saves without a key, by 16 connections each of its own, in one process.
+ */
+async function measureKeyedSaves(saved: PreparedData): Promise<void> {
+  const service = await saved.serve(1)
+  try {
+    const plain = saveRequest(saved.token)
+    const repeated = Array.from({ length: 16 }, () => saveRequest(saved.token, orderBody(SAVED_LINES, SIZES.products, randomUUID())))
+    for (const request of repeated) {
+      const reply = (await (await fetch(service.origin + request.path, { ...request })).json()) as { success?: boolean }
+      if (reply.success !== true) throw new Error(`order_now refused: ${JSON.stringify(reply)}`)
+    }
+    const fresh = () => Array.from({ length: KEYS_PER_CONNECTION }, () => saveRequest(saved.token, orderBody(SAVED_LINES, SIZES.products, randomUUID())))
+    const baseline = { origin: service.origin, requests: () => [plain], connections: 16 }
+    for (const [label, requests] of [
+      ['a new key each', fresh],
+      ['a key already saved (a resend)', (connection: number) => [repeated[connection]!]],
+    ] as const) {
+      const figures = await interleavedRounds({ ...ROUNDS, baseline, subject: { origin: service.origin, requests, connections: 16 } })
+      printRounds(`order_now with ${label}, ${saved.label}`, figures, undefined, 'without key')
+    }
   } finally {
     await service.stop()
   }
@@ -134,6 +164,7 @@ try {
   await measureLists()
   // Saves share one writer on SQLite, however many processes; PostgreSQL's connections write side by side.
   for (const workers of [1, 4]) await measureSaves(data, workers)
+  await measureKeyedSaves(data)
   const postgres = process.env.DATABASE_URL
   if (postgres === undefined || postgres === '') {
     process.stdout.write('  DATABASE_URL is not set: the saves on PostgreSQL are left out\n')
@@ -141,6 +172,7 @@ try {
     const onPostgres = await prepareData((db) => fillOrders(db, SIZES), postgres)
     try {
       for (const workers of [1, 4]) await measureSaves(onPostgres, workers)
+      await measureKeyedSaves(onPostgres)
     } finally {
       await onPostgres.drop()
     }

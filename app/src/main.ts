@@ -11,6 +11,7 @@ import '@ionic/vue/css/display.css'
 import './theme.css'
 import App from './App.vue'
 import { Bills } from './orders/bill/bills'
+import { Outbox } from './orders/outbox/outbox'
 import { packagedBillAssets } from './orders/bill/packaged-assets'
 import { choosePlatform, type Dialogs } from './platform'
 import { ServiceClient } from './service/client'
@@ -43,7 +44,7 @@ async function start(): Promise<void> {
   // Installed first: Ionic draws every dialog, the settings notice too.
   app.use(IonicVue, { mode: 'md' })
   const platform = await choosePlatform()
-  const { store, dialogs, timers, device, appInfo, deviceIdentity, push } = platform
+  const { store, dialogs, timers, device, appInfo, deviceIdentity, push, network, locks } = platform
   const settings = await settingsWhenRead(dialogs)
   const translations = new Translations()
   const api = new ServiceClient(settings, fetchTransport, timers)
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
 
   const shell = reactive(new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings, keptMasterData })) as AppCtrl
   shell.start()
+  const outbox = reactive(new Outbox({ api, store, timers, network, locks, device, bills })) as Outbox
 
   const history = createWebHistory(import.meta.env.BASE_URL)
   const router = createRouter({ history, routes })
@@ -65,11 +67,12 @@ async function start(): Promise<void> {
   else await router.replace(here)
 
   app.use(router)
-  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, keptMasterData })
+  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, keptMasterData, outbox })
   await router.isReady()
   // From here on a screen that cannot be loaded leaves the app as it is, with the notice; Retry goes there again.
   loadScreensBeforeEntry(router, (to) => reportUnreachable(dialogs, () => void router.push(to.fullPath)))
   app.mount('#app')
+  outbox.start()
 }
 
 // The page's own notice, with its Retry, stays in place of the app that could not start.

@@ -73,7 +73,7 @@ function multipart(fields: [string, string][]): { body: string; contentType: str
 }
 
 /** An order of `lineCount` lines: every other one a product with a quantity, the rest with three colours each. */
-export function orderBody(lineCount: number, products: number): { body: string; contentType: string } {
+export function orderBody(lineCount: number, products: number, clientKey?: string): { body: string; contentType: string } {
   const lines = Array.from({ length: lineCount }, (_, i) => {
     const colors =
       i % 2 === 0
@@ -114,5 +114,6 @@ export function orderBody(lineCount: number, products: number): { body: string; 
     ['remark', 'Deliver before the festival'],
     ['is_active', '1'],
     ['products', JSON.stringify(lines)],
+    ...(clientKey === undefined ? [] : [['client_key', clientKey] as [string, string]]),
   ])
 }

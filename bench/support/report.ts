@@ -21,14 +21,14 @@ export function printFigures(label: string, figures: LoadFigures, baseline?: Loa
   process.stdout.write(`  ${parts.join('  ')}\n`)
 }
 
-/** The subject's median round beside the bare route's, and the median ratio with its interquartile range. */
-export function printRounds(label: string, { ratio, baseline, subject }: RoundsFigures, goal?: number): void {
+/** The subject's median round beside the baseline's (the bare route unless named), and the median ratio with its interquartile range. */
+export function printRounds(label: string, { ratio, baseline, subject }: RoundsFigures, goal?: number, baselineName = 'bare'): void {
   const parts = [
     label.padEnd(40),
     `${fixed(subject.requestsPerSecond, 0).padStart(7)} req/s`,
     `p50 ${fixed(subject.p50Ms, 3)} ms`,
     `p99 ${fixed(subject.p99Ms, 3)} ms`,
-    `bare ${fixed(baseline.requestsPerSecond, 0)} req/s`,
+    `${baselineName} ${fixed(baseline.requestsPerSecond, 0)} req/s`,
     `ratio ${fixed(ratio.median, 3)} (IQR ${fixed(ratio.q1, 3)}-${fixed(ratio.q3, 3)})`,
   ]
   if (goal !== undefined) parts.push(ratio.median >= goal ? `goal >= ${goal} met` : `goal >= ${goal} NOT MET`)

@@ -70,6 +70,23 @@ export interface DeviceFacts {
   exitApp(): void
 }
 
+/** What the platform knows of the network. */
+export interface NetworkStatus {
+  /** False only while the platform knows there is no network; true when it cannot tell. */
+  readonly online: boolean
+  /** Runs each time a network comes (back). */
+  onOnline(listener: () => void): void
+}
+
+/**
+ * A lock shared by every copy of the app on the device (two browser tabs, say): `work` runs only
+ * while this copy holds `name`, and not at all when another copy holds it.
+ */
+export interface ExclusiveLock {
+  /** Resolves to false, without running `work`, when another copy holds the lock. */
+  runAlone(name: string, work: () => Promise<void>): Promise<boolean>
+}
+
 export interface AppInfo {
   /** The installed app's version text. */
   version(): Promise<string>
@@ -189,6 +206,8 @@ export interface Platform {
   appInfo: AppInfo
   deviceIdentity: DeviceIdentity
   push: PushService
+  network: NetworkStatus
+  locks: ExclusiveLock
   bill: BillPlatform
 }
 

@@ -4,7 +4,7 @@ import { settle, testApp } from '../../test/support/context'
 import { checkUserSuspend, getAppInfo, versionSettingNames } from './app-status'
 import { READ_TIMEOUT_MS, type ServiceClient } from './client'
 import { searchProducts } from './master-data'
-import { getAllOrders, getOrderInfo, type OrderCustomer, orderNow, updateOrderProductStatus } from './orders'
+import { getAllOrders, getOrderInfo, type OrderCustomer, orderNow, orderNowForm, updateOrderProductStatus } from './orders'
 import { RequestActivity } from './request-activity'
 
 describe('ServiceClient', () => {
@@ -120,7 +120,7 @@ describe('ServiceClient', () => {
   })
 
   it.each([
-    ['a new order', (api: ServiceClient) => orderNow(api, {} as OrderCustomer, [])],
+    ['a new order', (api: ServiceClient) => orderNow(api, orderNowForm({} as OrderCustomer, [], 'key'))],
     ['a line status', (api: ServiceClient) => updateOrderProductStatus(api, 2, 570)],
   ])('waits for the answer to a save of %s however long it takes', async (_, save) => {
     const app = testApp()

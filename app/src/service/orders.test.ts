@@ -7,10 +7,13 @@ import {
   type OrderCustomer,
   type OrderLineWire,
   orderNow,
+  orderNowForm,
   updateOrder,
   updateOrderProductStatus,
   updateOrderStatus,
 } from './orders'
+
+const KEY = '0b6f3c2e-8d1a-4f5e-9a7b-2c4d6e8f0a1b'
 
 const customer: OrderCustomer = {
   customer_id: 0,
@@ -41,10 +44,10 @@ const colourLine: OrderLineWire = {
 }
 
 describe('saving an order', () => {
-  it('sends the customer block, is_active 1 and the lines as JSON, in order', async () => {
+  it('sends the customer block, is_active 1, the lines as JSON and last the client key, in order', async () => {
     const app = testApp()
     app.service.answer('order_now', { success: 1, order_id: '57' })
-    const reply = await orderNow(app.api, customer, [colourLine])
+    const reply = await orderNow(app.api, orderNowForm(customer, [colourLine], KEY))
     const sent = app.service.lastSent('order_now')
     expect(sent?.fields.map(([name]) => name)).toEqual([
       'customer_id',
@@ -59,8 +62,10 @@ describe('saving an order', () => {
       'remark',
       'is_active',
       'products',
+      'client_key',
     ])
     expect(sent?.fields[10]).toEqual(['is_active', '1'])
+    expect(sent?.fields[12]).toEqual(['client_key', KEY])
     const products = JSON.parse(sent?.fields[11]?.[1] ?? '') as OrderLineWire[]
     expect(products).toEqual([colourLine])
     expect(products[0]?.user_id).toBeNull()

@@ -149,9 +149,17 @@ function saveReply(raw: Raw | null): SaveOrderReply | null {
   return raw && { ...envelope(raw), order_id: rawId(raw.order_id) }
 }
 
-/** Saves a new order; the date is the service's. */
-export async function orderNow(api: ServiceClient, customer: OrderCustomer, lines: OrderLineWire[]): Promise<SaveOrderReply | null> {
-  return saveReply(await api.post('order_now', [...orderCustomerFields(customer), ['products', JSON.stringify(lines)]]))
+/**
+ * The form of a new order's save. `client_key` comes last, beyond the protocol: a service that
+ * knows it answers a repeated save with the order it made; one that does not ignores it.
+ */
+export function orderNowForm(customer: OrderCustomer, lines: OrderLineWire[], clientKey: string): WireField[] {
+  return [...orderCustomerFields(customer), ['products', JSON.stringify(lines)], ['client_key', clientKey]]
+}
+
+/** Saves a new order from its form; the date is the service's. */
+export async function orderNow(api: ServiceClient, form: readonly WireField[]): Promise<SaveOrderReply | null> {
+  return saveReply(await api.post('order_now', form))
 }
 
 /** Saves changes to a saved order, made on its `revision` when the service gave one; the reply names the same order. */

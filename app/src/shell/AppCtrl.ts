@@ -123,10 +123,11 @@ export class AppCtrl {
     this.deps.dialogs.hideLoading()
   }
 
-  async Login(formComplete: boolean, model: SignInModel): Promise<void> {
+  /** True once the service took the sign-in. */
+  async Login(formComplete: boolean, model: SignInModel): Promise<boolean> {
     if (!formComplete) {
       this.formsubmit = true
-      return
+      return false
     }
     const { api, store, dialogs, nav } = this.deps
     this.ShowLoader()
@@ -136,12 +137,12 @@ export class AppCtrl {
     if (reply === null) {
       this.hideLoader()
       await dialogs.popup('Error in Login', 'Invalid email id or password', [{ text: 'Ok' }])
-      return
+      return false
     }
     if (!isSuccess(reply.success)) {
       void dialogs.alert(text(reply.message))
       this.hideLoader()
-      return
+      return false
     }
     // A reply without a token leaves no Authorization header at all.
     const token = text(reply.token)
@@ -155,5 +156,6 @@ export class AppCtrl {
     if (reply.user_id !== undefined && reply.user_id !== null) store.set(StoreKey.iduser, text(reply.user_id))
     this.hideLoader()
     nav.root('DashBoard')
+    return true
   }
 }

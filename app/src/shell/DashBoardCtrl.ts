@@ -11,6 +11,13 @@ export class DashBoardCtrl {
   init(): void {
     this.Role = this.app.store.get(StoreKey.Role)
     this.flg = this.Role === EDITOR
+    // Another copy of the app may have sent some meanwhile.
+    this.app.outbox.reload()
+  }
+
+  /** New orders still on this phone, shown on the "Punch an Order" tile. */
+  get unsentCount(): number {
+    return this.app.outbox.unsentCount
   }
 
   GotoCustomerPage(): void {

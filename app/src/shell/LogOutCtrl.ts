@@ -16,6 +16,8 @@ export class LogOutCtrl {
     store.set(StoreKey.iduser, '')
     // An unsaved order is the signed-out user's work, not the next user's.
     store.set(StoreKey.OrderDraft, '')
+    // The outbox stays for this account's next sign-in; nobody signed in sees or sends it.
+    this.app.outbox.reload()
     nav.root('Login')
   }
 }

@@ -24,7 +24,8 @@ export class LoginCtrl {
     return this.app.shell.formsubmit && this.model.Password === ''
   }
 
-  SignIn(): Promise<void> {
-    return this.app.shell.Login(this.formComplete, this.model)
+  async SignIn(): Promise<void> {
+    // The account's orders kept on the phone go now, and after a refused session again at all.
+    if (await this.app.shell.Login(this.formComplete, this.model)) this.app.outbox.signedIn()
   }
 }

@@ -8,3 +8,16 @@ export const StoreKey = {
   /** The open new order of "Punch an Order", so that a reload or a closed app loses no work. */
   OrderDraft: 'OrderDraft',
 } as const
+
+/**
+ * The orders punched while the service could not be reached, of one account: they wait on the
+ * phone through sign-outs, and only that account sees and sends them.
+ */
+export function outboxKey(account: string): string {
+  return `Outbox:${account}`
+}
+
+/** A lease on `name` where the platform has no shared locks. */
+export function leaseKey(name: string): string {
+  return `Lease:${name}`
+}

@@ -1,5 +1,6 @@
 import type { Dialogs, KeyValueStore, Navigation, RouteParams, Timers } from '../platform'
 import type { Bills } from '../orders/bill/bills'
+import type { Outbox } from '../orders/outbox/outbox'
 import type { ServiceClient } from '../service/client'
 import type { KeptMasterData } from '../service/kept-master-data'
 import type { Settings } from '../settings'
@@ -18,6 +19,8 @@ export interface ScreenContext {
   bills: Bills
   /** Units, accounts, customers and products as last loaded, for punching where the service cannot be reached. */
   keptMasterData: KeptMasterData
+  /** New orders waiting on the phone for the service, shared by every screen. */
+  outbox: Outbox
   /** The parameters of the route the screen was entered by. */
   params: RouteParams
 }

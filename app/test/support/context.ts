@@ -1,4 +1,5 @@
 import { Bills } from '../../src/orders/bill/bills'
+import { Outbox } from '../../src/orders/outbox/outbox'
 import { ServiceClient } from '../../src/service/client'
 import { KeptMasterData } from '../../src/service/kept-master-data'
 import type { Settings } from '../../src/settings'
@@ -6,7 +7,21 @@ import { AppCtrl } from '../../src/shell/AppCtrl'
 import { StoreKey } from '../../src/shell/keys'
 import type { ScreenContext } from '../../src/shell/screen-context'
 import { Translations } from '../../src/shell/translations'
-import { FakeAppInfo, FakeDevice, FakeIdentity, FakePush, ManualTimers, MemoryDocuments, MemoryStore, RecordingDialogs, RecordingNavigation, type TestBillPlatform, testBillPlatform } from './doubles'
+import {
+  FakeAppInfo,
+  FakeDevice,
+  FakeIdentity,
+  FakeNetwork,
+  FakePush,
+  ManualTimers,
+  MemoryDocuments,
+  MemoryLocks,
+  MemoryStore,
+  RecordingDialogs,
+  RecordingNavigation,
+  type TestBillPlatform,
+  testBillPlatform,
+} from './doubles'
 import { ScriptedService } from './scripted-service'
 
 export const TEST_SETTINGS: Settings = {
@@ -33,6 +48,8 @@ export interface TestApp extends ScreenContext {
   appInfo: FakeAppInfo
   deviceIdentity: FakeIdentity
   push: FakePush
+  network: FakeNetwork
+  locks: MemoryLocks
   bill: TestBillPlatform
   documents: MemoryDocuments
   keptMasterData: KeptMasterData
@@ -70,6 +87,9 @@ export function testApp(
   const bills = new Bills({ api, dialogs, settings: TEST_SETTINGS, platform: bill, assets: TEST_BILL_ASSETS, log: (message) => developerLog.push(message) })
   const documents = options.documents ?? new MemoryDocuments()
   const keptMasterData = new KeptMasterData(documents, () => store.get(StoreKey.UserName) ?? '', options.now)
+  const network = new FakeNetwork()
+  const locks = new MemoryLocks()
+  const outbox = new Outbox({ api, store, timers, network, locks, device, bills })
   const shell = new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings: TEST_SETTINGS, keptMasterData })
   api.urlToken = options.token ?? 'tok'
   api.authorization = options.token === '' ? null : (options.token ?? 'tok')
@@ -85,6 +105,9 @@ export function testApp(
     appInfo,
     deviceIdentity,
     push,
+    network,
+    locks,
+    outbox,
     settings: TEST_SETTINGS,
     shell,
     bills,

@@ -6,9 +6,11 @@ import type {
   Dialogs,
   DocumentStore,
   EmailShare,
+  ExclusiveLock,
   FileStore,
   KeyValueStore,
   Navigation,
+  NetworkStatus,
   PageResources,
   PdfRenderer,
   PdfViewer,
@@ -50,6 +52,34 @@ export class MemoryDocuments implements DocumentStore {
   }
   async remove(name: string): Promise<void> {
     this.texts.delete(name)
+  }
+}
+
+/** The platform's network: there unless a test takes it away; `comeBack` fires the event. */
+export class FakeNetwork implements NetworkStatus {
+  online = true
+  private readonly listeners: (() => void)[] = []
+  onOnline(listener: () => void): void {
+    this.listeners.push(listener)
+  }
+  comeBack(): void {
+    this.online = true
+    for (const listener of this.listeners) listener()
+  }
+}
+
+/** Locks by name, as two copies of the app on one device share them. */
+export class MemoryLocks implements ExclusiveLock {
+  private readonly held = new Set<string>()
+  async runAlone(name: string, work: () => Promise<void>): Promise<boolean> {
+    if (this.held.has(name)) return false
+    this.held.add(name)
+    try {
+      await work()
+    } finally {
+      this.held.delete(name)
+    }
+    return true
   }
 }
 

@@ -96,6 +96,8 @@ export interface OrdersTable {
   created_by: number
   /** Raised by every change of the order, its lines, their statuses or assignees; a stale edit is refused. */
   revision: Generated<number>
+  /** The app's key for the order (a UUID, unique per account), when it sent one. */
+  client_key: string | null
 }
 
 export interface OrderProductsTable {

@@ -61,6 +61,8 @@ export interface OrderForm {
   customerId: number
   customer: CustomerBlock
   lines: LineInput[]
+  /** The app's key for a new order, in lower case; undefined when none was sent. */
+  clientKey: string | undefined
 }
 
 export type Errors = Record<string, string>
@@ -207,6 +209,16 @@ export function readProducts(json: string | undefined): Checked<LineInput[]> {
   return { ok: true, value: lines }
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/** The optional `client_key` field: empty or absent is no key. */
+function readClientKey(field: string | undefined): Checked<string | undefined> {
+  const key = field?.trim() ?? ''
+  if (key === '') return { ok: true, value: undefined }
+  if (!UUID.test(key)) return { ok: false, errors: { client_key: 'The client key must be a UUID.' } }
+  return { ok: true, value: key.toLowerCase() }
+}
+
 /** A save request of a new or changed order, checked whole: every problem is reported before anything is written. */
 export function readOrderForm(fields: FormFields): Checked<OrderForm> {
   const { values, errors } = checkCustomer(fields, BLOCK_TEXTS)
@@ -215,9 +227,11 @@ export function readOrderForm(fields: FormFields): Checked<OrderForm> {
   if (customerId === undefined) errors.customer_id = 'The customer id must be a whole number.'
   const products = readProducts(fields.products)
   if (!products.ok) Object.assign(errors, products.errors)
-  if (Object.keys(errors).length > 0 || customerId === undefined || !products.ok) return { ok: false, errors }
+  const clientKey = readClientKey(fields.client_key)
+  if (!clientKey.ok) Object.assign(errors, clientKey.errors)
+  if (Object.keys(errors).length > 0 || customerId === undefined || !products.ok || !clientKey.ok) return { ok: false, errors }
 
   const customer = {} as CustomerBlock
   for (const name of BLOCK_TEXTS) customer[name] = values[name] ?? ''
-  return { ok: true, value: { customerId, customer, lines: products.value } }
+  return { ok: true, value: { customerId, customer, lines: products.value, clientKey: clientKey.value } }
 }

@@ -4,6 +4,7 @@ import { insertCustomers } from '../customers/customers.repository.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import { writeTransaction } from '../db/write-transactions.js'
+import { preparedQuery } from '../db/prepared-query.js'
 import { copiesOf } from '../db/table-copies.js'
 import { unitsCopy } from '../products/units.repository.js'
 import { wallClockText } from '../time.js'
@@ -195,14 +196,56 @@ function keptLineIds(lines: readonly LineInput[], savedIds: ReadonlySet<number>)
 /**
  * Writes the order, or its changes, with its lines and their colours in one transaction (shared with other
  * saves on SQLite, each in a savepoint of its own); nothing when refused, as a change made on a revision
- * that is no longer the order's is.
+ * that is no longer the order's is, nor when a new order's client key was saved before: that save's
+ * order is the answer.
  * A changed order keeps the lines sent with their `order_product_id` (id, status and assignee
  * stay), adds the others with the first status, and drops the saved lines no longer sent.
  */
 export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks = {}): Promise<SaveResult> {
   const known = await readReferences(db, request)
-  return refusable(writeTransaction(db, async (trx): Promise<SaveResult> => {
+  const clientKey = request.orderId === undefined ? request.form.clientKey : undefined
+  try {
+    return await refusable(writeOrder(db, request, known, clientKey, hooks))
+  } catch (error) {
+    // Another save with this key committed while this one was being written (PostgreSQL writes side by side).
+    if (clientKey === undefined || !isClientKeyClash(error)) throw error
+    const orderId = await orderWithKey(db, request.savedBy, clientKey)
+    if (orderId === undefined) throw error
+    return { ok: true, orderId }
+  }
+}
+
+// Every keyed save asks this in its write transaction: compiled once.
+const selectOrderWithKey = preparedQuery((db: Db, savedBy: number, clientKey: string) =>
+  db.selectFrom('orders').select('order_id').where('created_by', '=', savedBy).where('client_key', '=', clientKey),
+)
+
+async function orderWithKey(db: Db, savedBy: number, clientKey: string): Promise<number | undefined> {
+  const [row] = await selectOrderWithKey(db, savedBy, clientKey)
+  return row?.order_id
+}
+
+function isClientKeyClash(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown }
+  if (code === '23505') return constraint === 'orders_client_key'
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && message.includes('orders.client_key')
+}
+
+async function writeOrder(
+  db: Db,
+  request: SaveRequest,
+  known: References,
+  clientKey: string | undefined,
+  hooks: SaveHooks,
+): Promise<SaveResult> {
+  return writeTransaction(db, async (trx): Promise<SaveResult> => {
     const { lines } = request.form
+    // A key already saved answers its order as the first save did, and writes nothing.
+    if (clientKey !== undefined) {
+      const savedId = await orderWithKey(trx, request.savedBy, clientKey)
+      if (savedId !== undefined) return { ok: true, orderId: savedId }
+    }
     if (request.orderId !== undefined) await raiseRevision(trx, request.orderId, request.revision)
     const savedIds =
       request.orderId === undefined
@@ -219,7 +262,13 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
     let addedOn: string
     if (request.orderId === undefined) {
       addedOn = wallClockText(request.now, request.timeZone)
-      orderId = await insertOrder(trx, { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy })
+      orderId = await insertOrder(trx, {
+        ...block,
+        order_status_id: known.newStatusId,
+        added_on: addedOn,
+        created_by: request.savedBy,
+        client_key: clientKey ?? null,
+      })
     } else {
       orderId = request.orderId
       const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
@@ -263,5 +312,5 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
     }
     await insertColors(trx, colors)
     return { ok: true, orderId }
-  }))
+  })
 }

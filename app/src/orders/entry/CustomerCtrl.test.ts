@@ -666,6 +666,16 @@ describe('opening a saved order', () => {
   })
 })
 
+/** An order that went to the outbox for want of a network. */
+async function keptOnPhone() {
+  const { app, ctrl } = await inStep2()
+  app.network.online = false
+  await ctrl.SaveOrder()
+  const [entry] = app.outbox.entries
+  if (!entry) throw new Error('nothing kept')
+  return entry
+}
+
 describe('saving an order', () => {
   /** Order 57 opened, its lines assigned to 5, "Select" and 8. */
   async function edited() {
@@ -813,19 +823,68 @@ describe('saving an order', () => {
     expect(app.service.sent('order_now')).toEqual([])
   })
 
-  it('saves once while the reply is on its way, and keeps the draft when the service cannot be reached', async () => {
-    const { app, ctrl } = await inStep2()
-    app.service.answer('order_now', fail)
+  it('saves once while the reply is on its way, and keeps an edit on screen when the service cannot be reached', async () => {
+    const { app, ctrl } = await edited()
+    app.service.answer('update_order', fail)
     app.service.holdReplies = true
     const first = ctrl.SaveOrder()
     await ctrl.SaveOrder()
-    expect([app.service.sent('order_now').length, ctrl.saving, ctrl.canSave]).toEqual([1, true, false])
+    expect([app.service.sent('update_order').length, ctrl.saving, ctrl.canSave]).toEqual([1, true, false])
     app.service.releaseAll()
     await first
-    expect(app.dialogs.shown.map((d) => d.kind)).toEqual(['toast'])
-    expect([ctrl.isOrderConfirm, ctrl.canSave, ctrl.draft.model.customer_name]).toEqual([1, true, 'Walk-in'])
+    // An edit changes what others see: it is not kept on the phone to send later.
+    expect(app.dialogs.texts('toast')).toEqual([UNREACHABLE])
+    expect([ctrl.isOrderConfirm, ctrl.canSave, ctrl.draft.ProductArray.length, app.outbox.unsentCount]).toEqual([1, true, 3, 0])
+  })
+
+  it.each([
+    ['fails in transport', (app: TestApp) => app.service.answer('order_now', fail), 1],
+    ['finds no network', (app: TestApp) => (app.network.online = false), 0],
+  ])('keeps a new order on the phone, key and all, when its save %s', async (_case, cut, tries) => {
+    const { app, ctrl } = await inStep2()
+    Object.assign(ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+    ctrl.AddProductToArray()
+    const key = ctrl.draft.clientKey
+    cut(app)
+    await ctrl.SaveOrder()
+    await settle()
+
+    expect(app.service.sent('order_now')).toHaveLength(tries)
+    const [kept] = app.outbox.entries
+    expect(kept).toMatchObject({ clientKey: key, state: 'waiting', assignees: [null], punchedAt: NOW.toISOString() })
+    expect(kept?.form).toContainEqual(['client_key', key])
+    if (tries > 0) expect(kept?.form).toEqual(app.service.lastSent('order_now')?.fields)
+    expect(readKeptDraft(kept?.draft)?.ProductArray.map((l) => l.model)).toEqual(['SLK-12'])
+    // Shown as waiting, not as saved: no bill, no notice of a failure, and the draft is done with.
+    expect([ctrl.isOrderConfirm, ctrl.savedOnPhone, app.bill.files.files.size, app.dialogs.shown]).toEqual([2, true, 0, []])
+    ctrl.draft.model.station = 'Navsari'
     ctrl.KeepDraft()
-    expect(readKeptDraft(app.store.get('OrderDraft'))?.model.customer_name).toBe('Walk-in')
+    expect(app.store.get('OrderDraft')).toBe('')
+  })
+
+  it('sends the same key on every save of a new order, across reloads, and a mended order from the outbox with its own', async () => {
+    const { app, ctrl } = await inStep2()
+    const key = ctrl.draft.clientKey
+    // The key is kept with the draft: after a reload the order is still the same order.
+    ctrl.KeepDraft()
+    const reloaded = await open({ store: { OrderDraft: app.store.get('OrderDraft') ?? '' } })
+    expect(reloaded.ctrl.draft.clientKey).toBe(key)
+
+    app.service.answer('order_now', { success: false, errors: { products: 'No lines.' } }, { success: true, order_id: 60 })
+    await ctrl.SaveOrder()
+    await ctrl.SaveOrder()
+    expect(app.service.sent('order_now').map((r) => r.fields.at(-1))).toEqual([
+      ['client_key', key],
+      ['client_key', key],
+    ])
+
+    const refused = { ...(await keptOnPhone()), state: 'refused' as const }
+    const reopened = await open({ store: { OrderDraft: refused.draft } })
+    reopened.app.outbox.add(refused)
+    reopened.app.service.answer('order_now', { success: true, order_id: 61 }).answer('get_order_info', readBack(1))
+    await reopened.ctrl.SaveOrder()
+    expect(reopened.app.service.lastSent('order_now')?.fields.at(-1)).toEqual(['client_key', refused.clientKey])
+    expect(reopened.app.outbox.unsentCount).toBe(0)
   })
 
   const refuseLine = (id: string) => (r: { fields: [string, string][] }) =>

@@ -1,11 +1,13 @@
 import { customersOrKept, type EntryList, productColorsOrKept, productsOrKept, unitsOrKept, usersOrKept } from '../../service/entry-lookups'
 import type { AppUser, CustomerRecord, Id, ProductColorRecord, ProductRecord } from '../../service/master-data'
-import { assignUserToOrderProduct, getOrderInfo, orderNow, type SavedOrderLine, updateOrder } from '../../service/orders'
+import { assignUserToOrderProduct, getOrderInfo, orderNow, orderNowForm, type SavedOrderLine, updateOrder } from '../../service/orders'
+import type { WireField } from '../../service/wire'
 import { StoreKey } from '../../shell/keys'
 import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
 import { BillActions } from '../bill/bill-actions'
+import { outboxEntry } from '../outbox/outbox-entry'
 import { keptDraftText, readKeptDraft } from './kept-draft'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { dayAndClockText, orderDateText, pickedDateText, pickerValue } from './order-date'
@@ -18,6 +20,7 @@ export const COLOR_FOCUS_DELAY_MS = 300
 
 export const DRAFT_RESTORED = 'Your unsaved order has been restored.'
 export const DISCARD_LINES = 'Discard the lines of this order?'
+export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the service can be reached.'
 
 function workingOfflineText(keptAt: Date): string {
   return `Working offline: customers and products as of ${dayAndClockText(keptAt)}`
@@ -41,6 +44,8 @@ export class CustomerCtrl {
   lstAllUser: AppUser[] = []
   /** 1 entry view, 2 confirmation view. */
   isOrderConfirm = 1
+  /** The confirmed order went to the outbox, not to the service: it has no order id and no bill yet. */
+  savedOnPhone = false
   /** The order last saved here; its bill is the one the confirmation view opens and shares. */
   LastOrderId: Id = 0
   /** The lines of the order as read back after the save, in the service's order. */
@@ -86,6 +91,7 @@ export class CustomerCtrl {
     if (sendEditorToDashboard(this.app.store, this.app.nav)) return
     this.draft = new OrderDraft()
     this.isOrderConfirm = 1
+    this.savedOnPhone = false
     this.LastOrderId = 0
     this.lstProductDetails = []
     this.readBackFailed = false
@@ -362,15 +368,17 @@ export class CustomerCtrl {
     convertLineIds(this.draft.ProductArray)
     const { added_on: _shownOnly, is_active: _alwaysActive, ...customer } = model
     const lines = this.draft.ProductArray.map(lineWire)
+    const isNew = this.FlagExistOrder === 0
+    const form = orderNowForm(customer, lines, this.draft.clientKey)
+    // A new order waits on the phone when it cannot go now; a saved order's edit needs the service.
+    if (isNew && this.app.outbox.offline) return this.keepOnPhone(form)
     this.saving = true
-    const saved =
-      this.FlagExistOrder === 1
-        ? updateOrder(this.app.api, this.app.params.id ?? '', customer, lines, this.loadedRevision)
-        : orderNow(this.app.api, customer, lines)
+    const saved = isNew ? orderNow(this.app.api, form) : updateOrder(this.app.api, this.app.params.id ?? '', customer, lines, this.loadedRevision)
     const reply = await saved.finally(() => {
       this.saving = false
     })
     if (reply === null) {
+      if (isNew) return this.keepOnPhone(form)
       reportUnreachable(this.app.dialogs)
       return
     }
@@ -379,6 +387,8 @@ export class CustomerCtrl {
       return
     }
     this.LastOrderId = reply.order_id
+    // A mended order from the outbox is saved now.
+    if (isNew) this.app.outbox.remove(this.draft.clientKey)
     // A saved new order is the service's now; an edited one leaves the kept new order alone.
     if (this.keepsDraft) {
       this.ForgetDraft()
@@ -388,6 +398,15 @@ export class CustomerCtrl {
     this.isOrderConfirm = 2
     this.app.bills.DownloadBill(this.LastOrderId)
     await readBack
+  }
+
+  /** The order goes to the outbox, which sends it when the service can be reached; the draft is done with. */
+  private keepOnPhone(form: readonly WireField[]): void {
+    this.app.outbox.add(outboxEntry(this.draft, form, this.now()))
+    this.ForgetDraft()
+    this.keepsDraft = false
+    this.savedOnPhone = true
+    this.isOrderConfirm = 2
   }
 
   /** Reads the saved order back and assigns its lines, pairing saved and sent lines by position. */

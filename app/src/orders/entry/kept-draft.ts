@@ -1,13 +1,14 @@
+import { isClientKey, newClientKey } from './client-key'
 import { readCustomer } from '../../service/master-data'
 import { asObject, list, type Raw, rawId, text } from '../../service/readers'
 import { type LineColor, type OrderDraft, type OrderLine, quantityOf, unitTotals } from './order-draft'
 
-/** What of an open new order outlives a reload: the customer block, the committed lines, the counters. */
-export type KeptDraft = Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter'>
+/** What of an open new order outlives a reload: the customer block, the committed lines, the counters, its key. */
+export type KeptDraft = Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter' | 'clientKey'>
 
 export function keptDraftText(draft: KeptDraft): string {
-  const { model, ProductArray, counter, ColorCounter } = draft
-  return JSON.stringify({ model, ProductArray, counter, ColorCounter })
+  const { model, ProductArray, counter, ColorCounter, clientKey } = draft
+  return JSON.stringify({ model, ProductArray, counter, ColorCounter, clientKey })
 }
 
 function readColor(raw: Raw): LineColor {
@@ -62,5 +63,7 @@ export function readKeptDraft(stored: string | undefined): KeptDraft | undefined
     ProductArray: lines,
     counter: Math.max(Number(raw.counter) || 1, ...lines.map((l) => l.counter + 1)),
     ColorCounter: Math.max(Number(raw.ColorCounter) || 1, ...colorNumbers.map((n) => n + 1)),
+    // A draft kept before orders had keys gets its key now.
+    clientKey: isClientKey(raw.clientKey) ? raw.clientKey : newClientKey(),
   }
 }

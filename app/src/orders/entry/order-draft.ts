@@ -1,6 +1,7 @@
 import type { CustomerRecord, Id, ProductColorRecord, ProductRecord, Unit } from '../../service/master-data'
 import { sameId, text } from '../../service/readers'
 import { sumQuantities } from '../../shared/exact-quantity'
+import { newClientKey } from './client-key'
 
 /** The order's customer block; `customer_id` 0 while no customer was picked. */
 export type DraftCustomer = Omit<CustomerRecord, 'is_active'> & { is_active: boolean }
@@ -96,6 +97,8 @@ export class OrderDraft {
   counter = 1
   ColorCounter = 1
   lstUnit: Unit[] = []
+  /** Made once for a new order and sent with each of its saves, so that a repeated save makes one order. */
+  clientKey = newClientKey()
 
   constructor() {
     this.AddProduct = this.freshLine()
@@ -260,7 +263,8 @@ export class OrderDraft {
   }
 
   /** Takes up a kept draft: its customer, lines and counters, with a fresh working line and colour. */
-  restore(kept: Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter'>): void {
+  restore(kept: Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter' | 'clientKey'>): void {
+    this.clientKey = kept.clientKey
     this.model = kept.model
     this.ProductArray = kept.ProductArray
     this.counter = kept.counter

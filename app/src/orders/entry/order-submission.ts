@@ -68,7 +68,7 @@ export interface Assignment {
  * The assignments after a save: the saved line at position i is taken to be the i-th line sent.
  * Positions present in only one list, and lines without an assignee, get none; 0 ("Select") is one.
  */
-export function assignmentsFor(saved: readonly { order_product_id: Id }[], sent: readonly OrderLine[]): Assignment[] {
+export function assignmentsFor(saved: readonly { order_product_id: Id }[], sent: readonly Pick<OrderLine, 'user_id'>[]): Assignment[] {
   const assignments: Assignment[] = []
   for (let i = 0; i < Math.min(saved.length, sent.length); i++) {
     const userId = toInteger(sent[i]?.user_id)

@@ -26,6 +26,7 @@ import { orNotAvailable } from '../../ui/record-cells'
 import { BillActions } from '../bill/bill-actions'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { dateLabel, pickedDate, rowDateText } from './history-dates'
+import { UnsentOrders } from '../outbox/unsent-orders'
 
 export interface OrderFilterModel {
   customer_name: string
@@ -115,6 +116,8 @@ export class OrderHistoryCtrl {
   statusSaving = false
   /** The bill buttons of the open order. */
   readonly bill: BillActions
+  /** The new orders still on this phone, listed above the service's. */
+  readonly unsent: UnsentOrders
 
   /** Loads that met no service, by kind, all run again by the notice's "Retry". */
   private readonly failedLoads = new Map<FailedLoad, () => Promise<void>>()
@@ -127,6 +130,7 @@ export class OrderHistoryCtrl {
 
   constructor(private readonly app: ScreenContext) {
     this.bill = new BillActions(app.bills)
+    this.unsent = new UnsentOrders(app)
   }
 
   init(): Promise<void> {
@@ -137,6 +141,8 @@ export class OrderHistoryCtrl {
     this.model = emptyCustomer()
     this.OrderStatusModel = { order_status_id: '' }
     this.SearchModel1 = emptyFilters()
+    // Another copy of the app may have sent some meanwhile.
+    this.app.outbox.reload()
     // Both go out at once; neither waits for the other.
     const loads = [this.GetAllOrder(), this.GetOrderStatuses()]
     return Promise.all(loads).then(() => {})

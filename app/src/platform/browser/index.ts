@@ -1,6 +1,8 @@
 import { IonicDialogs } from '../ionic-dialogs'
 import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Platform, PushService } from '../index'
+import { exclusiveLock } from '../exclusive-lock'
 import { windowTimers } from '../timers'
+import { browserNetwork } from './browser-network'
 import { browserBillPlatform } from './bill-platform'
 import { IndexedDbDocuments } from './indexeddb-documents'
 
@@ -44,8 +46,9 @@ const noPush: PushService = {
 }
 
 export function browserPlatform(): Platform {
+  const store = new LocalStorageStore()
   return {
-    store: new LocalStorageStore(),
+    store,
     documents: new IndexedDbDocuments(),
     dialogs: new BrowserDialogs(),
     timers: windowTimers,
@@ -53,6 +56,8 @@ export function browserPlatform(): Platform {
     appInfo: noAppInfo,
     deviceIdentity: noDeviceIdentity,
     push: noPush,
+    network: browserNetwork,
+    locks: exclusiveLock(store),
     bill: browserBillPlatform(),
   }
 }

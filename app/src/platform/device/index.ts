@@ -6,8 +6,10 @@ import { IonicDialogs } from '../ionic-dialogs'
 import type { DeviceFacts, Dialogs, Platform, PlatformName } from '../index'
 import { BILL_FONT_FILES } from '../../assets/fonts/bill-fonts'
 import { InPagePdfRenderer } from '../html-pdf'
+import { exclusiveLock } from '../exclusive-lock'
 import { windowTimers } from '../timers'
 import { CapacitorDocuments } from './capacitor-documents'
+import { CapacitorNetwork } from './capacitor-network'
 import { CapacitorFileStore } from './capacitor-files'
 import { CapacitorPdfViewer, CapacitorShare } from './capacitor-handover'
 import { CapacitorPush } from './capacitor-push'
@@ -40,8 +42,9 @@ const deviceFacts: DeviceFacts = {
 }
 
 export async function devicePlatform(): Promise<Platform> {
+  const store = await PreferencesStore.open()
   return {
-    store: await PreferencesStore.open(),
+    store,
     documents: new CapacitorDocuments(),
     dialogs: new DeviceDialogs(),
     timers: windowTimers,
@@ -49,6 +52,8 @@ export async function devicePlatform(): Promise<Platform> {
     appInfo: { version: async () => (await App.getInfo()).version },
     deviceIdentity: { id: async () => (await Device.getId()).identifier },
     push: new CapacitorPush(deviceFacts.platform),
+    network: new CapacitorNetwork(),
+    locks: exclusiveLock(store),
     bill: {
       renderer: new InPagePdfRenderer(BILL_FONT_FILES),
       files: new CapacitorFileStore(deviceFacts.platform),

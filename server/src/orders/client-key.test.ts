@@ -1,0 +1,137 @@
+import { randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../../test/support.js'
+import { isSqlite } from '../db/dialect.js'
+import { addCatalogue, type Catalogue, lineWire, orderFields, rowCounts } from './order-test-fixtures.js'
+
+let service: TestService
+let catalogue: Catalogue
+let token: string
+
+beforeEach(async () => {
+  service = await startTestService()
+  await service.addAccount('asha', 'admin')
+  catalogue = await addCatalogue(service)
+  token = await service.signIn('asha')
+})
+afterEach(async () => service.close())
+
+/** A new order with a new customer, so that a second write would show in two tables. */
+const keyedOrder = (clientKey: string) =>
+  orderFields([lineWire({ product_id: catalogue.productId, unit_id: catalogue.mtr }), lineWire()], { client_key: clientKey })
+
+const orderBlock = (customerId: number) => ({
+  customer_id: customerId,
+  customer_name: 'Shah Textiles',
+  address: '',
+  whatsapp_number: '',
+  contact_number: '',
+  transport: '',
+  gst_no: '',
+  agent: '',
+  station: '',
+  remark: '',
+  order_status_id: 1,
+  added_on: '2024-01-01 10:00:00',
+})
+
+const orderNow = (fields: Record<string, string | number>, as = token) => service.post('/api/service/order_now', fields, as)
+
+describe('an order sent again with its client key', () => {
+  it('answers the first save again and writes nothing', async () => {
+    const key = randomUUID()
+    const first = await orderNow(keyedOrder(key))
+    expect(first).toMatchObject({ success: true, order_id: expect.any(Number) })
+    const counts = await rowCounts(service)
+
+    // The key decides: a resend from a mended outbox entry carries other lines.
+    expect(await orderNow(keyedOrder(key))).toEqual(first)
+    expect(await orderNow(orderFields([], { client_key: key.toUpperCase(), customer_name: 'Other' }))).toEqual(first)
+    expect(await rowCounts(service)).toEqual(counts)
+  })
+
+  it('makes one order when the same key arrives many times at once', async () => {
+    const key = randomUUID()
+    const before = await rowCounts(service)
+    const replies = await Promise.all(Array.from({ length: 6 }, () => orderNow(keyedOrder(key))))
+
+    const ids = new Set(replies.map((r) => r.order_id))
+    expect(replies.every((r) => r.success === true)).toBe(true)
+    expect(ids.size).toBe(1)
+    expect(await rowCounts(service)).toEqual({
+      orders: before.orders + 1,
+      order_products: before.order_products + 2,
+      order_product_colors: before.order_product_colors,
+      customers: before.customers + 1,
+    })
+  })
+
+  // PostgreSQL writes saves side by side: the unique index decides between two that both found no order.
+  it.runIf(process.env.DATABASE_URL)('answers the order of a save with its key that commits while this one is written', async () => {
+    if (isSqlite(service.db)) return
+    const key = randomUUID()
+    const rival = await service.db.startTransaction().execute()
+    const { customerId } = catalogue
+    const ids = await service.db.selectFrom('accounts').select('user_id').where('username', '=', 'asha').executeTakeFirstOrThrow()
+    const held = await rival
+      .insertInto('orders')
+      .values({ ...orderBlock(customerId), created_by: ids.user_id, client_key: key })
+      .returning('order_id')
+      .executeTakeFirstOrThrow()
+    const reply = orderNow(keyedOrder(key))
+    // Commit once the save waits on the rival's row in the index.
+    while ((await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock'`.execute(service.db)).rows[0]?.n === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    await rival.commit().execute()
+    expect(await reply).toMatchObject({ success: true, order_id: held.order_id })
+    expect((await rowCounts(service)).orders).toBe(1)
+  })
+
+  it('keeps keys apart by account: the same key from another account is an order of its own', async () => {
+    await service.addAccount('ravi', 'admin')
+    const other = await service.signIn('ravi')
+    const key = randomUUID()
+    const [mine, theirs] = await Promise.all([orderNow(keyedOrder(key)), orderNow(keyedOrder(key), other)])
+    expect(mine.success && theirs.success).toBe(true)
+    expect(theirs.order_id).not.toBe(mine.order_id)
+    expect(await orderNow(keyedOrder(key), other)).toEqual(theirs)
+  })
+
+  it.each([
+    ['no key', {}],
+    ['an empty key', { client_key: '' }],
+  ])('saves every time with %s', async (_case, key) => {
+    const fields = { ...orderFields([lineWire()]), ...key }
+    const [a, b] = [await orderNow(fields), await orderNow(fields)]
+    expect(a.order_id).not.toBe(b.order_id)
+  })
+
+  it('refuses a key that is not a UUID, writing nothing', async () => {
+    const before = await rowCounts(service)
+    expect(await orderNow(keyedOrder('order-1'))).toMatchObject({
+      success: false,
+      errors: { client_key: 'The client key must be a UUID.' },
+    })
+    expect(await rowCounts(service)).toEqual(before)
+  })
+
+  it('lets a key refused with its order be saved once the order is mended', async () => {
+    const key = randomUUID()
+    const refused = await orderNow(orderFields([lineWire({ product_id: 999_999 })], { client_key: key }))
+    expect(refused.success).toBe(false)
+    const saved = await orderNow(keyedOrder(key))
+    expect(saved).toMatchObject({ success: true })
+    expect(await orderNow(keyedOrder(key))).toEqual(saved)
+  })
+
+  it('is ignored by update_order: an edit changes the order it names', async () => {
+    const key = randomUUID()
+    const first = await orderNow(keyedOrder(key))
+    const second = await orderNow(keyedOrder(randomUUID()))
+    const edit = await service.post('/api/service/update_order', { ...keyedOrder(key), order_id: second.order_id as number }, token)
+    expect(edit).toMatchObject({ success: true, order_id: second.order_id })
+    expect(first.order_id).not.toBe(second.order_id)
+  })
+})
