@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core'
 import { buildBillHarness } from '../e2e/support/bill-harness.js'
 import type { HarnessWindow } from '../e2e/support/bill-harness/api.js'
 import { launchBrowser } from '../e2e/support/browser.js'
-import { printHeading } from './support/report.js'
+import { printHeading, reportGoal } from './support/report.js'
+import { quartiles as roundQuartiles } from './support/rounds.js'
 
 // The bill is rendered in the app's page by jsPDF and html2canvas; headless Chromium's own
 // print-to-PDF of the same page text, loading the same fonts and images, is the yardstick.
@@ -86,9 +87,10 @@ try {
     process.stdout.write(
       `  ${String(lines).padStart(3)} lines  app ${quartiles(ours).median.toFixed(0)} ms  chromium ${quartiles(theirs).median.toFixed(0)} ms` +
         `  ratio ${ratio.median.toFixed(2)} (IQR ${ratio.iqr.toFixed(2)})` +
-        `  PDF ${warm.bytes} bytes (chromium ${chromiumBytes})  first bill ${warm.ms.toFixed(0)} ms` +
-        `  aim: ratio <= 1.0${lines === 10 ? ', PDF <= 200 KB' : ''}\n`,
+        `  PDF ${warm.bytes} bytes (chromium ${chromiumBytes})  first bill ${warm.ms.toFixed(0)} ms\n`,
     )
+    reportGoal({ label: `${lines}-line bill, time to Chromium's`, figure: ratio.median, iqr: roundQuartiles(ratios), goal: { atMost: 1 }, digits: 2 })
+    if (lines === 10) reportGoal({ label: '10-line bill, PDF size', figure: warm.bytes / 1024, goal: { atMost: 200 }, digits: 0, unit: ' KB' })
   }
 
   printHeading('Renderer in the build (loaded on the first bill only)')

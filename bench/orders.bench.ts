@@ -4,12 +4,11 @@ import { percentile } from './support/load.js'
 import { DAYS_BETWEEN_SAMPLED_DAYS, FIRST_ORDER, fillOrders, orderBody } from './support/order-data.js'
 import { type PreparedData, prepareData, startBareServer } from './support/prepared-service.js'
 import { printHeading, printRounds } from './support/report.js'
-import { interleavedRounds } from './support/rounds.js'
+import { FIGURE_ROUNDS, GOAL_ROUNDS, interleavedRounds } from './support/rounds.js'
 
 // The order history lists orders with its filters; the order entry saves whole orders.
 const SIZES = { orders: 200_000, linesPerOrder: 5, customers: 2_000, products: 1_000, designers: 20 }
 const SAVED_LINES = 20
-const ROUNDS = { rounds: 7, secondsPerRound: 1.5 }
 const GOALS: Record<string, number> = { 'by customer': 0.05, order_now: 0.04 }
 const ROTATION = 50
 
@@ -73,7 +72,7 @@ async function measureSaves(saved: PreparedData, workers: number): Promise<void>
     const reply = (await (await fetch(service.origin + request.path, { ...request })).json()) as { success?: boolean }
     if (reply.success !== true) throw new Error(`order_now refused: ${JSON.stringify(reply)}`)
     const saves = await interleavedRounds({
-      ...ROUNDS,
+      ...GOAL_ROUNDS,
       baseline: bareLoad(16),
       subject: { origin: service.origin, requests: [request], connections: 16 },
     })
@@ -117,15 +116,18 @@ async function measureListsAt(origin: string): Promise<void> {
     }
   }
 
-  process.stdout.write(`  ${ROUNDS.rounds} interleaved rounds of ${ROUNDS.secondsPerRound} s against the bare node:http route\n`)
+  process.stdout.write(
+    `  interleaved rounds against the bare node:http route: ${GOAL_ROUNDS.rounds} of ${GOAL_ROUNDS.secondsPerRound} s for a goal, else ${FIGURE_ROUNDS.rounds}\n`,
+  )
   for (const connections of [1, 16]) {
     for (const [label, paths] of httpShapes) {
+      const goal = connections === 16 ? GOALS[label] : undefined
       const figures = await interleavedRounds({
-        ...ROUNDS,
+        ...(goal === undefined ? FIGURE_ROUNDS : GOAL_ROUNDS),
         baseline: bareLoad(connections),
         subject: { origin, requests: paths.map((path) => ({ path })), connections },
       })
-      printRounds(`list ${label}, ${connections} conn.`, figures, connections === 16 ? GOALS[label] : undefined)
+      printRounds(`list ${label}, ${connections} conn.`, figures, goal)
     }
   }
 }
