@@ -12,6 +12,8 @@ import { printHeading, reportGoal } from './support/report.js'
 // (headers included), from the first request until the sign-in screen can be used, then what each
 // further screen adds.
 const GOAL_KB = 160
+/** Large components that only later screens show. */
+const LAZY_COMPONENTS = ['ion-datetime', 'ion-select']
 const ADMIN = { username: 'admin', password: 'bench-admin-pass' }
 /** No request for this long, and none open: the screen has loaded what it loads. */
 const QUIET_MS = 500
@@ -104,6 +106,10 @@ try {
   process.stdout.write(`  sign-in screen: ${kb(sum(signIn))} in ${signIn.length} responses, of which JS ${kb(sum(scripts))} in ${scripts.length} files\n`)
   printByKind(signIn)
   printLargest(signIn, 6)
+  const eager = LAZY_COMPONENTS.filter((name) => scripts.some((item) => basename(new URL(item.url).pathname).startsWith(`${name}-`)))
+  process.stdout.write(
+    `  loaded with the sign-in screen: ${eager.length === 0 ? `none of ${LAZY_COMPONENTS.join(', ')}` : `${eager.join(', ')} (should load later)`}\n`,
+  )
   reportGoal({ label: 'bytes received before sign-in', figure: sum(signIn) / 1024, goal: { atMost: GOAL_KB }, digits: 1, unit: ' KB' })
 
   await page.getByPlaceholder('Enter Email / UserName').fill(ADMIN.username)

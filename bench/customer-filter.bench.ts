@@ -1,4 +1,6 @@
 import { performance } from 'node:perf_hooks'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { customerHaystack, customerSearch } from '../app/src/customers/customer-search.js'
 import { ServiceClient } from '../app/src/service/client.js'
 import { allCustomers, type CustomerRecord } from '../app/src/service/master-data.js'
@@ -78,11 +80,17 @@ interface Measured {
   matches: number[]
 }
 
+// The filters take turns in one process. Typing starts on a swept heap: on the phone, the list arrives
+// well before the first keystroke, and no other filter leaves its garbage behind.
+setFlagsFromString('--expose-gc')
+const collectGarbage = runInNewContext('gc') as () => void
+
 /** One round of a filter: built afresh, then every keystroke timed. */
 function runRound(filter: Filter, customers: readonly CustomerRecord[]): { prepareMs: number; times: number[]; matches: number[] } {
   const started = performance.now()
   const run = filter.prepare(customers)
   const prepareMs = performance.now() - started
+  collectGarbage()
   const times: number[] = []
   const matches = keystrokes.map((search) => {
     const before = performance.now()

@@ -55,8 +55,8 @@ function medianRound(figures: LoadFigures[]): LoadFigures {
  */
 export async function interleavedRounds(options: RoundsOptions): Promise<RoundsFigures> {
   const bounds = { maxSeconds: options.secondsPerRound, maxRequests: options.maxRequestsPerRound ?? 500_000 }
-  await runLoad({ ...options.baseline, ...bounds, maxSeconds: 1 })
-  await runLoad({ ...options.subject, ...bounds, maxSeconds: 1 })
+  await runLoad({ ...options.baseline, ...bounds, maxSeconds: 0.5 })
+  await runLoad({ ...options.subject, ...bounds, maxSeconds: 0.5 })
   const baselines: LoadFigures[] = []
   const subjects: LoadFigures[] = []
   const ratios: number[] = []
