@@ -1,3 +1,4 @@
+import { get } from 'node:http'
 import type { Db } from '../server/src/db/connection.js'
 import { listOrders, type OrderListQuery } from '../server/src/orders/order-list.repository.js'
 import { percentile } from './support/load.js'
@@ -11,6 +12,17 @@ const SIZES = { orders: 200_000, linesPerOrder: 5, customers: 2_000, products: 1
 const SAVED_LINES = 20
 const GOALS: Record<string, number> = { 'by customer': 0.05, order_now: 0.04 }
 const ROTATION = 50
+
+/** The bytes of a reply's body as sent, not decoded. */
+function sentBytes(url: string, acceptEncoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (reply) => {
+      let bytes = 0
+      reply.on('data', (chunk: Buffer) => (bytes += chunk.length))
+      reply.on('end', () => resolve(bytes))
+    }).on('error', reject)
+  })
+}
 
 const day = (n: number) => new Date((FIRST_ORDER + n * 86_400 * DAYS_BETWEEN_SAMPLED_DAYS) * 1000).toISOString().slice(0, 10)
 /** Each shape of the list, with the filters that its requests rotate through; a customer has 100 orders. */
@@ -116,6 +128,10 @@ async function measureListsAt(origin: string): Promise<void> {
     }
   }
 
+  const newest = origin + httpShapes[0]![1][0]!
+  const sizes = await Promise.all(['identity', 'gzip', 'br'].map(async (encoding) => `${Math.round((await sentBytes(newest, encoding)) / 1024)} KB ${encoding}`))
+  process.stdout.write(`  the newest 1000 orders as sent: ${sizes.join(', ')}\n`)
+
   process.stdout.write(
     `  interleaved rounds against the bare node:http route: ${GOAL_ROUNDS.rounds} of ${GOAL_ROUNDS.secondsPerRound} s for a goal, else ${FIGURE_ROUNDS.rounds}\n`,
   )
@@ -130,6 +146,14 @@ async function measureListsAt(origin: string): Promise<void> {
       printRounds(`list ${label}, ${connections} conn.`, figures, goal)
     }
   }
+  // What the app's requests cost, which accept brotli; the goals are for the replies as they are.
+  const byCustomer = httpShapes[1]!
+  const compressed = await interleavedRounds({
+    ...FIGURE_ROUNDS,
+    baseline: bareLoad(16),
+    subject: { origin, requests: byCustomer[1].map((path) => ({ path, headers: { 'accept-encoding': 'br' } })), connections: 16 },
+  })
+  printRounds(`list ${byCustomer[0]}, 16 conn., brotli`, compressed)
 }
 
 try {
