@@ -1,17 +1,67 @@
+import { readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/
 
 const devApiPort = process.env.DEV_API_PORT ?? '8101'
 
+/** The build that the service serves. */
+const SERVED_DIR = fileURLToPath(new URL('./dist/app', import.meta.url))
+
+const COMPRESSIBLE = /\.(?:js|css|html|json|svg|ttf|otf|txt)$/
+/** The service sends smaller replies as they are; so does it these files. */
+const COMPRESS_ABOVE_BYTES = 1024
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) form beside each text file of the served build, at the
+ * strongest settings, since they are made once; the service sends whichever the browser accepts. The
+ * device build is read from the phone's own storage and gets none.
+ */
+function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async writeBundle(_options, bundle) {
+      if (outDir !== SERVED_DIR) return
+      const files = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name))
+      await Promise.all(
+        files.map(async (name) => {
+          const path = join(outDir, name)
+          const original = await readFile(path)
+          if (original.length <= COMPRESS_ABOVE_BYTES) return
+          const [br, gz] = await Promise.all([
+            brotli(original, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: original.length },
+            }),
+            gzipped(original, { level: constants.Z_BEST_COMPRESSION }),
+          ])
+          // A form that saves nothing is left out, and the service sends the original.
+          if (br.length < original.length) await writeFile(`${path}.br`, br)
+          if (gz.length < original.length) await writeFile(`${path}.gz`, gz)
+        }),
+      )
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: '/',
-  plugins: [vue()],
+  plugins: [vue(), precompressed()],
   build: {
-    outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
+    outDir: SERVED_DIR,
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {

@@ -6,7 +6,8 @@ import { buildBillHarness } from '../e2e/support/bill-harness.js'
 import type { HarnessWindow } from '../e2e/support/bill-harness/api.js'
 import { launchBrowser, PHONE, settled } from '../e2e/support/browser.js'
 import { BENCH_ADMIN, startAppService } from './support/app-service.js'
-import { printHeading } from './support/report.js'
+import { printHeading, reportGoal } from './support/report.js'
+import { quartiles as roundQuartiles } from './support/rounds.js'
 
 // The bill is rendered in the app's page by jsPDF and html2canvas; headless Chromium's own
 // print-to-PDF of the same page text, loading the same fonts and images, is the yardstick.
@@ -20,7 +21,6 @@ const BILLS_PER_ROUND = 3
 const LINES_PER_ORDER = 10
 const FIRST_BILL_GOAL = 1.2
 
-const verdict = (ratio: number, goal: number) => `goal <= ${goal.toFixed(1)} ${ratio <= goal ? 'met' : 'NOT MET'}`
 
 function quartiles(values: number[]): { median: number; iqr: number } {
   const sorted = [...values].sort((a, b) => a - b)
@@ -142,9 +142,10 @@ try {
     process.stdout.write(
       `  ${String(lines).padStart(3)} lines  app ${quartiles(ours).median.toFixed(0)} ms  chromium ${quartiles(theirs).median.toFixed(0)} ms` +
         `  ratio ${ratio.median.toFixed(2)} (IQR ${ratio.iqr.toFixed(2)})` +
-        `  PDF ${warm.bytes} bytes (chromium ${chromiumBytes})  first bill ${warm.ms.toFixed(0)} ms` +
-        `  ${verdict(ratio.median, goal)}${lines === 10 ? `, PDF <= 200 KB ${warm.bytes <= 200 * 1024 ? 'met' : 'NOT MET'}` : ''}\n`,
+        `  PDF ${warm.bytes} bytes (chromium ${chromiumBytes})  first bill ${warm.ms.toFixed(0)} ms\n`,
     )
+    reportGoal({ label: `${lines}-line bill, time to Chromium's`, figure: ratio.median, iqr: roundQuartiles(ratios), goal: { atMost: goal }, digits: 2 })
+    if (lines === 10) reportGoal({ label: '10-line bill, PDF size', figure: warm.bytes / 1024, goal: { atMost: 200 }, digits: 0, unit: ' KB' })
   }
 
   printHeading('Renderer in the build (loaded on the first bill only)')
@@ -172,7 +173,8 @@ try {
       process.stdout.write(`  bill ${i + 1}${i === 0 ? ' (first after sign-in)' : ''}  ${median.toFixed(0)} ms (IQR ${iqr.toFixed(0)})\n`)
     })
     const ratio = quartiles(firstOverWarm)
-    process.stdout.write(`  first bill over the later ones: ratio ${ratio.median.toFixed(2)} (IQR ${ratio.iqr.toFixed(2)})  ${verdict(ratio.median, FIRST_BILL_GOAL)}\n`)
+    process.stdout.write(`  first bill over the later ones: ratio ${ratio.median.toFixed(2)} (IQR ${ratio.iqr.toFixed(2)})\n`)
+    reportGoal({ label: 'first bill after sign-in, to the later ones', figure: ratio.median, iqr: roundQuartiles(firstOverWarm), goal: { atMost: FIRST_BILL_GOAL }, digits: 2 })
   } finally {
     service.stop()
   }

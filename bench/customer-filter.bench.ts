@@ -1,14 +1,18 @@
 import { performance } from 'node:perf_hooks'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { customerHaystack, customerSearch } from '../app/src/customers/customer-search.js'
 import { ServiceClient } from '../app/src/service/client.js'
 import { allCustomers, type CustomerRecord } from '../app/src/service/master-data.js'
 import { text } from '../app/src/service/readers.js'
 import { demoCustomers } from '../server/src/demo/demo-customers.js'
 import { SeededRandom } from '../server/src/demo/seeded-random.js'
+import { reportGoal } from './support/report.js'
+import { quartiles } from './support/rounds.js'
 
 // The customer list searches every loaded customer on the device at each keystroke; a frame is 16 ms.
 const CUSTOMERS = 50_000
-const ROUNDS = 5
+const ROUNDS = 7
 /** The filter's median keystroke as a share of the naive filter's, at most. */
 const GOAL = 0.04
 /** What users type into the search box, one character at a time, each ending with the box cleared. */
@@ -68,44 +72,76 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2
 }
 
-const customers = await loadedCustomers()
-process.stdout.write(`\nlocal customer filter, ${CUSTOMERS} customers, ${keystrokes.length} keystrokes over ${TYPED.length} typed texts, ${ROUNDS} rounds\n`)
+interface Measured {
+  times: number[]
+  /** The median keystroke of each round. */
+  roundMedians: number[]
+  prepareMs: number
+  matches: number[]
+}
 
-const results: { label: string; apps: boolean; medianMs: number; p95Ms: number; prepareMs: number; matches: number[] }[] = []
-for (const filter of filters) {
+// The filters take turns in one process. Typing starts on a swept heap: on the phone, the list arrives
+// well before the first keystroke, and no other filter leaves its garbage behind.
+setFlagsFromString('--expose-gc')
+const collectGarbage = runInNewContext('gc') as () => void
+
+/** One round of a filter: built afresh, then every keystroke timed. */
+function runRound(filter: Filter, customers: readonly CustomerRecord[]): { prepareMs: number; times: number[]; matches: number[] } {
+  const started = performance.now()
+  const run = filter.prepare(customers)
+  const prepareMs = performance.now() - started
+  collectGarbage()
   const times: number[] = []
-  let prepareMs = 0
-  let matches: number[] = []
-  // The first round warms the engine up and is not counted.
-  for (let round = 0; round <= ROUNDS; round++) {
-    const started = performance.now()
-    const run = filter.prepare(customers)
-    if (round > 0) prepareMs += (performance.now() - started) / ROUNDS
-    matches = keystrokes.map((search) => {
-      const before = performance.now()
-      const found = run(search).length
-      if (round > 0) times.push(performance.now() - before)
-      return found
-    })
-  }
-  const sorted = [...times].sort((a, b) => a - b)
-  results.push({ label: filter.label, apps: filter.apps === true, medianMs: median(times), p95Ms: sorted[Math.floor(sorted.length * 0.95)]!, prepareMs, matches })
+  const matches = keystrokes.map((search) => {
+    const before = performance.now()
+    const found = run(search).length
+    times.push(performance.now() - before)
+    return found
+  })
+  return { prepareMs, times, matches }
+}
+
+const customers = await loadedCustomers()
+process.stdout.write(
+  `\nlocal customer filter, ${CUSTOMERS} customers, ${keystrokes.length} keystrokes over ${TYPED.length} typed texts, ` +
+    `${ROUNDS} rounds that take the filters in turn\n`,
+)
+
+const measured: Measured[] = filters.map(() => ({ times: [], roundMedians: [], prepareMs: 0, matches: [] }))
+// The first round warms the engine up and is not counted.
+for (let round = 0; round <= ROUNDS; round++) {
+  filters.forEach((filter, index) => {
+    const { prepareMs, times, matches } = runRound(filter, customers)
+    const into = measured[index]!
+    into.matches = matches
+    if (round === 0) return
+    into.prepareMs += prepareMs / ROUNDS
+    into.times.push(...times)
+    into.roundMedians.push(median(times))
+  })
 }
 
 // Every filter must find the same customers, or the figures compare different work.
-const expected = JSON.stringify(results[0]!.matches)
-for (const result of results) if (JSON.stringify(result.matches) !== expected) throw new Error(`${result.label} found other customers`)
+const expected = JSON.stringify(measured[0]!.matches)
+filters.forEach((filter, index) => {
+  if (JSON.stringify(measured[index]!.matches) !== expected) throw new Error(`${filter.label} found other customers`)
+})
 
-const naive = results[0]!.medianMs
-for (const { label, apps, medianMs, p95Ms, prepareMs } of results) {
+const naive = measured[0]!
+filters.forEach(({ label, apps }, index) => {
+  const { times, roundMedians, prepareMs } = measured[index]!
+  const sorted = [...times].sort((a, b) => a - b)
+  const medianMs = median(times)
+  // Each round's median keystroke over the naive filter's in the same round.
+  const ratio = quartiles(roundMedians.map((ms, round) => ms / naive.roundMedians[round]!))
   const parts = [
     label.padEnd(38),
     `median ${medianMs.toFixed(3)} ms/keystroke`,
-    `p95 ${p95Ms.toFixed(3)} ms`,
+    `p95 ${sorted[Math.floor(sorted.length * 0.95)]!.toFixed(3)} ms`,
     `built once in ${prepareMs.toFixed(1)} ms`,
-    `${(naive / medianMs).toFixed(1)}x the naive`,
-    `ratio ${(medianMs / naive).toFixed(3)} of the naive's time`,
+    `${(median(naive.times) / medianMs).toFixed(1)}x the naive`,
+    `ratio ${ratio.median.toFixed(3)} (IQR ${ratio.q1.toFixed(3)}-${ratio.q3.toFixed(3)}) of the naive's time`,
   ]
-  if (apps) parts.push(medianMs / naive <= GOAL ? `goal <= ${GOAL} met` : `goal <= ${GOAL} NOT MET`)
   process.stdout.write(`  ${parts.join('  ')}\n`)
-}
+  if (apps) reportGoal({ label: "the app's filter, median keystroke to the naive's", figure: ratio.median, iqr: ratio, goal: { atMost: GOAL }, digits: 3 })
+})

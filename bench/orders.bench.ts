@@ -1,18 +1,29 @@
 import { randomUUID } from 'node:crypto'
+import { get } from 'node:http'
 import type { Db } from '../server/src/db/connection.js'
 import { listOrders, type OrderListQuery } from '../server/src/orders/order-list.repository.js'
 import { percentile } from './support/load.js'
 import { DAYS_BETWEEN_SAMPLED_DAYS, FIRST_ORDER, fillOrders, orderBody } from './support/order-data.js'
 import { type PreparedData, prepareData, startBareServer } from './support/prepared-service.js'
 import { printHeading, printRounds } from './support/report.js'
-import { interleavedRounds } from './support/rounds.js'
+import { FIGURE_ROUNDS, GOAL_ROUNDS, interleavedRounds } from './support/rounds.js'
 
 // The order history lists orders with its filters; the order entry saves whole orders.
 const SIZES = { orders: 200_000, linesPerOrder: 5, customers: 2_000, products: 1_000, designers: 20 }
 const SAVED_LINES = 20
-const ROUNDS = { rounds: 7, secondsPerRound: 1.5 }
 const GOALS: Record<string, number> = { 'by customer': 0.05, order_now: 0.04 }
 const ROTATION = 50
+
+/** The bytes of a reply's body as sent, not decoded. */
+function sentBytes(url: string, acceptEncoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (reply) => {
+      let bytes = 0
+      reply.on('data', (chunk: Buffer) => (bytes += chunk.length))
+      reply.on('end', () => resolve(bytes))
+    }).on('error', reject)
+  })
+}
 
 const day = (n: number) => new Date((FIRST_ORDER + n * 86_400 * DAYS_BETWEEN_SAMPLED_DAYS) * 1000).toISOString().slice(0, 10)
 /** Each shape of the list, with the filters that its requests rotate through; a customer has 100 orders. */
@@ -76,7 +87,7 @@ async function measureSaves(saved: PreparedData, workers: number): Promise<void>
     const reply = (await (await fetch(service.origin + request.path, { ...request })).json()) as { success?: boolean }
     if (reply.success !== true) throw new Error(`order_now refused: ${JSON.stringify(reply)}`)
     const saves = await interleavedRounds({
-      ...ROUNDS,
+      ...GOAL_ROUNDS,
       baseline: bareLoad(16),
       subject: { origin: service.origin, requests: [request], connections: 16 },
     })
@@ -106,7 +117,7 @@ async function measureKeyedSaves(saved: PreparedData): Promise<void> {
       ['a new key each', fresh],
       ['a key already saved (a resend)', (connection: number) => [repeated[connection]!]],
     ] as const) {
-      const figures = await interleavedRounds({ ...ROUNDS, baseline, subject: { origin: service.origin, requests, connections: 16 } })
+      const figures = await interleavedRounds({ ...FIGURE_ROUNDS, baseline, subject: { origin: service.origin, requests, connections: 16 } })
       printRounds(`order_now with ${label}, ${saved.label}`, figures, undefined, 'without key')
     }
   } finally {
@@ -147,17 +158,32 @@ async function measureListsAt(origin: string): Promise<void> {
     }
   }
 
-  process.stdout.write(`  ${ROUNDS.rounds} interleaved rounds of ${ROUNDS.secondsPerRound} s against the bare node:http route\n`)
+  const newest = origin + httpShapes[0]![1][0]!
+  const sizes = await Promise.all(['identity', 'gzip', 'br'].map(async (encoding) => `${Math.round((await sentBytes(newest, encoding)) / 1024)} KB ${encoding}`))
+  process.stdout.write(`  the newest 1000 orders as sent: ${sizes.join(', ')}\n`)
+
+  process.stdout.write(
+    `  interleaved rounds against the bare node:http route: ${GOAL_ROUNDS.rounds} of ${GOAL_ROUNDS.secondsPerRound} s for a goal, else ${FIGURE_ROUNDS.rounds}\n`,
+  )
   for (const connections of [1, 16]) {
     for (const [label, paths] of httpShapes) {
+      const goal = connections === 16 ? GOALS[label] : undefined
       const figures = await interleavedRounds({
-        ...ROUNDS,
+        ...(goal === undefined ? FIGURE_ROUNDS : GOAL_ROUNDS),
         baseline: bareLoad(connections),
         subject: { origin, requests: paths.map((path) => ({ path })), connections },
       })
-      printRounds(`list ${label}, ${connections} conn.`, figures, connections === 16 ? GOALS[label] : undefined)
+      printRounds(`list ${label}, ${connections} conn.`, figures, goal)
     }
   }
+  // What the app's requests cost, which accept brotli; the goals are for the replies as they are.
+  const byCustomer = httpShapes[1]!
+  const compressed = await interleavedRounds({
+    ...FIGURE_ROUNDS,
+    baseline: bareLoad(16),
+    subject: { origin, requests: byCustomer[1].map((path) => ({ path, headers: { 'accept-encoding': 'br' } })), connections: 16 },
+  })
+  printRounds(`list ${byCustomer[0]}, 16 conn., brotli`, compressed)
 }
 
 try {

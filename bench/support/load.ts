@@ -57,7 +57,15 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
       let timer: NodeJS.Timeout | undefined
       const result = await new Promise<autocannon.Result>((resolve, reject) => {
         const instance = autocannon(
-          { url: options.origin, connections, amount, timeout: 10, requests: list.map((request) => ({ method: 'GET', ...request })) },
+          {
+            url: options.origin,
+            connections,
+            amount,
+            timeout: 10,
+            // autocannon stops only at its next sample: every 100 ms, so that a round lasts about what it was given.
+            sampleInt: 100,
+            requests: list.map((request) => ({ method: 'GET', ...request })),
+          },
           (error, finished) => (error ? reject(error) : resolve(finished)),
         )
         instance.on('response', (_client, _status, _bytes, responseTime) => {

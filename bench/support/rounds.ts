@@ -12,6 +12,11 @@ export interface RoundsOptions {
   maxRequestsPerRound?: number
 }
 
+/** For a figure that has a goal: enough rounds for the interquartile range to tell whether it holds. */
+export const GOAL_ROUNDS = { rounds: 9, secondsPerRound: 1 }
+/** For a figure shown beside the goals, to compare with. */
+export const FIGURE_ROUNDS = { rounds: 5, secondsPerRound: 1 }
+
 export interface Quartiles {
   q1: number
   median: number
@@ -50,8 +55,8 @@ function medianRound(figures: LoadFigures[]): LoadFigures {
  */
 export async function interleavedRounds(options: RoundsOptions): Promise<RoundsFigures> {
   const bounds = { maxSeconds: options.secondsPerRound, maxRequests: options.maxRequestsPerRound ?? 500_000 }
-  await runLoad({ ...options.baseline, ...bounds, maxSeconds: 1 })
-  await runLoad({ ...options.subject, ...bounds, maxSeconds: 1 })
+  await runLoad({ ...options.baseline, ...bounds, maxSeconds: 0.5 })
+  await runLoad({ ...options.subject, ...bounds, maxSeconds: 0.5 })
   const baselines: LoadFigures[] = []
   const subjects: LoadFigures[] = []
   const ratios: number[] = []

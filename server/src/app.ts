@@ -1,10 +1,7 @@
-import { existsSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
-import { resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { appStatusRoutes } from './app-status/app-status.routes.js'
 import { guardSessions } from './auth/access.js'
@@ -13,7 +10,9 @@ import { loginRoutes } from './auth/login.routes.js'
 import { SignInLimiter } from './auth/sign-in-limiter.js'
 import type { ServerConfig } from './config.js'
 import type { Db } from './db/connection.js'
+import { APP_PAGE_CACHE, sendAppPage, serveAppFiles } from './http/app-files.js'
 import { BODY_LIMITS, capBodies } from './http/body-limits.js'
+import { compressReplies } from './http/compression.js'
 import { BadRequest, refusal } from './http/envelope.js'
 import { readMultipartBodies } from './http/multipart-body.js'
 import { securityHeaders } from './http/security-headers.js'
@@ -106,7 +105,7 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
   await app.register(cors, { origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)) })
 
   app.get('/settings.json', async (_request, reply) => {
-    reply.header('cache-control', 'no-store')
+    reply.header('cache-control', APP_PAGE_CACHE)
     return settingsDocument(config)
   })
 
@@ -120,22 +119,27 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     loginRoutes(app, { db, sessionDays: config.sessionDays, limiter, bodyLimit: BODY_LIMITS.login })
     await app.register(
       async (scope) => {
+        await compressReplies(scope)
         guardSessions(scope, db)
         serviceRoutes(scope, { db, config })
       },
       { prefix: '/api/service' },
     )
-    await app.register(async (scope) => appStatusRoutes(scope, db, config.appStatus), { prefix: '/api' })
+    await app.register(
+      async (scope) => {
+        await compressReplies(scope)
+        appStatusRoutes(scope, db, config.appStatus)
+      },
+      { prefix: '/api' },
+    )
   }
 
-  const appDir = resolve(config.appDir)
-  const hasApp = existsSync(resolve(appDir, 'index.html'))
-  if (hasApp) await app.register(fastifyStatic, { root: appDir, index: 'index.html', wildcard: false })
+  const hasApp = await serveAppFiles(app, config.appDir)
 
   app.setNotFoundHandler((request, reply) => {
     // Any other page address belongs to the app's router.
     if (hasApp && request.method === 'GET' && !request.url.startsWith('/api/')) {
-      return reply.type('text/html').sendFile('index.html')
+      return sendAppPage(reply)
     }
     return reply.status(404).send(refusal('Not found.'))
   })
