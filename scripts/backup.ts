@@ -8,13 +8,19 @@ if (target === undefined || target.startsWith('-')) {
   process.exit(2)
 }
 const config = readConfig([], process.env)
-if (process.env.DATABASE_URL) {
+if (config.databaseUrl !== undefined) {
   process.stderr.write('The service uses PostgreSQL: back it up with pg_dump (see the README).\n')
   process.exit(2)
 }
+
+function size(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`
+}
+
 try {
-  const { pages } = await backupSqlite(config.dataDir, target)
-  process.stdout.write(`Copied the database of ${config.dataDir} to ${target} (${pages} pages).\n`)
+  const { bytes, milliseconds } = backupSqlite(config.dataDir, target)
+  process.stdout.write(`Copied the database of ${config.dataDir} to ${target}: ${size(bytes)} in ${(milliseconds / 1000).toFixed(2)} s, integrity checked.\n`)
 } catch (error) {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
   process.exit(1)

@@ -20,6 +20,8 @@ export interface PreparedData {
   label: string
   /** A session token of an admin account. */
   token: string
+  /** The data folder; on SQLite the database file lies in it. */
+  dataDir: string
   /** The order service on this data in `workers` processes, in a child process of its own. */
   serve(workers: number): Promise<RunningServer>
   /** Removes the data. */
@@ -64,6 +66,7 @@ export async function prepareData(fill: (db: Db) => Promise<void>, postgresServe
   return {
     label: url === undefined ? 'SQLite' : 'PostgreSQL',
     token,
+    dataDir,
     serve: (workers) => startChildServer(script, [dataDir], { WORKERS: String(workers), DATABASE_URL: url ?? '' }),
     async drop() {
       rmSync(dataDir, { recursive: true, force: true })

@@ -1,4 +1,5 @@
-import { type Db, migrateToLatest, openDatabase } from './db/connection.js'
+import { existsSync } from 'node:fs'
+import { type Db, migrateToLatest, openDatabase, sqliteFile } from './db/connection.js'
 
 /**
  * The database that the account commands work on, as the service would open it: PostgreSQL at
@@ -6,7 +7,12 @@ import { type Db, migrateToLatest, openDatabase } from './db/connection.js'
  */
 export async function openCommandDatabase(dataDirFlag: string | undefined): Promise<Db> {
   const databaseUrl = process.env.DATABASE_URL === '' ? undefined : process.env.DATABASE_URL
-  const db = openDatabase({ databaseUrl, dataDir: dataDirFlag ?? process.env.DATA_DIR ?? './data' })
+  const dataDir = dataDirFlag ?? process.env.DATA_DIR ?? './data'
+  // Opening would create an empty database there, where the account can only be missing.
+  if (databaseUrl === undefined && !existsSync(sqliteFile(dataDir))) {
+    throw new Error(`There is no database in ${dataDir}. Give the service's data folder with --data-dir DIR (or DATA_DIR).`)
+  }
+  const db = openDatabase({ databaseUrl, dataDir })
   try {
     await migrateToLatest(db)
   } catch (error) {

@@ -59,9 +59,9 @@ function nonEmpty(value: string | undefined): string | undefined {
 }
 
 /** A password is taken exactly as given; blanks around it are far more likely a slip than meant. */
-function exactPassword(value: string | undefined): string | undefined {
+export function exactPassword(value: string | undefined, name: string): string | undefined {
   if (value === undefined || value === '') return undefined
-  if (value.trim() !== value) throw new Error('ADMIN_PASSWORD begins or ends with a blank; remove the blanks or quote the password without them')
+  if (value.trim() !== value) throw new Error(`${name} begins or ends with a blank; remove the blanks or quote the password without them`)
   return value
 }
 
@@ -91,7 +91,7 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
     workers: positiveInt(env.WORKERS, 1, 'WORKERS'),
     sessionDays: positiveInt(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     adminUsername: nonEmpty(env.ADMIN_USERNAME) ?? 'admin',
-    adminPassword: exactPassword(env.ADMIN_PASSWORD),
+    adminPassword: exactPassword(env.ADMIN_PASSWORD, 'ADMIN_PASSWORD'),
     externalApi: api,
     demo: values.demo ?? env.DEMO === '1',
     appDir: env.APP_DIR ?? './dist/app',

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util'
 import { openCommandDatabase, runCommand } from './command-line.js'
+import { exactPassword } from './config.js'
 import { resetPassword } from './users/password-reset.js'
 
 const USAGE = 'Usage: npm run set-password -- <username> [--data-dir DIR]  (the password from NEW_PASSWORD, or asked twice)'
@@ -47,8 +48,8 @@ function askHidden(prompt: string): Promise<string> {
 }
 
 async function newPassword(): Promise<string> {
-  const fromEnv = process.env.NEW_PASSWORD
-  if (fromEnv !== undefined && fromEnv !== '') return fromEnv
+  const fromEnv = exactPassword(process.env.NEW_PASSWORD, 'NEW_PASSWORD')
+  if (fromEnv !== undefined) return fromEnv
   if (!process.stdin.isTTY) throw new Error('Set NEW_PASSWORD, or run the command in a terminal to type the password.')
   const first = await askHidden('New password: ')
   const second = await askHidden('The same password again: ')
@@ -60,9 +61,9 @@ async function main(): Promise<void> {
   const { values, positionals } = parseArgs({ options: { 'data-dir': { type: 'string' } }, allowPositionals: true, strict: true })
   const [username] = positionals
   if (username === undefined || positionals.length > 1) throw new Error(USAGE)
-  const password = await newPassword()
   const db = await openCommandDatabase(values['data-dir'])
   try {
+    const password = await newPassword()
     const result = await resetPassword(db, username, password)
     if (!result.done) throw new Error(result.reason)
     process.stdout.write(`The password of "${username.trim()}" has been changed, and its sessions have ended.\n`)

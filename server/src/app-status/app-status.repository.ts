@@ -26,19 +26,39 @@ export interface PushRegistration {
   udid: string | null
 }
 
-/** One row per device: a device's older registration, found by its id or its token, is replaced. */
+/** The newest registrations that an account keeps; a device that registers again replaces its own. */
+export const REGISTRATIONS_PER_ACCOUNT = 10
+
+/**
+ * One row per device. The push token is the device's own, so it moves with the device to whichever
+ * account signs in there; a device id is only what the sender says, so it replaces a registration
+ * of the same account alone.
+ */
 export async function saveRegistration(db: Db, registration: PushRegistration): Promise<void> {
+  const { user_id: userId, udid } = registration
   await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('push_registrations')
       .where((eb) => {
         const sameToken = eb('push_notification_id', '=', registration.push_notification_id)
-        return registration.udid === null ? sameToken : eb.or([sameToken, eb('udid', '=', registration.udid)])
+        return udid === null ? sameToken : eb.or([sameToken, eb.and([eb('udid', '=', udid), eb('user_id', '=', userId)])])
       })
       .execute()
     await trx
       .insertInto('push_registrations')
       .values({ ...registration, updated_at: nowText() })
+      .execute()
+    await trx
+      .deleteFrom('push_registrations')
+      .where('user_id', '=', userId)
+      .where('push_registration_id', 'not in', (eb) =>
+        eb
+          .selectFrom('push_registrations')
+          .select('push_registration_id')
+          .where('user_id', '=', userId)
+          .orderBy('push_registration_id', 'desc')
+          .limit(REGISTRATIONS_PER_ACCOUNT),
+      )
       .execute()
   })
 }

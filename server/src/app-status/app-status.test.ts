@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test/support.js'
+import { REGISTRATIONS_PER_ACCOUNT } from './app-status.repository.js'
 
 let service: TestService
 let token: string
@@ -69,6 +70,46 @@ describe('pushnotification/Subscribe', () => {
       { user_id: userId, platform: 'android', push_notification_id: 'fcm-2', udid: 'phone-1' },
       { user_id: userId, platform: 'ios', push_notification_id: 'apns-1', udid: 'phone-2' },
     ])
+  })
+
+  describe('from two accounts', () => {
+    let otherId: number
+    let otherToken: string
+    beforeAll(async () => {
+      otherId = await service.addAccount('meena', 'editor')
+      otherToken = await service.signIn('meena')
+    })
+    beforeEach(async () => {
+      await service.db.deleteFrom('push_registrations').execute()
+      await subscribe(record)
+    })
+
+    it.each([
+      // Anyone can claim a device id; it must not reach another account's row.
+      ['the same udid with another token', { ...record, PushNotificationId: 'fcm-other' }, [
+        { user_id: 'own', push_notification_id: 'fcm-1', udid: 'phone-1' },
+        { user_id: 'other', push_notification_id: 'fcm-other', udid: 'phone-1' },
+      ]],
+      // A phone signed in to another account keeps its token: the registration moves with it.
+      ['the same token from the same phone', record, [{ user_id: 'other', push_notification_id: 'fcm-1', udid: 'phone-1' }]],
+      ['the same token without a udid', { ...record, udid: undefined }, [{ user_id: 'other', push_notification_id: 'fcm-1', udid: null }]],
+    ])('another account sending %s: a udid takes over no registration, a token does', async (_case, body, expected) => {
+      expect(await subscribe(body, otherToken)).toMatchObject({ success: true })
+      const rows = expected.map((row) => ({ platform: 'android', ...row, user_id: row.user_id === 'other' ? otherId : userId }))
+      expect(await registrations()).toEqual(rows)
+    })
+
+    it(`keeps an account's ${REGISTRATIONS_PER_ACCOUNT} newest registrations and no other account's are touched`, async () => {
+      for (let i = 1; i <= REGISTRATIONS_PER_ACCOUNT + 3; i++) {
+        expect(await subscribe({ ...record, PushNotificationId: `fcm-m${i}`, udid: `tablet-${i}` }, otherToken)).toMatchObject({ success: true })
+      }
+      // Registering again makes a kept device the newest rather than adding to the count, so tablet-4 goes first.
+      await subscribe({ ...record, PushNotificationId: 'fcm-m5', udid: 'tablet-5' }, otherToken)
+      await subscribe({ ...record, PushNotificationId: 'fcm-m14', udid: 'tablet-14' }, otherToken)
+      const kept = (await registrations()).filter((row) => row.user_id === otherId).map((row) => row.udid)
+      expect(kept).toEqual(['6', '7', '8', '9', '10', '11', '12', '13', '5', '14'].map((n) => `tablet-${n}`))
+      expect(await registrations()).toContainEqual({ user_id: userId, platform: 'android', push_notification_id: 'fcm-1', udid: 'phone-1' })
+    })
   })
 
   it.each([

@@ -71,12 +71,17 @@ export interface SqliteOptions {
   checkpoints?: boolean
 }
 
+/** The embedded database's file in a data folder. */
+export function sqliteFile(dataDir: string): string {
+  return join(dataDir, 'orders.sqlite')
+}
+
 /** Opens the embedded database file (or ':memory:'), creating its folder when needed. */
 export function openSqlite(dataDir: string | ':memory:', { checkpoints = true }: SqliteOptions = {}): Db {
   let file = ':memory:'
   if (dataDir !== ':memory:') {
     mkdirSync(dataDir, { recursive: true })
-    file = join(dataDir, 'orders.sqlite')
+    file = sqliteFile(dataDir)
   }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -136,7 +141,7 @@ parentPort.once('message', () => {
 export function checkpointPeriodically(dataDir: string, intervalMs = 500): () => void {
   const worker = new Worker(CHECKPOINT_THREAD, {
     eval: true,
-    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: join(dataDir, 'orders.sqlite'), intervalMs, restartFrames: 10_000 },
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: sqliteFile(dataDir), intervalMs, restartFrames: 10_000 },
   })
   worker.unref()
   return () => worker.postMessage('stop')

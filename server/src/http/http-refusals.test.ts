@@ -118,4 +118,35 @@ describe('security headers', () => {
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff')
     expect(reply.headers.get('referrer-policy')).toBe('no-referrer')
   })
+
+  it.each([
+    ['a list', 'GET', '/api/service/users', true],
+    ['a refusal', 'GET', '/api/service/users', false],
+    ['a sign-in', 'POST', '/api/service/login', false],
+    ['an unknown address', 'GET', '/api/service/nothing-here', true],
+    ['the app settings query', 'GET', '/api/Franchisesetting/GetAppInfo?TaxSettingName=x', false],
+  ])('the service’s answer to %s is kept by no cache', async (_case, method, path, signedIn) => {
+    const url = `${service.base}${path}${signedIn ? `?authorization=${token}` : ''}`
+    const reply = await fetch(url, { method, ...(method === 'POST' ? { body: new FormData() } : {}) })
+    expect(reply.headers.get('cache-control')).toBe('no-store')
+  })
+
+  describe('Strict-Transport-Security', () => {
+    let proxied: TestService
+    beforeAll(async () => {
+      proxied = await startTestService({ APP_DIR: service.config.appDir, TRUST_PROXY: '127.0.0.1' })
+    })
+    afterAll(async () => proxied.close())
+
+    it.each([
+      ['plain HTTP', () => service, {}, false],
+      ['HTTP from a sender that is no trusted proxy but claims HTTPS', () => service, { 'x-forwarded-proto': 'https' }, false],
+      ['plain HTTP through a trusted proxy', () => proxied, {}, false],
+      ['HTTPS through a trusted proxy', () => proxied, { 'x-forwarded-proto': 'https' }, true],
+    ])('on the app page reached over %s', async (_case, target, headers, expected) => {
+      const reply = await fetch(`${target().base}/`, { headers })
+      expect(reply.status).toBe(200)
+      expect(reply.headers.get('strict-transport-security')).toEqual(expected ? expect.stringMatching(/^max-age=\d+/) : null)
+    })
+  })
 })

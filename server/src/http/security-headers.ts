@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import helmet from 'helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 
 /** The origins of the service addresses the app is told to use, when they are not its own. */
 function serviceOrigins(addresses: (string | undefined)[]): string[] {
@@ -18,16 +18,29 @@ function serviceOrigins(addresses: (string | undefined)[]): string[] {
 const noop = () => {}
 
 /**
+ * What every reply under /api/ carries. They hold session tokens and customer data, so no cache
+ * along the way may keep them.
+ */
+const API_REPLY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+}
+
+/**
  * No script but the app's own files, no framing, nothing sniffed or referred. Ionic's components
  * set their styles at run time, so styles may be inline; scripts may not.
  *
  * The full set is for what a browser renders: the app page, its files and settings. The service's
- * JSON answers are never rendered, so they carry only the two headers that still mean something
- * for them; a dozen headers on every keystroke's search cost more than the search.
+ * JSON answers are never rendered, so they carry only the headers that still mean something for
+ * them; a dozen headers on every keystroke's search cost more than the search.
+ *
+ * Strict-Transport-Security goes only on pages that came over HTTPS (through a trusted proxy that
+ * says so, or a TLS socket): sent over plain HTTP it would promise an HTTPS that may not exist.
  */
 export function securityHeaders(app: FastifyInstance, serviceAddresses: (string | undefined)[]): void {
   // Built once: the middleware folds its options into header values up front.
-  const pageHeaders = helmet({
+  const options = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -44,12 +57,14 @@ export function securityHeaders(app: FastifyInstance, serviceAddresses: (string 
       },
     },
     referrerPolicy: { policy: 'no-referrer' },
-  })
+  } satisfies HelmetOptions
+  const httpsPageHeaders = helmet(options)
+  const httpPageHeaders = helmet({ ...options, strictTransportSecurity: false })
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) {
-      reply.raw.setHeader('x-content-type-options', 'nosniff')
-      reply.raw.setHeader('referrer-policy', 'no-referrer')
+      for (const [name, value] of Object.entries(API_REPLY_HEADERS)) reply.raw.setHeader(name, value)
     } else {
+      const pageHeaders = request.protocol === 'https' ? httpsPageHeaders : httpPageHeaders
       pageHeaders(request.raw, reply.raw, noop)
     }
     done()
