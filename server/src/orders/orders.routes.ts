@@ -8,8 +8,10 @@ import { BODY_LIMITS } from '../http/body-limits.js'
 import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText } from '../http/form.js'
 import { sendJsonText } from '../http/json-text.js'
-import { readOrderFilters } from './order-filters.js'
-import { type Errors, readOrderForm } from './order-form.js'
+import { wallClockText } from '../time.js'
+import { exportOrders } from './order-export.js'
+import { type OrderFilters, readOrderFilters } from './order-filters.js'
+import { type Checked, type Errors, readOrderForm } from './order-form.js'
 import { listOrders } from './order-list.repository.js'
 import { saveOrder } from './order-save.repository.js'
 import { knownStatusIds, listStatuses } from './order-statuses.repository.js'
@@ -95,21 +97,28 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     return order === undefined ? refusal(NO_ORDER) : orderDetail(order, !isStaff(account))
   })
 
-  scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request, reply) => {
+  /** The order history's filters of the request, or the refusal of a bad one. */
+  async function historyFilters(request: FastifyRequest): Promise<Checked<OrderFilters>> {
     const filters = readOrderFilters({
       filter_customer: queryText(request, 'filter_customer'),
       filter_start_date: queryText(request, 'filter_start_date'),
       filter_end_date: queryText(request, 'filter_end_date'),
       filter_product: queryText(request, 'filter_product'),
     })
-    if (!filters.ok) return refuseWith(filters.errors)
+    if (!filters.ok) return filters
     const { customerId, productId } = filters.value
     if (customerId !== undefined && !(await customerExists(db, customerId))) {
-      return refuseWith({ filter_customer: 'There is no such customer.' })
+      return { ok: false, errors: { filter_customer: 'There is no such customer.' } }
     }
     if (productId !== undefined && !(await productExists(db, productId))) {
-      return refuseWith({ filter_product: 'There is no such product.' })
+      return { ok: false, errors: { filter_product: 'There is no such product.' } }
     }
+    return filters
+  }
+
+  scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request, reply) => {
+    const filters = await historyFilters(request)
+    if (!filters.ok) return refuseWith(filters.errors)
     const account = accountOf(request)
     const unfiltered = Object.keys(filters.value).length === 0
     const orders = await listOrders(db, {
@@ -118,6 +127,17 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       limit: unfiltered ? config.orderListLimit : undefined,
     })
     return sendJsonText(reply, `{"success":true,"orders":${orders}}`)
+  })
+
+  // Staff only: the export carries every customer detail and rate.
+  scope.get('/export_orders', async (request, reply) => {
+    const filters = await historyFilters(request)
+    if (!filters.ok) return refuseWith(filters.errors)
+    const day = wallClockText(new Date(), config.timeZone).slice(0, 10)
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="orders-${day}.csv"`)
+      .send(exportOrders(db, filters.value))
   })
 
   scope.get('/pre_order_statuses', { config: { access: 'signed-in' } }, async () => {
