@@ -79,6 +79,11 @@ const TABLE: Record<string, Entry> = {
     call: get('get_order_info', (w) => ({ id: w.orders.mine })),
     notTheirs: get('get_order_info', (w) => ({ id: w.orders.other })),
   },
+  'GET /api/service/get_order_activity': {
+    access: 'signed-in',
+    call: get('get_order_activity', (w) => ({ id: w.orders.mine })),
+    notTheirs: get('get_order_activity', (w) => ({ id: w.orders.other })),
+  },
   'GET /api/service/get_all_orders': { access: 'signed-in', call: get('get_all_orders', () => noFilter) },
   'GET /api/service/pre_order_statuses': { access: 'signed-in', call: get('pre_order_statuses') },
   'POST /api/service/assign_user_to_order_product': {

@@ -26,6 +26,7 @@ const FIELDS: Record<string, string[]> = {
   order_now: ['customer_id', 'customer_name', 'address', 'products', 'remark'],
   update_order: ['order_id', 'customer_id', 'customer_name', 'products', 'revision'],
   get_order_info: ['id'],
+  get_order_activity: ['id'],
   get_all_orders: ['filter_customer', 'filter_start_date', 'filter_end_date', 'filter_product'],
   pre_order_statuses: [],
   assign_user_to_order_product: ['user_id', 'order_product_id'],

@@ -9,6 +9,7 @@ import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText } from '../http/form.js'
 import { sendJsonText } from '../http/json-text.js'
 import { wallClockText } from '../time.js'
+import { type Actor, readActivity } from './order-activity.js'
 import { exportOrders } from './order-export.js'
 import { type OrderFilters, readOrderFilters } from './order-filters.js'
 import { type Checked, type Errors, readOrderForm } from './order-form.js'
@@ -62,6 +63,9 @@ async function mayReachOrder(db: Db, account: SignedInAccount, orderId: number):
 }
 
 export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfig): void {
+  /** The signed-in account and the firm's time now, for the activity of a change. */
+  const actorOf = (request: FastifyRequest): Actor => ({ userId: accountOf(request).user_id, at: wallClockText(new Date(), config.timeZone) })
+
   async function save(request: FastifyRequest, update: boolean) {
     const fields = formFields(request)
     const form = readOrderForm(fields)
@@ -95,6 +99,14 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     const account = accountOf(request)
     const order = (await mayReachOrder(db, account, orderId)) ? await readOrder(db, orderId) : undefined
     return order === undefined ? refusal(NO_ORDER) : orderDetail(order, !isStaff(account))
+  })
+
+  scope.get('/get_order_activity', { config: { access: 'signed-in' } }, async (request) => {
+    const orderId = parseId(queryText(request, 'id'))
+    if (orderId === undefined) return refusal('The order id must be a whole number.')
+    const account = accountOf(request)
+    if (!(await mayReachOrder(db, account, orderId))) return refusal(NO_ORDER)
+    return { success: true, activity: await readActivity(db, orderId, isStaff(account) ? undefined : account.user_id) }
   })
 
   /** The order history's filters of the request, or the refusal of a bad one. */
@@ -153,7 +165,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     if ((await findLine(db, lineId)) === undefined) return refusal(NO_LINE)
     // 0 is the choice "Select": nobody.
     if (userId !== 0 && !(await isLiveDesigner(db, userId))) return refusal('Lines can be assigned only to a designer account.')
-    await assignLine(db, lineId, userId)
+    await assignLine(db, lineId, userId, actorOf(request))
     return { success: true, message: 'The line has been assigned.' }
   })
 
@@ -168,7 +180,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     const line = await findLine(db, lineId)
     if (line === undefined || (!isStaff(account) && line.user_id !== account.user_id)) return refusal(NO_LINE)
     if (!(await knownStatusIds(db, [statusId])).has(statusId)) return refusal(NO_STATUS)
-    await setLineStatus(db, lineId, statusId)
+    await setLineStatus(db, lineId, statusId, actorOf(request))
     return { success: true, message: 'The line status has been changed.' }
   })
 
@@ -180,7 +192,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     if (statusId === undefined) return refusal('The status id must be a whole number.')
     if (!(await mayReachOrder(db, accountOf(request), orderId))) return refusal(NO_ORDER)
     if (!(await knownStatusIds(db, [statusId])).has(statusId)) return refusal(NO_STATUS)
-    await setOrderStatus(db, orderId, statusId)
+    await setOrderStatus(db, orderId, statusId, actorOf(request))
     return { success: true, message: 'The order status has been changed.' }
   })
 }
