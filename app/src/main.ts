@@ -45,7 +45,7 @@ async function start(): Promise<void> {
   const app = createApp(App, { bindNavigation: nav.bind.bind(nav) })
   app.use(IonicVue, { mode: 'md' })
   app.use(router)
-  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills })
+  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, files: platform.bill })
   await router.isReady()
   app.mount('#app')
 }

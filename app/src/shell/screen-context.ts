@@ -1,4 +1,4 @@
-import type { Dialogs, KeyValueStore, Navigation, RouteParams, Timers } from '../platform'
+import type { Dialogs, FileHandover, KeyValueStore, Navigation, RouteParams, Timers } from '../platform'
 import type { Bills } from '../orders/bill/bills'
 import type { ServiceClient } from '../service/client'
 import type { Settings } from '../settings'
@@ -15,6 +15,8 @@ export interface ScreenContext {
   shell: AppCtrl
   /** The orders' bills, shared by every screen that makes, opens or shares one. */
   bills: Bills
+  /** The file store and the share service, for files other than bills. */
+  files: FileHandover
   /** The parameters of the route the screen was entered by. */
   params: RouteParams
 }

@@ -81,6 +81,7 @@ export function testApp(options: { store?: Record<string, string>; token?: strin
     shell,
     bills,
     bill,
+    files: bill,
     developerLog,
     params: options.params ?? {},
   }
