@@ -98,6 +98,13 @@ describe('the activity of an order', () => {
     expect(before.length).toBe(await revision())
   })
 
+  it('chains the "from" of changes made at once on one line to the "to" of the one before', async () => {
+    await Promise.all([setLineStatus(0, 'Ready'), setLineStatus(0, 'Dispatched'), setLineStatus(0, 'In Design')])
+    const changes = (await activity()).slice(0, 3).reverse().map((e) => /status (.+) → (.+)$/.exec(e.what)!.slice(1))
+    expect(changes[0]![0]).toBe('Pending')
+    for (let i = 1; i < changes.length; i++) expect(changes[i]![0]).toBe(changes[i - 1]![1])
+  })
+
   it("shows a designer only their lines' entries, with no rate in them", async () => {
     await assign(0, devId)
     await assign(1, otherId)
