@@ -105,6 +105,19 @@ describe('the activity of an order', () => {
     for (let i = 1; i < changes.length; i++) expect(changes[i]![0]).toBe(changes[i - 1]![1])
   })
 
+  it('takes an edit and line changes made at the same time, each with its entry', async () => {
+    const replies = await Promise.all([
+      edit((sent) => sent.map((l) => ({ ...l, remark: 'Rush' }))),
+      setLineStatus(0, 'Ready'),
+      assign(1, devId),
+      edit((sent) => sent.map((l) => ({ ...l, quantity: '3' }))),
+      setLineStatus(1, 'Dispatched'),
+    ])
+    expect(replies.map((r) => r.success)).toEqual([true, true, true, true, true])
+    expect((await activity()).length).toBe(6)
+    expect(await revision()).toBe(6)
+  })
+
   it("shows a designer only their lines' entries, with no rate in them", async () => {
     await assign(0, devId)
     await assign(1, otherId)

@@ -148,10 +148,22 @@ type LineColumn = 'user_id' | 'order_status_id'
 async function changeLine(db: Db, orderProductId: number, column: LineColumn, value: number, actor: Actor): Promise<void> {
   const title = await statusTitles(db)
   await writeTransaction(db, async (trx) => {
-    // The row lock on PostgreSQL keeps a second change from reading the same "from"; SQLite's batch holds the write lock.
-    let read = trx.selectFrom('order_products').select(['order_id', 'position', 'model', column]).where('order_product_id', '=', orderProductId)
-    if (!isSqlite(trx)) read = read.forUpdate()
-    const line = await read.executeTakeFirst()
+    // The order's row lock first on PostgreSQL (SQLite's batch holds the write lock), as an edit takes it by
+    // raising the revision: two changes read their "from" one after the other, and none holds a line's
+    // lock while waiting for the order's.
+    if (!isSqlite(trx)) {
+      await trx
+        .selectFrom('orders')
+        .select('order_id')
+        .where('order_id', '=', (eb) => eb.selectFrom('order_products').select('order_id').where('order_product_id', '=', orderProductId))
+        .forUpdate()
+        .execute()
+    }
+    const line = await trx
+      .selectFrom('order_products')
+      .select(['order_id', 'position', 'model', column])
+      .where('order_product_id', '=', orderProductId)
+      .executeTakeFirst()
     const from = line?.[column] ?? null
     // null and 0 both mean no assignee.
     if (line === undefined || from === value || (column === 'user_id' && from === null && value === 0)) return
@@ -183,9 +195,12 @@ export async function setLineStatus(db: Db, orderProductId: number, statusId: nu
 export async function setOrderStatus(db: Db, orderId: number, statusId: number, actor: Actor): Promise<void> {
   const title = await statusTitles(db)
   await writeTransaction(db, async (trx) => {
-    let read = trx.selectFrom('orders').select('order_status_id').where('order_id', '=', orderId)
-    if (!isSqlite(trx)) read = read.forUpdate()
-    const order = await read.executeTakeFirst()
+    const order = await trx
+      .selectFrom('orders')
+      .select('order_status_id')
+      .where('order_id', '=', orderId)
+      .$if(!isSqlite(trx), (read) => read.forUpdate())
+      .executeTakeFirst()
     if (order === undefined || order.order_status_id === statusId) return
     await trx
       .updateTable('orders')
