@@ -9,6 +9,6 @@ const options = { clients: Number(values.clients), seconds: Number(values.second
 process.stdout.write(`Soak: ${options.clients} clients for ${options.seconds} s, ${options.kills} kills with SIGKILL\n`)
 const report = await runSoak(options)
 for (const [name, value] of Object.entries(report)) process.stdout.write(`  ${name.padEnd(18)} ${value}\n`)
-const faults = report.lost + report.partial + report.duplicated
-process.stdout.write(faults === 0 ? '  Nothing lost, partial or duplicated.\n' : `  ${faults} faults.\n`)
+const faults = report.lost + report.partial + report.duplicated + report.unrecorded
+process.stdout.write(faults === 0 ? '  Nothing lost, partial, duplicated or without its activity.\n' : `  ${faults} faults.\n`)
 process.exitCode = faults === 0 ? 0 : 1

@@ -67,7 +67,7 @@ async function start(): Promise<void> {
   else await router.replace(here)
 
   app.use(router)
-  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, keptMasterData, outbox })
+  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, keptMasterData, outbox, files: platform.bill })
   await router.isReady()
   // From here on a screen that cannot be loaded leaves the app as it is, with the notice; Retry goes there again.
   loadScreensBeforeEntry(router, (to) => reportUnreachable(dialogs, () => void router.push(to.fullPath)))

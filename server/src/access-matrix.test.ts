@@ -21,6 +21,8 @@ interface Call {
   /** Under /api/. */
   path: string
   params: Params
+  /** A success answers a CSV file rather than JSON. */
+  csv?: true
 }
 /**
  * `staff`: editors are refused; `signed-in`: editors too may call it; `own-check`: outside the session
@@ -79,7 +81,13 @@ const TABLE: Record<string, Entry> = {
     call: get('get_order_info', (w) => ({ id: w.orders.mine })),
     notTheirs: get('get_order_info', (w) => ({ id: w.orders.other })),
   },
+  'GET /api/service/get_order_activity': {
+    access: 'signed-in',
+    call: get('get_order_activity', (w) => ({ id: w.orders.mine })),
+    notTheirs: get('get_order_activity', (w) => ({ id: w.orders.other })),
+  },
   'GET /api/service/get_all_orders': { access: 'signed-in', call: get('get_all_orders', () => noFilter) },
+  'GET /api/service/export_orders': { access: 'staff', call: { ...get('export_orders', () => noFilter), csv: true } },
   'GET /api/service/pre_order_statuses': { access: 'signed-in', call: get('pre_order_statuses') },
   'POST /api/service/assign_user_to_order_product': {
     access: 'staff',
@@ -165,11 +173,18 @@ async function snapshot() {
     await db.selectFrom('orders').selectAll().execute(),
     await db.selectFrom('order_products').selectAll().execute(),
     await db.selectFrom('order_product_colors').selectAll().execute(),
+    await db.selectFrom('order_activity').selectAll().execute(),
     await db.selectFrom('push_registrations').selectAll().execute(),
   ])
 }
 
 async function send(call: Call, token: string): Promise<Record<string, unknown>> {
+  if (call.csv) {
+    const query = Object.entries(call.params(world)).map(([name, value]) => `&&${name}=${encodeURIComponent(String(value))}`)
+    const reply = await fetch(`${service.base}/api/${call.path}?authorization=${encodeURIComponent(token)}${query.join('')}`)
+    // A file is the export's success; a refusal is the envelope.
+    return reply.headers.get('content-type')?.startsWith('text/csv') ? { success: true } : ((await reply.json()) as Record<string, unknown>)
+  }
   if (call.method !== 'json') return service[call.method](`/api/${call.path}`, call.params(world), token)
   const reply = await fetch(`${service.base}/api/${call.path}?authorization=${encodeURIComponent(token)}`, {
     method: 'POST',

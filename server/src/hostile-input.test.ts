@@ -26,7 +26,9 @@ const FIELDS: Record<string, string[]> = {
   order_now: ['customer_id', 'customer_name', 'address', 'products', 'remark'],
   update_order: ['order_id', 'customer_id', 'customer_name', 'products', 'revision'],
   get_order_info: ['id'],
+  get_order_activity: ['id'],
   get_all_orders: ['filter_customer', 'filter_start_date', 'filter_end_date', 'filter_product'],
+  export_orders: ['filter_customer', 'filter_start_date', 'filter_end_date', 'filter_product'],
   pre_order_statuses: [],
   assign_user_to_order_product: ['user_id', 'order_product_id'],
   update_order_product_status: ['service_call_id', 'order_status_id', 'order_product_id'],
@@ -146,6 +148,12 @@ describe('hostile input', () => {
               headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
               body: new Uint8Array(multipartBody(fields, boundary)),
             })
+          }
+          // The export answers its file; every refusal, there too, is the envelope.
+          if (reply.ok && reply.headers.get('content-type')?.startsWith('text/csv')) {
+            expect(endpoint).toBe('export_orders')
+            await reply.arrayBuffer()
+            return
           }
           const body = (await reply.json()) as Record<string, unknown>
           expect(reply.status, `${route.url} ${JSON.stringify(body)}`).toBeLessThan(500)

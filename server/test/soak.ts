@@ -19,6 +19,8 @@ export interface SoakReport {
   lost: number
   partial: number
   duplicated: number
+  /** Orders whose activity does not match their changes: an entry kept without its change, or the reverse. */
+  unrecorded: number
   /** Requests cut off by a kill, whose outcome the client never learnt; each must be whole or absent. */
   undecided: number
   kills: number
@@ -213,7 +215,15 @@ export async function runSoak({ clients, seconds, kills }: SoakOptions): Promise
       // Not acknowledged: it must come from a save whose reply was cut off, and be whole.
       if (!whole(row, undecidedSaves.get(row.remark))) partial++
     }
-    return { savesAcknowledged, editsAcknowledged, found, lost, partial, duplicated, undecided, kills, requests }
+    // Every change raises the revision once and writes one entry in the same transaction.
+    const recorded = await db
+      .selectFrom('orders')
+      .leftJoin('order_activity', 'order_activity.order_id', 'orders.order_id')
+      .select((eb) => ['orders.revision', eb.fn.count<number>('order_activity.activity_id').as('entries')])
+      .groupBy(['orders.order_id', 'orders.revision'])
+      .execute()
+    const unrecorded = recorded.filter((row) => Number(row.entries) !== row.revision).length
+    return { savesAcknowledged, editsAcknowledged, found, lost, partial, duplicated, unrecorded, undecided, kills, requests }
   } finally {
     await db.destroy()
     rmSync(dataDir, { recursive: true, force: true })

@@ -187,6 +187,8 @@ export interface WhatsAppShare {
 export interface ShareService {
   email(share: EmailShare): Promise<void>
   whatsApp(share: WhatsAppShare): Promise<void>
+  /** Hands a file from the file store on for the user to keep or send: the share sheet, or a download. */
+  file(uri: string, title: string): Promise<void>
 }
 
 /** What the bill needs of the platform. */
@@ -196,6 +198,9 @@ export interface BillPlatform {
   viewer: PdfViewer
   share: ShareService
 }
+
+/** Where the app keeps the files it makes, and how it hands them on: what an export needs of the bill's platform. */
+export type FileHandover = Pick<BillPlatform, 'files' | 'share'>
 
 export interface Platform {
   store: KeyValueStore

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail } from '../../test/support/scripted-service'
+import { fail, httpStatus } from '../../test/support/scripted-service'
 import { settle, testApp } from '../../test/support/context'
 import { checkUserSuspend, getAppInfo, versionSettingNames } from './app-status'
 import { READ_TIMEOUT_MS, type ServiceClient } from './client'
@@ -142,5 +142,22 @@ describe('ServiceClient', () => {
     const sent = app.service.lastSent('login')
     expect(sent?.url).toBe('https://orders.test/api/service/login')
     expect(sent?.authorization).toBeNull()
+  })
+
+  it.each([
+    ['a 404 as not offered', httpStatus(404), 'not offered'],
+    ['another status as a failure', httpStatus(502), null],
+    ['no answer as a failure', fail, null],
+  ])('tells, of an endpoint beyond the protocol, %s', async (_case, answer, outcome) => {
+    const app = testApp()
+    app.service.answer('get_order_activity', answer)
+    expect(await app.api.getOptional('get_order_activity', [['id', 57]])).toBe(outcome)
+  })
+
+  it('goes to Login when an endpoint beyond the protocol finds the session refused', async () => {
+    const app = testApp()
+    app.service.answer('get_order_activity', { is_logged: 0, success: false })
+    expect(await app.api.getOptional('get_order_activity')).toEqual({ body: { is_logged: 0, success: false }, file: undefined })
+    expect(app.nav.moves).toEqual([{ how: 'go', route: 'Login' }])
   })
 })

@@ -1,7 +1,7 @@
 import type { Settings } from '../settings'
 import { asObject, type Raw, sessionRefused } from './readers'
 import type { RequestActivity } from './request-activity'
-import { buildUrl, type Transport, type WireField, type WireReply, type WireRequest } from './wire'
+import { buildUrl, HttpStatusError, type Transport, type WireField, type WireReply, type WireRequest } from './wire'
 
 /** How long a read waits for its answer before it counts as a transport failure. */
 export const READ_TIMEOUT_MS = 30_000
@@ -22,7 +22,15 @@ class Session {
   onSessionRefused: () => void = () => {}
   /** Set once a refusal has sent the user to Login, so that replies refused with it do not again. */
   refusalHandled = false
+  /** Endpoints beyond the protocol that the service turned out not to offer, for as long as the app runs. */
+  readonly notOffered = new Set<string>()
 }
+
+/**
+ * The answer to an endpoint beyond the protocol: its body (and its file, when one was expected), or
+ * 'not offered' when the service has no such endpoint (404). null on a transport failure.
+ */
+export type OptionalReply = { body: Raw; file: Blob | undefined } | 'not offered'
 
 /**
  * The one way to the order service. It holds the session token in its two places on the wire:
@@ -109,14 +117,29 @@ export class ServiceClient {
    * which a read that had no answer in READ_TIMEOUT_MS is too.
    */
   async send(request: WireRequest): Promise<{ body: unknown } | null> {
-    if (this.activity) this.activity.open++
-    try {
-      return await (request.read ? this.readInTime(request) : this.transport(request))
-    } catch {
-      return null
-    } finally {
-      if (this.activity) this.activity.open--
-    }
+    const reply = await this.exchange(request)
+    return reply instanceof HttpStatusError ? null : reply
+  }
+
+  /**
+   * GET of an endpoint that a service which follows only the protocol lacks. `file`: the answer may be
+   * a file rather than JSON, which may take long to arrive and so is not given up after READ_TIMEOUT_MS.
+   */
+  async getOptional(endpoint: string, params: readonly WireField[] = [], expect?: 'file'): Promise<OptionalReply | null> {
+    const reply = await this.exchange({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, read: expect !== 'file', expect })
+    if (reply instanceof HttpStatusError) return reply.status === 404 ? 'not offered' : null
+    if (reply === null) return null
+    return { body: this.checkSession(reply), file: reply.file }
+  }
+
+  /** Whether the service may offer `endpoint`: not once it answered that it does not. */
+  offers(endpoint: string): boolean {
+    return !this.session.notOffered.has(endpoint)
+  }
+
+  /** The service does not offer `endpoint`: its features stay away until the app starts again. */
+  notOffered(endpoint: string): void {
+    this.session.notOffered.add(endpoint)
   }
 
   /** The login exchange: never carries a token, in the header or the URL. */
@@ -136,6 +159,18 @@ export class ServiceClient {
     return reply && asObject(reply.body)
   }
 
+  /** The reply, an answer outside 2xx as its status; null when no answer came. */
+  private async exchange(request: WireRequest): Promise<WireReply | HttpStatusError | null> {
+    if (this.activity) this.activity.open++
+    try {
+      return await (request.read ? this.readInTime(request) : this.transport(request))
+    } catch (error) {
+      return error instanceof HttpStatusError ? error : null
+    } finally {
+      if (this.activity) this.activity.open--
+    }
+  }
+
   // A button waiting for a read that never answers would wait for ever.
   private readInTime(request: WireRequest): Promise<WireReply> {
     const abort = new AbortController()
@@ -150,7 +185,11 @@ export class ServiceClient {
 
   private async orderService(request: WireRequest): Promise<Raw | null> {
     const reply = await this.send(request)
-    if (reply === null) return null
+    return reply && this.checkSession(reply)
+  }
+
+  /** The reply's body; one that says the session is no longer accepted leads to Login first. */
+  private checkSession(reply: WireReply): Raw {
     const body = asObject(reply.body)
     // The caller still handles the reply after the move to Login.
     if (sessionRefused(body) && !this.session.refusalHandled) {

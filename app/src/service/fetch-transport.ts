@@ -1,4 +1,4 @@
-import { fieldText, type Transport } from './wire'
+import { fieldText, HttpStatusError, type Transport } from './wire'
 
 /** The HTTP client of the browser and the device's WebView alike. No retry; the client ends reads that wait too long. */
 export const fetchTransport: Transport = async (request) => {
@@ -14,7 +14,9 @@ export const fetchTransport: Transport = async (request) => {
     body = JSON.stringify(request.body.value)
   }
   const response = await fetch(request.url, { method: request.method, headers, body, signal: request.signal })
-  if (!response.ok) throw new Error(`HTTP ${response.status}`)
+  if (!response.ok) throw new HttpStatusError(response.status)
+  // The bytes as they came: reading a file as text would drop its byte-order mark.
+  if (request.expect === 'file' && !/json/i.test(response.headers.get('content-type') ?? '')) return { body: undefined, file: await response.blob() }
   const text = await response.text()
   try {
     return { body: JSON.parse(text) as unknown }

@@ -1,6 +1,6 @@
 import type { ServiceClient } from './client'
 import { type Amount, type CustomerRecord, customerFields, type Id, readCustomer } from './master-data'
-import { type Envelope, envelope, idValue, list, type Raw, asObject, rawId, text } from './readers'
+import { type Envelope, envelope, idValue, list, type Raw, asObject, rawId, sessionRefused, text } from './readers'
 import type { WireField } from './wire'
 
 /** A colour of a line as the `products` field carries it. */
@@ -236,14 +236,19 @@ export async function assignUserToOrderProduct(api: ServiceClient, userId: numbe
   return raw && !envelope(raw).refused
 }
 
-/** All four filters always go, empty when unset; without success the list is empty. */
-export async function getAllOrders(api: ServiceClient, filters: OrderFilters): Promise<OrderSummary[] | null> {
-  const raw = await api.get('get_all_orders', [
+/** All four filters always go, in this order, empty when unset. */
+function filterParams(filters: OrderFilters): WireField[] {
+  return [
     ['filter_customer', filters.filter_customer],
     ['filter_start_date', filters.filter_start_date],
     ['filter_end_date', filters.filter_end_date],
     ['filter_product', filters.filter_product],
-  ])
+  ]
+}
+
+/** Without success the list is empty. */
+export async function getAllOrders(api: ServiceClient, filters: OrderFilters): Promise<OrderSummary[] | null> {
+  const raw = await api.get('get_all_orders', filterParams(filters))
   if (raw === null) return null
   if (!envelope(raw).success) return []
   return list(raw.orders).map((o) => ({
@@ -276,4 +281,41 @@ export async function updateOrderStatus(api: ServiceClient, orderId: Id, statusI
     ['order_status_id', statusId],
   ])
   return raw && envelope(raw)
+}
+
+/** One change of an order, as the service recorded it. */
+export interface ActivityEntry {
+  /** "YYYY-MM-DD HH:MM:SS". */
+  at: string
+  /** The account's user name. */
+  by: string
+  what: string
+}
+
+export const ORDER_ACTIVITY = 'get_order_activity'
+
+/**
+ * An order's activity, newest first: 'not offered' when the service has no such endpoint (a 404, or an
+ * answer that is not a success), null on a transport failure.
+ */
+export async function getOrderActivity(api: ServiceClient, orderId: Id): Promise<ActivityEntry[] | 'not offered' | null> {
+  const reply = await api.getOptional(ORDER_ACTIVITY, [['id', orderId]])
+  if (reply === null || reply === 'not offered') return reply
+  // A refused session says nothing of the endpoint: the user signs in again, and it is asked for again.
+  if (sessionRefused(reply.body)) return []
+  if (!envelope(reply.body).success) return 'not offered'
+  return list(reply.body.activity).map((entry) => ({ at: text(entry.at), by: text(entry.by), what: text(entry.what) }))
+}
+
+export const EXPORT_ORDERS = 'export_orders'
+
+/**
+ * The orders that the history's filters select, as the service's CSV file: 'not offered' for any other
+ * answer (a 404, an envelope), 'signed out' when the session was refused, null on a transport failure.
+ */
+export async function exportOrders(api: ServiceClient, filters: OrderFilters): Promise<Blob | 'not offered' | 'signed out' | null> {
+  const reply = await api.getOptional(EXPORT_ORDERS, filterParams(filters), 'file')
+  if (reply === null || reply === 'not offered') return reply
+  if (sessionRefused(reply.body)) return 'signed out'
+  return reply.file !== undefined && /^text\/csv\b/i.test(reply.file.type) ? reply.file : 'not offered'
 }

@@ -11,14 +11,25 @@ export interface WireRequest {
   read?: boolean
   /** Aborts the request once the client has given it up. */
   signal?: AbortSignal
+  /** 'file': an answer that is not JSON is handed back whole, as a file. */
+  expect?: 'file'
 }
 
 /** What came back: the parsed JSON body of a 2xx answer (undefined when it was not JSON). */
 export interface WireReply {
   body: unknown
+  /** The answer as it came, with its content type, when a file was expected and the answer was not JSON. */
+  file?: Blob
 }
 
-/** Sends a request; rejects when no 2xx answer comes. */
+/** The answer came with a status outside 2xx. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`)
+  }
+}
+
+/** Sends a request; rejects when no 2xx answer comes, with `HttpStatusError` when another answer came. */
 export type Transport = (request: WireRequest) => Promise<WireReply>
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/

@@ -1,4 +1,4 @@
-import type { Dialogs, KeyValueStore, Navigation, RouteParams, Timers } from '../platform'
+import type { Dialogs, FileHandover, KeyValueStore, Navigation, RouteParams, Timers } from '../platform'
 import type { Bills } from '../orders/bill/bills'
 import type { Outbox } from '../orders/outbox/outbox'
 import type { ServiceClient } from '../service/client'
@@ -21,6 +21,8 @@ export interface ScreenContext {
   keptMasterData: KeptMasterData
   /** New orders waiting on the phone for the service, shared by every screen. */
   outbox: Outbox
+  /** The file store and the share service, for files other than bills. */
+  files: FileHandover
   /** The parameters of the route the screen was entered by. */
   params: RouteParams
 }

@@ -114,6 +114,7 @@ export function testApp(
     bill,
     documents,
     keptMasterData,
+    files: bill,
     developerLog,
     params: options.params ?? {},
   }

@@ -309,8 +309,12 @@ export class RecordingViewer implements PdfViewer {
 export class RecordingShare implements ShareService {
   readonly emails: EmailShare[] = []
   readonly whatsApps: WhatsAppShare[] = []
+  readonly files: { uri: string; title: string }[] = []
   async email(share: EmailShare): Promise<void> {
     this.emails.push(share)
+  }
+  async file(uri: string, title: string): Promise<void> {
+    this.files.push({ uri, title })
   }
   async whatsApp(share: WhatsAppShare): Promise<void> {
     this.whatsApps.push(share)

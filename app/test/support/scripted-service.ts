@@ -1,4 +1,4 @@
-import type { Transport, WireField, WireRequest } from '../../src/service/wire'
+import { HttpStatusError, type Transport, type WireField, type WireReply, type WireRequest } from '../../src/service/wire'
 
 export interface SentRequest extends WireRequest {
   /** The endpoint: the URL's path after the base, without the query. */
@@ -38,8 +38,12 @@ export class ScriptedService {
     const queue = this.answers.get(sent.endpoint)
     const next = queue && (queue.length > 1 ? queue.shift() : queue[0])
     const body = typeof next === 'function' ? (next as (r: SentRequest) => unknown)(sent) : next
-    const reply = new Promise<{ body: unknown }>((resolve, reject) => {
-      const settle = () => (next === undefined || body === FAIL ? reject(new Error('no answer')) : resolve({ body }))
+    const reply = new Promise<WireReply>((resolve, reject) => {
+      const settle = () => {
+        if (next === undefined || body === FAIL) reject(new Error('no answer'))
+        else if (body instanceof TransportOutcome) body.settle(resolve, reject)
+        else resolve({ body })
+      }
       if (this.holdReplies) this.held.push({ endpoint: sent.endpoint, release: settle })
       else settle()
     })
@@ -80,6 +84,17 @@ export class ScriptedService {
     return { ...request, endpoint: path.slice(base.length), params, query, fields }
   }
 }
+
+/** An answer given as the transport hands it on: a file, or a status outside 2xx. */
+class TransportOutcome {
+  constructor(readonly settle: (resolve: (reply: WireReply) => void, reject: (error: Error) => void) => void) {}
+}
+
+/** An answer that is a file, not JSON, to a request that expected one. */
+export const fileReply = (file: Blob) => new TransportOutcome((resolve) => resolve({ body: undefined, file }))
+
+/** An answer with an HTTP status outside 2xx, such as 404 from a service without the endpoint. */
+export const httpStatus = (status: number) => new TransportOutcome((_resolve, reject) => reject(new HttpStatusError(status)))
 
 /** An answer that fails in transport. */
 export const FAIL = Symbol('transport failure')

@@ -15,7 +15,7 @@ import { insertAccount } from '../users/accounts.repository.js'
 import { type Db, migrateToLatest, openSqlite } from './connection.js'
 import { copyDatabase } from './copy-database.js'
 
-const TABLES = ['accounts', 'sessions', 'units', 'customers', 'products', 'product_colors', 'order_statuses', 'orders', 'order_products', 'order_product_colors'] as const
+const TABLES = ['accounts', 'sessions', 'units', 'customers', 'products', 'product_colors', 'order_statuses', 'orders', 'order_products', 'order_product_colors', 'order_activity'] as const
 
 const counts = async (db: Db) =>
   Object.fromEntries(

@@ -133,6 +133,18 @@ export interface OrderProductColorsTable {
   unit_name: string
 }
 
+/** One change of an order: who made it, when, and what it was, as a sentence. */
+export interface OrderActivityTable {
+  activity_id: Generated<number>
+  order_id: number
+  /** The line the entry is about; null for the order as a whole. */
+  order_product_id: number | null
+  user_id: number
+  /** "YYYY-MM-DD HH:MM:SS" on the firm's wall clock. */
+  at: string
+  what: string
+}
+
 export interface PushRegistrationsTable {
   push_registration_id: Generated<number>
   user_id: number
@@ -161,6 +173,7 @@ export interface Database {
   orders: OrdersTable
   order_products: OrderProductsTable
   order_product_colors: OrderProductColorsTable
+  order_activity: OrderActivityTable
   push_registrations: PushRegistrationsTable
   change_counters: ChangeCountersTable
 }

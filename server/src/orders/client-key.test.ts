@@ -64,6 +64,7 @@ describe('an order sent again with its client key', () => {
       order_products: before.order_products + 2,
       order_product_colors: before.order_product_colors,
       customers: before.customers + 1,
+      order_activity: before.order_activity + 1,
     })
   })
 

@@ -79,6 +79,8 @@ describe('what staff and designers may do with orders', () => {
     ['list by product', get('get_all_orders', () => ({ ...noFilter, filter_product: catalogue.productId })), ['none', 'theirs', 'mine'], ['mine']],
     ['read an order with a line of theirs', get('get_order_info', (w) => ({ id: w.orders.mine })), 'ok', 'ok'],
     ['read an order without', get('get_order_info', (w) => ({ id: w.orders.theirs })), 'ok', 'refused'],
+    ['read the activity of an order with a line of theirs', get('get_order_activity', (w) => ({ id: w.orders.mine })), 'ok', 'ok'],
+    ['read the activity of an order without', get('get_order_activity', (w) => ({ id: w.orders.theirs })), 'ok', 'refused'],
     ['list the statuses', get('pre_order_statuses'), 'ok', 'ok'],
     [
       'set the status of their line',

@@ -10,6 +10,7 @@ import { unitsCopy } from '../products/units.repository.js'
 import { wallClockText } from '../time.js'
 import type { Errors, LineInput, OrderForm } from './order-form.js'
 import { statusesCopy } from './order-statuses.repository.js'
+import { createdText, editedText, recordActivity } from './order-activity.js'
 import { chunks, type ColorRow, insertColors, insertLines, insertOrder, type LineRow } from './order-rows.js'
 import { customerExists, orderExists } from './orders.repository.js'
 
@@ -205,7 +206,7 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
   const known = await readReferences(db, request)
   const clientKey = request.orderId === undefined ? request.form.clientKey : undefined
   try {
-    return await refusable(writeOrder(db, request, known, clientKey, hooks))
+    return await refusable(writeTransaction(db, (trx) => writeOrder(trx, request, known, clientKey, hooks)))
   } catch (error) {
     // Another save with this key committed while this one was being written (PostgreSQL writes side by side).
     if (clientKey === undefined || !isClientKeyClash(error)) throw error
@@ -232,85 +233,132 @@ function isClientKeyClash(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && message.includes('orders.client_key')
 }
 
-async function writeOrder(
-  db: Db,
-  request: SaveRequest,
-  known: References,
-  clientKey: string | undefined,
-  hooks: SaveHooks,
-): Promise<SaveResult> {
-  return writeTransaction(db, async (trx): Promise<SaveResult> => {
-    const { lines } = request.form
-    // A key already saved answers its order as the first save did, and writes nothing.
-    if (clientKey !== undefined) {
-      const savedId = await orderWithKey(trx, request.savedBy, clientKey)
-      if (savedId !== undefined) return { ok: true, orderId: savedId }
-    }
-    if (request.orderId !== undefined) await raiseRevision(trx, request.orderId, request.revision)
-    const savedIds =
-      request.orderId === undefined
-        ? []
-        : (await trx.selectFrom('order_products').select('order_product_id').where('order_id', '=', request.orderId).execute()).map(
-            (r) => r.order_product_id,
-          )
-    const kept = keptLineIds(lines, new Set(savedIds))
-    const errors = referenceErrors(request, known, kept)
-    if (errors !== undefined) throw new Refused(errors)
+/** A saved line as an edit finds it, to tell which of the sent lines change it. */
+interface SavedLine {
+  order_product_id: number
+  product_id: number | null
+  title: string
+  model: string
+  price: string
+  quantity: string
+  unit_id: number | null
+  unit_name: string
+  remark: string
+  /** Its colours' columns in order, as one text to compare. */
+  colors: string
+}
 
-    const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
-    let orderId: number
-    let addedOn: string
-    if (request.orderId === undefined) {
-      addedOn = wallClockText(request.now, request.timeZone)
-      orderId = await insertOrder(trx, {
-        ...block,
-        order_status_id: known.newStatusId,
-        added_on: addedOn,
-        created_by: request.savedBy,
-        client_key: clientKey ?? null,
-      })
-    } else {
-      orderId = request.orderId
-      const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
-      addedOn = row.added_on
-      const keptIds = new Set(kept)
-      // Colours have no identity of their own: every line's colours are written anew.
-      await trx
-        .deleteFrom('order_product_colors')
-        .where('order_product_id', 'in', (eb) => eb.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId))
-        .execute()
-      const dropped = savedIds.filter((id) => !keptIds.has(id))
-      for (const chunk of chunks(dropped)) await trx.deleteFrom('order_products').where('order_product_id', 'in', chunk).execute()
-      // Positions are unique within an order: park the kept lines below zero before renumbering them.
-      await trx.updateTable('order_products').set({ position: sql<number>`-1 - position` }).where('order_id', '=', orderId).execute()
-    }
+const colorKey = (c: { product_color_id: number | null; color_name: string; quantity: string; unit_id: number | null; unit_name: string }) =>
+  JSON.stringify([c.product_color_id, c.color_name, c.quantity, c.unit_id, c.unit_name])
 
-    const lineIds = new Map<number, number>()
-    const added: LineRow[] = []
-    for (const [position, line] of lines.entries()) {
-      const keptId = kept[position]
-      if (keptId === undefined) {
-        const { product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark } = line
-        added.push({ product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark, position, order_id: orderId, order_added_on: addedOn, order_status_id: known.newStatusId })
-        continue
-      }
-      // A kept line keeps its assignee.
-      await trx.updateTable('order_products').set({ ...lineColumns(line), position }).where('order_product_id', '=', keptId).execute()
-      lineIds.set(position, keptId)
-    }
-    const addedIds = await insertLines(trx, added)
-    for (const [i, line] of added.entries()) lineIds.set(line.position, addedIds[i]!)
-    hooks.afterLines?.()
+async function savedLines(trx: Db, orderId: number): Promise<SavedLine[]> {
+  const lines = await trx
+    .selectFrom('order_products')
+    .select(['order_product_id', 'product_id', 'title', 'model', 'price', 'quantity', 'unit_id', 'unit_name', 'remark'])
+    .where('order_id', '=', orderId)
+    .execute()
+  const colors = await trx
+    .selectFrom('order_product_colors as c')
+    .innerJoin('order_products as l', 'l.order_product_id', 'c.order_product_id')
+    .select(['c.order_product_id', 'c.product_color_id', 'c.color_name', 'c.quantity', 'c.unit_id', 'c.unit_name'])
+    .where('l.order_id', '=', orderId)
+    .orderBy('c.order_product_id')
+    .orderBy('c.position')
+    .execute()
+  const colorsOf = new Map<number, string[]>()
+  for (const color of colors) colorsOf.set(color.order_product_id, [...(colorsOf.get(color.order_product_id) ?? []), colorKey(color)])
+  return lines.map((line) => ({ ...line, colors: (colorsOf.get(line.order_product_id) ?? []).join('|') }))
+}
 
-    const colors: ColorRow[] = []
-    for (const [position, line] of lines.entries()) {
-      const lineId = lineIds.get(position) ?? 0
-      for (const [colorPosition, color] of line.colors.entries()) {
-        const { product_color_id, color_name, quantity, unit_id, unit_name } = color
-        colors.push({ product_color_id, color_name, quantity, unit_id, unit_name, order_product_id: lineId, position: colorPosition })
-      }
+/** Whether a kept line is sent with other contents; a line that only moves up or down is not changed. */
+function changesLine(saved: SavedLine, sent: LineInput): boolean {
+  const columns = lineColumns(sent)
+  return (
+    (Object.keys(columns) as (keyof typeof columns)[]).some((key) => saved[key] !== columns[key]) ||
+    saved.colors !== sent.colors.map(colorKey).join('|')
+  )
+}
+
+/** The sentence of an edit: the lines it adds, changes and removes, by their products. */
+function editSentence(lines: readonly LineInput[], kept: readonly (number | undefined)[], saved: readonly SavedLine[]): string {
+  const byId = new Map(saved.map((line) => [line.order_product_id, line]))
+  const keptIds = new Set(kept)
+  const added: string[] = []
+  const changed: string[] = []
+  for (const [position, line] of lines.entries()) {
+    const before = byId.get(kept[position] ?? 0)
+    if (before === undefined) added.push(line.model)
+    else if (changesLine(before, line)) changed.push(line.model)
+  }
+  const removed = saved.filter((line) => !keptIds.has(line.order_product_id)).map((line) => line.model)
+  return editedText({ added, changed, removed })
+}
+
+/** The writes of one save; throws `Refused` to take them all back. */
+async function writeOrder(trx: Db, request: SaveRequest, known: References, clientKey: string | undefined, hooks: SaveHooks): Promise<SaveResult> {
+  const { lines } = request.form
+  // A key already saved answers its order as the first save did, and writes nothing.
+  if (clientKey !== undefined) {
+    const savedId = await orderWithKey(trx, request.savedBy, clientKey)
+    if (savedId !== undefined) return { ok: true, orderId: savedId }
+  }
+  if (request.orderId !== undefined) await raiseRevision(trx, request.orderId, request.revision)
+  const saved = request.orderId === undefined ? [] : await savedLines(trx, request.orderId)
+  const savedIds = saved.map((line) => line.order_product_id)
+  const kept = keptLineIds(lines, new Set(savedIds))
+  const errors = referenceErrors(request, known, kept)
+  if (errors !== undefined) throw new Refused(errors)
+  const actor = { userId: request.savedBy, at: wallClockText(request.now, request.timeZone) }
+
+  const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
+  let orderId: number
+  let addedOn: string
+  if (request.orderId === undefined) {
+    addedOn = actor.at
+    orderId = await insertOrder(trx, { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy, client_key: clientKey ?? null })
+    await recordActivity(trx, orderId, actor, { order_product_id: null, what: createdText(lines.length) })
+  } else {
+    orderId = request.orderId
+    await recordActivity(trx, orderId, actor, { order_product_id: null, what: editSentence(lines, kept, saved) })
+    const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
+    addedOn = row.added_on
+    const keptIds = new Set(kept)
+    // Colours have no identity of their own: every line's colours are written anew.
+    await trx
+      .deleteFrom('order_product_colors')
+      .where('order_product_id', 'in', (eb) => eb.selectFrom('order_products').select('order_product_id').where('order_id', '=', orderId))
+      .execute()
+    const dropped = savedIds.filter((id) => !keptIds.has(id))
+    for (const chunk of chunks(dropped)) await trx.deleteFrom('order_products').where('order_product_id', 'in', chunk).execute()
+    // Positions are unique within an order: park the kept lines below zero before renumbering them.
+    await trx.updateTable('order_products').set({ position: sql<number>`-1 - position` }).where('order_id', '=', orderId).execute()
+  }
+
+  const lineIds = new Map<number, number>()
+  const added: LineRow[] = []
+  for (const [position, line] of lines.entries()) {
+    const keptId = kept[position]
+    if (keptId === undefined) {
+      const { product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark } = line
+      added.push({ product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark, position, order_id: orderId, order_added_on: addedOn, order_status_id: known.newStatusId })
+      continue
     }
-    await insertColors(trx, colors)
-    return { ok: true, orderId }
-  })
+    // A kept line keeps its assignee.
+    await trx.updateTable('order_products').set({ ...lineColumns(line), position }).where('order_product_id', '=', keptId).execute()
+    lineIds.set(position, keptId)
+  }
+  const addedIds = await insertLines(trx, added)
+  for (const [i, line] of added.entries()) lineIds.set(line.position, addedIds[i]!)
+  hooks.afterLines?.()
+
+  const colors: ColorRow[] = []
+  for (const [position, line] of lines.entries()) {
+    const lineId = lineIds.get(position) ?? 0
+    for (const [colorPosition, color] of line.colors.entries()) {
+      const { product_color_id, color_name, quantity, unit_id, unit_name } = color
+      colors.push({ product_color_id, color_name, quantity, unit_id, unit_name, order_product_id: lineId, position: colorPosition })
+    }
+  }
+  await insertColors(trx, colors)
+  return { ok: true, orderId }
 }

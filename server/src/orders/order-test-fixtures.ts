@@ -69,12 +69,13 @@ export async function addCatalogue(service: TestService): Promise<Catalogue> {
 
 /** How many rows each order table and the customers hold. */
 export async function rowCounts(service: TestService) {
-  const count = async (table: 'orders' | 'order_products' | 'order_product_colors' | 'customers') =>
+  const count = async (table: 'orders' | 'order_products' | 'order_product_colors' | 'order_activity' | 'customers') =>
     Number((await service.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
   return {
     orders: await count('orders'),
     order_products: await count('order_products'),
     order_product_colors: await count('order_product_colors'),
+    order_activity: await count('order_activity'),
     customers: await count('customers'),
   }
 }

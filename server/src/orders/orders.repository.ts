@@ -1,6 +1,10 @@
 import { EDITOR_ROLE } from '../auth/access.js'
 import type { Db } from '../db/connection.js'
+import { isSqlite } from '../db/dialect.js'
+import { copiesOf } from '../db/table-copies.js'
 import { writeTransaction } from '../db/write-transactions.js'
+import { type Actor, assigneeText, lineName, lineStatusText, orderStatusText, recordActivity } from './order-activity.js'
+import { statusesCopy } from './order-statuses.repository.js'
 
 /** One saved order with its lines in the order sent and each line's colours in order. */
 export async function readOrder(db: Db, orderId: number) {
@@ -112,44 +116,97 @@ export async function isLiveDesigner(db: Db, userId: number): Promise<boolean> {
   return row !== undefined
 }
 
-/** Raises the revision of the order that holds the line. */
-async function raiseRevisionOfLine(db: Db, orderProductId: number): Promise<void> {
-  await db
+/** Raises an order's revision. */
+async function raiseRevision(trx: Db, orderId: number): Promise<void> {
+  await trx
     .updateTable('orders')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('order_id', '=', (eb) => eb.selectFrom('order_products').select('order_id').where('order_product_id', '=', orderProductId))
+    .where('order_id', '=', orderId)
     .execute()
+}
+
+/** The status's title, for the activity; its id when the status is gone. */
+async function statusTitles(db: Db): Promise<(id: number) => string> {
+  const [statuses] = await copiesOf(db, statusesCopy)
+  const titles = new Map(statuses.map((s) => [s.order_status_id, s.title]))
+  return (id) => titles.get(id) ?? `#${id}`
+}
+
+/** The account's name, for the activity; "nobody" for no assignee. */
+async function accountName(trx: Db, userId: number | null): Promise<string> {
+  if (userId === null || userId === 0) return 'nobody'
+  const row = await trx.selectFrom('accounts').select('username').where('user_id', '=', userId).executeTakeFirst()
+  return row?.username ?? `#${userId}`
 }
 
 type LineColumn = 'user_id' | 'order_status_id'
 
-/** Sets the assignee or the status of a line and, when that changed it, raises its order's revision. */
-async function changeLine(db: Db, orderProductId: number, column: LineColumn, value: number): Promise<void> {
+/**
+ * Sets the assignee or the status of a line and, when that changed it, raises its order's revision and
+ * records the change, all in one transaction.
+ */
+async function changeLine(db: Db, orderProductId: number, column: LineColumn, value: number, actor: Actor): Promise<void> {
+  const title = await statusTitles(db)
   await writeTransaction(db, async (trx) => {
-    const { numUpdatedRows } = await trx
+    // The order's row lock first on PostgreSQL (SQLite's batch holds the write lock), as an edit takes it by
+    // raising the revision: two changes read their "from" one after the other, and none holds a line's
+    // lock while waiting for the order's.
+    if (!isSqlite(trx)) {
+      await trx
+        .selectFrom('orders')
+        .select('order_id')
+        .where('order_id', '=', (eb) => eb.selectFrom('order_products').select('order_id').where('order_product_id', '=', orderProductId))
+        .forUpdate()
+        .execute()
+    }
+    const line = await trx
+      .selectFrom('order_products')
+      .select(['order_id', 'position', 'model', column])
+      .where('order_product_id', '=', orderProductId)
+      .executeTakeFirst()
+    const from = line?.[column] ?? null
+    // null and 0 both mean no assignee.
+    if (line === undefined || from === value || (column === 'user_id' && from === null && value === 0)) return
+    await trx
       .updateTable('order_products')
       .set(column === 'user_id' ? { user_id: value } : { order_status_id: value })
       .where('order_product_id', '=', orderProductId)
-      .where(column, 'is distinct from', value)
-      .executeTakeFirst()
-    if (numUpdatedRows > 0n) await raiseRevisionOfLine(trx, orderProductId)
+      .execute()
+    await raiseRevision(trx, line.order_id)
+    const name = lineName(line.position, line.model)
+    const what =
+      column === 'user_id'
+        ? assigneeText(name, await accountName(trx, from), await accountName(trx, value))
+        : lineStatusText(name, from === null ? 'none' : title(from), title(value))
+    await recordActivity(trx, line.order_id, actor, { order_product_id: orderProductId, what })
   })
 }
 
 /** Sets a line's assignee; 0 for nobody. */
-export async function assignLine(db: Db, orderProductId: number, userId: number): Promise<void> {
-  await changeLine(db, orderProductId, 'user_id', userId)
+export async function assignLine(db: Db, orderProductId: number, userId: number, actor: Actor): Promise<void> {
+  await changeLine(db, orderProductId, 'user_id', userId, actor)
 }
 
-export async function setLineStatus(db: Db, orderProductId: number, statusId: number): Promise<void> {
-  await changeLine(db, orderProductId, 'order_status_id', statusId)
+export async function setLineStatus(db: Db, orderProductId: number, statusId: number, actor: Actor): Promise<void> {
+  await changeLine(db, orderProductId, 'order_status_id', statusId, actor)
 }
 
-export async function setOrderStatus(db: Db, orderId: number, statusId: number): Promise<void> {
-  await db
-    .updateTable('orders')
-    .set((eb) => ({ order_status_id: statusId, revision: eb('revision', '+', 1) }))
-    .where('order_id', '=', orderId)
-    .where('order_status_id', '!=', statusId)
-    .execute()
+/** Sets an order's status and, when that changed it, raises its revision and records the change. */
+export async function setOrderStatus(db: Db, orderId: number, statusId: number, actor: Actor): Promise<void> {
+  const title = await statusTitles(db)
+  await writeTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select('order_status_id')
+      .where('order_id', '=', orderId)
+      .$if(!isSqlite(trx), (read) => read.forUpdate())
+      .executeTakeFirst()
+    if (order === undefined || order.order_status_id === statusId) return
+    await trx
+      .updateTable('orders')
+      .set((eb) => ({ order_status_id: statusId, revision: eb('revision', '+', 1) }))
+      .where('order_id', '=', orderId)
+      .execute()
+    await recordActivity(trx, orderId, actor, { order_product_id: null, what: orderStatusText(title(order.order_status_id), title(statusId)) })
+  })
 }

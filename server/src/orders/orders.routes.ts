@@ -8,8 +8,11 @@ import { BODY_LIMITS } from '../http/body-limits.js'
 import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText } from '../http/form.js'
 import { sendJsonText } from '../http/json-text.js'
-import { readOrderFilters } from './order-filters.js'
-import { type Errors, readOrderForm } from './order-form.js'
+import { wallClockText } from '../time.js'
+import { type Actor, readActivity } from './order-activity.js'
+import { exportOrders } from './order-export.js'
+import { type OrderFilters, readOrderFilters } from './order-filters.js'
+import { type Checked, type Errors, readOrderForm } from './order-form.js'
 import { listOrders } from './order-list.repository.js'
 import { saveOrder } from './order-save.repository.js'
 import { knownStatusIds, listStatuses } from './order-statuses.repository.js'
@@ -60,6 +63,9 @@ async function mayReachOrder(db: Db, account: SignedInAccount, orderId: number):
 }
 
 export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfig): void {
+  /** The signed-in account and the firm's time now, for the activity of a change. */
+  const actorOf = (request: FastifyRequest): Actor => ({ userId: accountOf(request).user_id, at: wallClockText(new Date(), config.timeZone) })
+
   async function save(request: FastifyRequest, update: boolean) {
     const fields = formFields(request)
     const form = readOrderForm(fields)
@@ -95,21 +101,36 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     return order === undefined ? refusal(NO_ORDER) : orderDetail(order, !isStaff(account))
   })
 
-  scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request, reply) => {
+  scope.get('/get_order_activity', { config: { access: 'signed-in' } }, async (request) => {
+    const orderId = parseId(queryText(request, 'id'))
+    if (orderId === undefined) return refusal('The order id must be a whole number.')
+    const account = accountOf(request)
+    if (!(await mayReachOrder(db, account, orderId))) return refusal(NO_ORDER)
+    return { success: true, activity: await readActivity(db, orderId, isStaff(account) ? undefined : account.user_id) }
+  })
+
+  /** The order history's filters of the request, or the refusal of a bad one. */
+  async function historyFilters(request: FastifyRequest): Promise<Checked<OrderFilters>> {
     const filters = readOrderFilters({
       filter_customer: queryText(request, 'filter_customer'),
       filter_start_date: queryText(request, 'filter_start_date'),
       filter_end_date: queryText(request, 'filter_end_date'),
       filter_product: queryText(request, 'filter_product'),
     })
-    if (!filters.ok) return refuseWith(filters.errors)
+    if (!filters.ok) return filters
     const { customerId, productId } = filters.value
     if (customerId !== undefined && !(await customerExists(db, customerId))) {
-      return refuseWith({ filter_customer: 'There is no such customer.' })
+      return { ok: false, errors: { filter_customer: 'There is no such customer.' } }
     }
     if (productId !== undefined && !(await productExists(db, productId))) {
-      return refuseWith({ filter_product: 'There is no such product.' })
+      return { ok: false, errors: { filter_product: 'There is no such product.' } }
     }
+    return filters
+  }
+
+  scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request, reply) => {
+    const filters = await historyFilters(request)
+    if (!filters.ok) return refuseWith(filters.errors)
     const account = accountOf(request)
     const unfiltered = Object.keys(filters.value).length === 0
     const orders = await listOrders(db, {
@@ -118,6 +139,17 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       limit: unfiltered ? config.orderListLimit : undefined,
     })
     return sendJsonText(reply, `{"success":true,"orders":${orders}}`)
+  })
+
+  // Staff only: the export carries every customer detail and rate.
+  scope.get('/export_orders', async (request, reply) => {
+    const filters = await historyFilters(request)
+    if (!filters.ok) return refuseWith(filters.errors)
+    const day = wallClockText(new Date(), config.timeZone).slice(0, 10)
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="orders-${day}.csv"`)
+      .send(exportOrders(db, filters.value))
   })
 
   scope.get('/pre_order_statuses', { config: { access: 'signed-in' } }, async () => {
@@ -133,7 +165,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     if ((await findLine(db, lineId)) === undefined) return refusal(NO_LINE)
     // 0 is the choice "Select": nobody.
     if (userId !== 0 && !(await isLiveDesigner(db, userId))) return refusal('Lines can be assigned only to a designer account.')
-    await assignLine(db, lineId, userId)
+    await assignLine(db, lineId, userId, actorOf(request))
     return { success: true, message: 'The line has been assigned.' }
   })
 
@@ -148,7 +180,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     const line = await findLine(db, lineId)
     if (line === undefined || (!isStaff(account) && line.user_id !== account.user_id)) return refusal(NO_LINE)
     if (!(await knownStatusIds(db, [statusId])).has(statusId)) return refusal(NO_STATUS)
-    await setLineStatus(db, lineId, statusId)
+    await setLineStatus(db, lineId, statusId, actorOf(request))
     return { success: true, message: 'The line status has been changed.' }
   })
 
@@ -160,7 +192,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     if (statusId === undefined) return refusal('The status id must be a whole number.')
     if (!(await mayReachOrder(db, accountOf(request), orderId))) return refusal(NO_ORDER)
     if (!(await knownStatusIds(db, [statusId])).has(statusId)) return refusal(NO_STATUS)
-    await setOrderStatus(db, orderId, statusId)
+    await setOrderStatus(db, orderId, statusId, actorOf(request))
     return { success: true, message: 'The order status has been changed.' }
   })
 }

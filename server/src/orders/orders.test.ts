@@ -339,6 +339,7 @@ describe('saving an order', () => {
       orders: before.orders + saved,
       order_products: before.order_products + 2 * saved,
       order_product_colors: before.order_product_colors + 4 * saved,
+      order_activity: before.order_activity + saved,
       customers: before.customers + saved,
     })
   })

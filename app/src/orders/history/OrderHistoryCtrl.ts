@@ -8,8 +8,12 @@ import {
   users,
 } from '../../service/master-data'
 import {
+  type ActivityEntry,
   getAllOrders,
+  getOrderActivity,
   getOrderInfo,
+  ORDER_ACTIVITY,
+  type OrderFilters,
   type OrderInfo,
   type OrderStatus,
   type OrderSummary,
@@ -27,6 +31,7 @@ import { BillActions } from '../bill/bill-actions'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { dateLabel, pickedDate, rowDateText } from './history-dates'
 import { UnsentOrders } from '../outbox/unsent-orders'
+import { OrderExport } from './order-export'
 
 export interface OrderFilterModel {
   customer_name: string
@@ -84,7 +89,7 @@ export const DATES_REVERSED_TEXT = 'The end date is before the start date.'
 
 export type DatePicker = 1 | 2
 
-type FailedLoad = 'orders' | 'statuses' | 'users' | 'order'
+type FailedLoad = 'orders' | 'statuses' | 'users' | 'order' | 'activity'
 
 /** "ORDER HISTORY": the filtered order list, an order's detail with its line statuses, and the result. */
 export class OrderHistoryCtrl {
@@ -118,6 +123,16 @@ export class OrderHistoryCtrl {
   readonly bill: BillActions
   /** The new orders still on this phone, listed above the service's. */
   readonly unsent: UnsentOrders
+  /** "Download CSV" of the list, for staff. */
+  readonly csv: OrderExport
+
+  /** The detail's "Activity" section is open. */
+  activityOpen = false
+  /** Shown only while the service may offer the activity; once it turned out not to, never again. */
+  activityOffered: boolean
+  /** The open order's activity, newest first, and whether its reply has arrived. */
+  lstActivity: ActivityEntry[] = []
+  activityArrived = false
 
   /** Loads that met no service, by kind, all run again by the notice's "Retry". */
   private readonly failedLoads = new Map<FailedLoad, () => Promise<void>>()
@@ -127,10 +142,13 @@ export class OrderHistoryCtrl {
   private readonly customerLookup = new LatestLookup()
   private readonly productLookup = new LatestLookup()
   private readonly detailLookup = new LatestLookup()
+  private readonly activityLookup = new LatestLookup()
 
   constructor(private readonly app: ScreenContext) {
     this.bill = new BillActions(app.bills)
     this.unsent = new UnsentOrders(app)
+    this.csv = new OrderExport(app.api, app.dialogs, app.files)
+    this.activityOffered = app.api.offers(ORDER_ACTIVITY)
   }
 
   init(): Promise<void> {
@@ -295,6 +313,7 @@ export class OrderHistoryCtrl {
       remark: order.remark,
     }
     this.LastOrderId = order.order_id
+    this.closeActivity()
     // A designer's view has no bill to make.
     if (!this.flgRole) this.app.bills.prepare()
     if (!this.flgRole) this.app.bills.DownloadBill(order.order_id)
@@ -385,6 +404,58 @@ export class OrderHistoryCtrl {
     const loads = [...this.failedLoads.values()]
     this.failedLoads.clear()
     return Promise.all(loads.map((again) => again())).then(() => {})
+  }
+
+  // ---- the activity of the open order ----
+
+  /** Opening the section loads the activity afresh; closing it only folds it away. */
+  ToggleActivity(): Promise<void> {
+    this.activityOpen = !this.activityOpen
+    return this.activityOpen ? this.GetOrderActivity(this.LastOrderId) : Promise.resolve()
+  }
+
+  /** Only the reply for the latest request fills the section. */
+  async GetOrderActivity(orderId: Id): Promise<void> {
+    this.activityArrived = false
+    const entries = await this.activityLookup.current(getOrderActivity(this.app.api, orderId))
+    if (entries === undefined) return
+    if (entries === null) {
+      return this.loadFailed('activity', async () => {
+        if (this.flag && this.activityOpen && sameId(this.LastOrderId, orderId)) await this.GetOrderActivity(orderId)
+      })
+    }
+    if (entries === 'not offered') {
+      this.app.api.notOffered(ORDER_ACTIVITY)
+      this.activityOffered = false
+      this.activityOpen = false
+      return
+    }
+    this.lstActivity = entries
+    this.activityArrived = true
+  }
+
+  get noActivity(): boolean {
+    return this.activityArrived && this.lstActivity.length === 0
+  }
+
+  /** A newly opened order starts with its section folded, and no reply for another order fills it. */
+  private closeActivity(): void {
+    this.activityLookup.retire()
+    this.activityOpen = false
+    this.activityArrived = false
+    this.lstActivity = []
+  }
+
+  // ---- the export ----
+
+  /** The filters that the list shows, as the service takes them. */
+  appliedFilters(): OrderFilters {
+    const f = this.SearchModel1
+    return { filter_customer: f.customer_id, filter_start_date: f.Startdate1, filter_end_date: f.EndDate1, filter_product: f.product_id }
+  }
+
+  DownloadCsv(): Promise<void> {
+    return this.csv.DownloadCsv(this.appliedFilters())
   }
 
   /** The notice replaces the one before it, so its "Retry" runs every load that failed so far. */

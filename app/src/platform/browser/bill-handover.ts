@@ -46,6 +46,11 @@ export class BrowserShare implements ShareService {
     await this.hand({ files: [await stored(this.files, share.link)] })
   }
 
+  /** A file for a desktop program, such as a spreadsheet, is wanted on disk: it downloads. */
+  async file(uri: string): Promise<void> {
+    download(await stored(this.files, uri))
+  }
+
   private async hand(data: ShareData & { files: File[] }): Promise<void> {
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: data.files })) {
       await navigator.share(data)

@@ -43,6 +43,12 @@ describe('handing the bill to the device', () => {
     expect(calls).toEqual([['Share.share', { files: [BILL] }]])
   })
 
+  it('hands an export to the share sheet with its name as the title', async () => {
+    const csv = 'file:///storage/1A2B-3C4D/Download/orders-2026-12-25.csv'
+    await new CapacitorShare().file(csv, 'orders-2026-12-25.csv')
+    expect(calls).toEqual([['Share.share', { title: 'orders-2026-12-25.csv', files: [csv] }]])
+  })
+
   it.each([
     ['file:///var/mobile/Containers/Data/Application/AB/Documents/Download/57.pdf', '/var/mobile/Containers/Data/Application/AB/Documents/Download/57.pdf'],
     ['file:///storage/emulated/0/Download/My%20Bills/57.pdf', '/storage/emulated/0/Download/My Bills/57.pdf'],

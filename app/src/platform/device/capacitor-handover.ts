@@ -36,4 +36,8 @@ export class CapacitorShare implements ShareService {
   async whatsApp(share: WhatsAppShare): Promise<void> {
     await Share.share({ ...(share.message === '' ? {} : { text: share.message }), files: [share.link] })
   }
+
+  async file(uri: string, title: string): Promise<void> {
+    await Share.share({ title, files: [uri] })
+  }
 }

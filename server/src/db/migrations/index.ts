@@ -8,6 +8,7 @@ import * as pushRegistrations from './006_push_registrations.js'
 import * as changeCounters from './008_change_counters.js'
 import * as orderRevisions from './009_order_revisions.js'
 import * as orderClientKeys from './010_order_client_keys.js'
+import * as orderActivity from './011_order_activity.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '008_change_counters': changeCounters,
   '009_order_revisions': orderRevisions,
   '010_order_client_keys': orderClientKeys,
+  '011_order_activity': orderActivity,
 }
