@@ -53,6 +53,20 @@ describe('ServiceClient', () => {
     expect(app.nav.moves.filter((m) => m.route === 'Login')).toHaveLength(2)
   })
 
+  it('leaves a new session alone when a refusal of a request sent before its sign-in arrives after it', async () => {
+    const app = testApp()
+    app.service.answer('users', { is_logged: 0 }).answer('login', { success: 1, token: 'T2' })
+    app.service.holdReplies = true
+    const late = app.api.get('users')
+    const signingIn = app.shell.Login(true, { UserName: 'asha', Password: 'pw' })
+    await settle()
+    app.service.release(1)
+    await signingIn
+    app.service.release(0)
+    await late
+    expect(app.nav.moves.filter((m) => m.route === 'Login')).toEqual([])
+  })
+
   it('counts the open requests of a screen, failed ones included', async () => {
     const app = testApp()
     const activity = new RequestActivity()

@@ -22,6 +22,8 @@ class Session {
   onSessionRefused: () => void = () => {}
   /** Set once a refusal has sent the user to Login, so that replies refused with it do not again. */
   refusalHandled = false
+  /** Grows with each sign-in, so that a refusal of a request sent before it does not end the new session. */
+  generation = 0
   /** Endpoints beyond the protocol that the service turned out not to offer, for as long as the app runs. */
   readonly notOffered = new Set<string>()
 }
@@ -76,6 +78,7 @@ export class ServiceClient {
     this.authorization = token
     this.urlToken = token
     this.session.refusalHandled = false
+    this.session.generation++
   }
 
   url(base: Base, endpoint: string, params: readonly WireField[] = []): string {
@@ -126,10 +129,11 @@ export class ServiceClient {
    * a file rather than JSON, which may take long to arrive and so is not given up after READ_TIMEOUT_MS.
    */
   async getOptional(endpoint: string, params: readonly WireField[] = [], expect?: 'file'): Promise<OptionalReply | null> {
+    const generation = this.session.generation
     const reply = await this.exchange({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, read: expect !== 'file', expect })
     if (reply instanceof HttpStatusError) return reply.status === 404 ? 'not offered' : null
     if (reply === null) return null
-    return { body: this.checkSession(reply), file: reply.file }
+    return { body: this.checkSession(reply, generation), file: reply.file }
   }
 
   /** Whether the service may offer `endpoint`: not once it answered that it does not. */
@@ -184,15 +188,17 @@ export class ServiceClient {
   }
 
   private async orderService(request: WireRequest): Promise<Raw | null> {
+    const generation = this.session.generation
     const reply = await this.send(request)
-    return reply && this.checkSession(reply)
+    return reply && this.checkSession(reply, generation)
   }
 
   /** The reply's body; one that says the session is no longer accepted leads to Login first. */
-  private checkSession(reply: WireReply): Raw {
+  private checkSession(reply: WireReply, sentIn: number): Raw {
     const body = asObject(reply.body)
-    // The caller still handles the reply after the move to Login.
-    if (sessionRefused(body) && !this.session.refusalHandled) {
+    // The caller still handles the reply after the move to Login. A request sent before the latest
+    // sign-in carried the old token, and its refusal says nothing of the new session.
+    if (sessionRefused(body) && !this.session.refusalHandled && sentIn === this.session.generation) {
       this.session.refusalHandled = true
       this.session.onSessionRefused()
     }
