@@ -169,15 +169,7 @@ export class OrderHistoryCtrl {
   // ---- the list ----
 
   async GetAllOrder(): Promise<void> {
-    const f = this.SearchModel1
-    const orders = await this.orderLookup.current(
-      getAllOrders(this.app.api, {
-        filter_customer: f.customer_id,
-        filter_start_date: f.Startdate1,
-        filter_end_date: f.EndDate1,
-        filter_product: f.product_id,
-      }),
-    )
+    const orders = await this.orderLookup.current(getAllOrders(this.app.api, this.appliedFilters()))
     if (orders === undefined) return
     this.ordersFailed = orders === null
     if (orders === null) return this.loadFailed('orders', () => this.GetAllOrder())
