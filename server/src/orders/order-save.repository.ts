@@ -12,7 +12,7 @@ import type { Errors, LineInput, OrderForm } from './order-form.js'
 import { statusesCopy } from './order-statuses.repository.js'
 import { createdText, editedText, recordActivity } from './order-activity.js'
 import { chunks, type ColorRow, insertColors, insertLines, insertOrder, type LineRow } from './order-rows.js'
-import { customerExists, orderExists } from './orders.repository.js'
+import { customerExists, orderExists, readOrder } from './orders.repository.js'
 
 export interface SaveRequest {
   form: OrderForm
@@ -252,22 +252,8 @@ const colorKey = (c: { product_color_id: number | null; color_name: string; quan
   JSON.stringify([c.product_color_id, c.color_name, c.quantity, c.unit_id, c.unit_name])
 
 async function savedLines(trx: Db, orderId: number): Promise<SavedLine[]> {
-  const lines = await trx
-    .selectFrom('order_products')
-    .select(['order_product_id', 'product_id', 'title', 'model', 'price', 'quantity', 'unit_id', 'unit_name', 'remark'])
-    .where('order_id', '=', orderId)
-    .execute()
-  const colors = await trx
-    .selectFrom('order_product_colors as c')
-    .innerJoin('order_products as l', 'l.order_product_id', 'c.order_product_id')
-    .select(['c.order_product_id', 'c.product_color_id', 'c.color_name', 'c.quantity', 'c.unit_id', 'c.unit_name'])
-    .where('l.order_id', '=', orderId)
-    .orderBy('c.order_product_id')
-    .orderBy('c.position')
-    .execute()
-  const colorsOf = new Map<number, string[]>()
-  for (const color of colors) colorsOf.set(color.order_product_id, [...(colorsOf.get(color.order_product_id) ?? []), colorKey(color)])
-  return lines.map((line) => ({ ...line, colors: (colorsOf.get(line.order_product_id) ?? []).join('|') }))
+  const lines = (await readOrder(trx, orderId))?.lines ?? []
+  return lines.map(({ colors, ...line }) => ({ ...line, colors: colors.map(colorKey).join('|') }))
 }
 
 /** Whether a kept line is sent with other contents; a line that only moves up or down is not changed. */
