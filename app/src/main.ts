@@ -15,8 +15,10 @@ import { packagedBillAssets } from './orders/bill/packaged-assets'
 import { choosePlatform } from './platform'
 import { ServiceClient } from './service/client'
 import { fetchTransport } from './service/fetch-transport'
+import { KeptMasterData } from './service/kept-master-data'
 import { loadSettings } from './settings'
 import { AppCtrl } from './shell/AppCtrl'
+import { StoreKey } from './shell/keys'
 import { RouterNavigation } from './shell/router-navigation'
 import { ROUTE_PATHS, routes } from './shell/routes'
 import { Translations } from './shell/translations'
@@ -29,9 +31,10 @@ async function start(): Promise<void> {
   const nav = new RouterNavigation()
   const api = new ServiceClient(settings, fetchTransport)
   api.onSessionRefused = () => nav.go('Login')
+  const keptMasterData = new KeptMasterData(platform.documents, () => store.get(StoreKey.UserName) ?? '')
   const bills = new Bills({ api, dialogs, settings, platform: platform.bill, assets: packagedBillAssets() })
 
-  const shell = reactive(new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings })) as AppCtrl
+  const shell = reactive(new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings, keptMasterData })) as AppCtrl
   shell.start()
 
   const router = createRouter({ history: createWebHistory('/'), routes })
@@ -45,7 +48,7 @@ async function start(): Promise<void> {
   const app = createApp(App, { bindNavigation: nav.bind.bind(nav) })
   app.use(IonicVue, { mode: 'md' })
   app.use(router)
-  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills })
+  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, keptMasterData })
   await router.isReady()
   app.mount('#app')
 }

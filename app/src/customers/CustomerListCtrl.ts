@@ -77,6 +77,7 @@ export class CustomerListCtrl {
       reportUnreachable(this.app.dialogs, () => void this.GetAllCustomer())
       return
     }
+    this.app.keptMasterData.keepCustomers(customers)
     this.showCustomers(customers)
   }
 

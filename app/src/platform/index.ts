@@ -3,6 +3,11 @@
  * interfaces; `choosePlatform` is the one place that decides between browser and device.
  */
 
+import type { DocumentStore } from './document-store'
+
+// In a file of its own, so that code outside the app's build reaches it without the device's modules.
+export type { DocumentStore } from './document-store'
+
 /** Text values by key; a key never set reads as undefined. Reads are synchronous. */
 export interface KeyValueStore {
   get(key: string): string | undefined
@@ -167,6 +172,7 @@ export interface BillPlatform {
 
 export interface Platform {
   store: KeyValueStore
+  documents: DocumentStore
   dialogs: Dialogs
   timers: Timers
   device: DeviceFacts

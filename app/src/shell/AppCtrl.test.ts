@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fail } from '../../test/support/scripted-service'
-import { testApp } from '../../test/support/context'
+import { settle, testApp } from '../../test/support/context'
 import { AppCtrl } from './AppCtrl'
 import { Translations } from './translations'
 
@@ -93,5 +93,18 @@ describe('sign-in', () => {
       { kind: 'popup', title: 'Error in Login', text: 'Invalid email id or password', buttons: ['Ok'] },
     ])
     expect(app.api.authorization).toBeNull()
+  })
+
+  it.each([
+    ['keeps', 'asha', 1],
+    ['drops', 'ravi', 0],
+  ])('%s the master data that the account signed in last kept on the device, signing in as %s', async (_, account, kept) => {
+    const app = testApp({ store: { UserName: 'asha' } })
+    app.keptMasterData.keepUnits([{ unit_id: 1, name: 'Mtr' }])
+    await settle()
+    app.service.answer('login', accepted)
+    await app.shell.Login(true, { UserName: account, Password: 'x' })
+    await settle()
+    expect(app.documents.texts.size).toBe(kept)
   })
 })

@@ -1,6 +1,7 @@
 import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Navigation, PushService, Timers } from '../platform'
 import { checkUserSuspend, getAppInfo, versionSettingNames } from '../service/app-status'
 import type { ServiceClient } from '../service/client'
+import type { KeptMasterData } from '../service/kept-master-data'
 import { isSuccess, text } from '../service/readers'
 import type { Settings } from '../settings'
 import { isOutdated } from './app-version'
@@ -25,6 +26,7 @@ export interface ShellDeps {
   deviceIdentity: DeviceIdentity
   push: PushService
   settings: Pick<Settings, 'PushSenderID'>
+  keptMasterData: Pick<KeptMasterData, 'signedIn'>
 }
 
 /** The frame around every screen: session token, loading text, sign-in. Lives as long as the app. */
@@ -147,6 +149,7 @@ export class AppCtrl {
     store.set(StoreKey.LoginToken, token)
     store.set(StoreKey.Role, text(reply.role))
     store.set(StoreKey.UserName, username)
+    void this.deps.keptMasterData.signedIn()
     store.set(StoreKey.UserRoles, JSON.stringify(reply.role ?? null))
     // The service names the account; the resume check and push registration need its id.
     if (reply.user_id !== undefined && reply.user_id !== null) store.set(StoreKey.iduser, text(reply.user_id))

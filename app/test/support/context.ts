@@ -1,10 +1,12 @@
 import { Bills } from '../../src/orders/bill/bills'
 import { ServiceClient } from '../../src/service/client'
+import { KeptMasterData } from '../../src/service/kept-master-data'
 import type { Settings } from '../../src/settings'
 import { AppCtrl } from '../../src/shell/AppCtrl'
+import { StoreKey } from '../../src/shell/keys'
 import type { ScreenContext } from '../../src/shell/screen-context'
 import { Translations } from '../../src/shell/translations'
-import { FakeAppInfo, FakeDevice, FakeIdentity, FakePush, ManualTimers, MemoryStore, RecordingDialogs, RecordingNavigation, type TestBillPlatform, testBillPlatform } from './doubles'
+import { FakeAppInfo, FakeDevice, FakeIdentity, FakePush, ManualTimers, MemoryDocuments, MemoryStore, RecordingDialogs, RecordingNavigation, type TestBillPlatform, testBillPlatform } from './doubles'
 import { ScriptedService } from './scripted-service'
 
 export const TEST_SETTINGS: Settings = {
@@ -32,6 +34,8 @@ export interface TestApp extends ScreenContext {
   deviceIdentity: FakeIdentity
   push: FakePush
   bill: TestBillPlatform
+  documents: MemoryDocuments
+  keptMasterData: KeptMasterData
   /** What the bills wrote to the developer log. */
   developerLog: string[]
 }
@@ -46,7 +50,9 @@ export const TEST_BILL_ASSETS = {
  * Everything a screen's logic talks to, as in-memory doubles. The URL token is set as after a
  * sign-in unless `token` is ''.
  */
-export function testApp(options: { store?: Record<string, string>; token?: string; params?: ScreenContext['params']; device?: FakeDevice } = {}): TestApp {
+export function testApp(
+  options: { store?: Record<string, string>; token?: string; params?: ScreenContext['params']; device?: FakeDevice; documents?: MemoryDocuments; now?: () => Date } = {},
+): TestApp {
   const service = new ScriptedService([TEST_SETTINGS.APIPath, TEST_SETTINGS.API_URL, TEST_SETTINGS.LoginURL])
   const api = new ServiceClient(TEST_SETTINGS, service.transport)
   const store = new MemoryStore(options.store)
@@ -62,7 +68,9 @@ export function testApp(options: { store?: Record<string, string>; token?: strin
   const bill = testBillPlatform()
   const developerLog: string[] = []
   const bills = new Bills({ api, dialogs, settings: TEST_SETTINGS, platform: bill, assets: TEST_BILL_ASSETS, log: (message) => developerLog.push(message) })
-  const shell = new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings: TEST_SETTINGS })
+  const documents = options.documents ?? new MemoryDocuments()
+  const keptMasterData = new KeptMasterData(documents, () => store.get(StoreKey.UserName) ?? '', options.now)
+  const shell = new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings: TEST_SETTINGS, keptMasterData })
   api.urlToken = options.token ?? 'tok'
   api.authorization = options.token === '' ? null : (options.token ?? 'tok')
   return {
@@ -81,6 +89,8 @@ export function testApp(options: { store?: Record<string, string>; token?: strin
     shell,
     bills,
     bill,
+    documents,
+    keptMasterData,
     developerLog,
     params: options.params ?? {},
   }

@@ -4,6 +4,7 @@ import type {
   DeviceFacts,
   DeviceIdentity,
   Dialogs,
+  DocumentStore,
   EmailShare,
   FileStore,
   KeyValueStore,
@@ -32,6 +33,22 @@ export class MemoryStore implements KeyValueStore {
   }
   set(key: string, value: string): void {
     this.values.set(key, value)
+  }
+}
+
+/** Documents by name; `failWrites` makes every write reject. */
+export class MemoryDocuments implements DocumentStore {
+  readonly texts = new Map<string, string>()
+  failWrites = false
+  async read(name: string): Promise<string | undefined> {
+    return this.texts.get(name)
+  }
+  async write(name: string, text: string): Promise<void> {
+    if (this.failWrites) throw new Error('write refused')
+    this.texts.set(name, text)
+  }
+  async remove(name: string): Promise<void> {
+    this.texts.delete(name)
   }
 }
 

@@ -71,6 +71,13 @@ describe('login', () => {
     expect(await reply.json()).toEqual({ success: false, message: 'Expected a multipart form body' })
   })
 
+  it.each([
+    ['user name', 'a\u0000b', TEST_PASSWORD],
+    ['password', 'asha', 'pass\u0000word'],
+  ])('refuses a NUL in the %s with the envelope, on either database', async (_case, username, password) => {
+    expect(await login(username, password)).toEqual({ success: false, message: expect.stringMatching(/NUL/) })
+  })
+
   it('refuses an oversized field', async () => {
     const reply = await login('asha', 'x'.repeat(3 * 1024 * 1024))
     expect(reply.success).toBe(false)

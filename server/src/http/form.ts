@@ -9,8 +9,11 @@ export function formFields(request: FastifyRequest): FormFields {
   const body = (request.body ?? {}) as Record<string, unknown>
   const fields: Record<string, string> = {}
   for (const [name, value] of Object.entries(body)) {
-    if (typeof value === 'string') fields[name] = value
-    else if (Array.isArray(value)) throw new BadRequest(`Field "${name}" was sent more than once`)
+    // PostgreSQL cannot store a NUL in text, and no field of the app's holds one.
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) throw new BadRequest(`Field "${name}" holds a NUL character`)
+      fields[name] = value
+    } else if (Array.isArray(value)) throw new BadRequest(`Field "${name}" was sent more than once`)
     else throw new BadRequest(`Field "${name}" must be text`)
   }
   return fields

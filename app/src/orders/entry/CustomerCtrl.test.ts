@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, type TestApp, testApp } from '../../../test/support/context'
+import { MemoryDocuments } from '../../../test/support/doubles'
 import { fail } from '../../../test/support/scripted-service'
 import { UNREACHABLE } from '../../shell/unreachable'
 import { COLOR_FOCUS_DELAY_MS, CustomerCtrl, DRAFT_RESTORED } from './CustomerCtrl'
@@ -800,5 +801,92 @@ describe('saving an order', () => {
     await settle()
     expect(ctrl.isOrderConfirm).toBe(2)
     expect(app.service.sent('assign_user_to_order_product')).toEqual([])
+  })
+})
+
+describe('without the service', () => {
+  const RED = { product_color_id: 3, color_name: 'Red', color_code: 'R1', quantity: 2, unit_id: 1, unit_name: 'Mtr' }
+  const LOADED = new Date(2025, 2, 4, 18, 5)
+
+  /** The screen on a device where one account signed in; `online` answers every look-up. */
+  async function openOn(documents: MemoryDocuments, online: boolean) {
+    const app = testApp({ store: { Role: 'admin', UserName: 'asha' }, documents, now: () => LOADED })
+    if (online) {
+      app.service
+        .answer('get_unit', UNITS)
+        .answer('users', USERS)
+        .answer('customers', { customers: [MEHTA] })
+        .answer('products', { products: [SILK] })
+        .answer('get_product_colors', { product_colors: [RED] })
+    }
+    const ctrl = new CustomerCtrl(app, () => NOW)
+    ctrl.init()
+    await settle()
+    return { app, ctrl }
+  }
+
+  async function punchOnce(ctrl: CustomerCtrl) {
+    await type(ctrl, 'Meh', 'customer')
+    ctrl.SelectCustomer(ctrl.lstCustomer[0]!)
+    ctrl.SaveCustomer()
+    await type(ctrl, 'SLK', 'product')
+    ctrl.SelectProduct(ctrl.lstProduct[0]!)
+    await type(ctrl, 'R', 'color')
+  }
+
+  async function type(ctrl: CustomerCtrl, text: string, field: 'customer' | 'product' | 'color') {
+    if (field === 'customer') {
+      ctrl.draft.model.customer_name = text
+      await ctrl.GetAllCustomer()
+    } else if (field === 'product') {
+      ctrl.draft.AddProduct.model = text
+      await ctrl.GetAllProduct()
+    } else {
+      ctrl.draft.ProductColor.color_name = text
+      await ctrl.GetProductColor()
+    }
+    await settle()
+  }
+
+  it('punches from the records kept when it last reached the service, and says since when', async () => {
+    const documents = new MemoryDocuments()
+    const online = await openOn(documents, true)
+    await punchOnce(online.ctrl)
+    expect(online.ctrl.offlineNotice).toBe('')
+
+    const { app, ctrl } = await openOn(documents, false)
+    expect(app.dialogs.shown).toEqual([])
+    expect(ctrl.offlineNotice).toBe('Working offline: customers and products as of 04-03-2025 18:05')
+    expect(ctrl.draft.lstUnit.map((u) => u.name)).toEqual(['Mtr', 'Kg'])
+    expect(ctrl.assigneeChoices.map((c) => c.label)).toEqual(['Select', 'priya.designs', 'meena.art'])
+
+    await type(ctrl, 'mehta', 'customer')
+    ctrl.SelectCustomer(ctrl.lstCustomer[0]!)
+    expect(ctrl.draft.model).toMatchObject({ customer_id: '101', customer_name: 'Mehta Textiles', whatsapp_number: '98250 11111', remark: 'pays late' })
+    ctrl.SaveCustomer()
+    expect(ctrl.draft.AddProduct.unit_id).toBe('1')
+    await type(ctrl, 'slk', 'product')
+    ctrl.SelectProduct(ctrl.lstProduct[0]!)
+    await type(ctrl, 'x', 'color')
+    expect(ctrl.lstProductColor).toEqual([RED])
+    await type(ctrl, 'Zeta', 'customer')
+    expect(ctrl.lstCustomer).toEqual([])
+    expect(app.service.sent('customers')).toHaveLength(2)
+  })
+
+  it('shows the service’s answer again, without the line, once a look-up reaches it', async () => {
+    const documents = new MemoryDocuments()
+    await punchOnce((await openOn(documents, true)).ctrl)
+    const { app, ctrl } = await openOn(documents, false)
+    expect(ctrl.offlineNotice).toMatch(/^Working offline/)
+    app.service.answer('products', { products: [{ ...SILK, model: 'SLK-12 new' }] })
+    await type(ctrl, 'SLK', 'product')
+    expect([ctrl.lstProduct.map((p) => p.model), ctrl.offlineNotice]).toEqual([['SLK-12 new'], ''])
+  })
+
+  it('says the service cannot be reached, as before, where nothing was kept', async () => {
+    const { app, ctrl } = await openOn(new MemoryDocuments(), false)
+    await type(ctrl, 'Meh', 'customer')
+    expect([app.dialogs.texts(), ctrl.offlineNotice, ctrl.lstCustomer]).toEqual([[UNREACHABLE], '', []])
   })
 })

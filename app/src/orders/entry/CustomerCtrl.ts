@@ -1,15 +1,5 @@
-import {
-  type AppUser,
-  type CustomerRecord,
-  type Id,
-  type ProductColorRecord,
-  type ProductRecord,
-  productColors,
-  searchCustomers,
-  searchProducts,
-  units,
-  users,
-} from '../../service/master-data'
+import { customersOrKept, type EntryList, productColorsOrKept, productsOrKept, unitsOrKept, usersOrKept } from '../../service/entry-lookups'
+import type { AppUser, CustomerRecord, Id, ProductColorRecord, ProductRecord } from '../../service/master-data'
 import { assignUserToOrderProduct, getOrderInfo, orderNow, type SavedOrderLine, updateOrder } from '../../service/orders'
 import { StoreKey } from '../../shell/keys'
 import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
@@ -18,7 +8,7 @@ import { reportUnreachable } from '../../shell/unreachable'
 import { BillActions } from '../bill/bill-actions'
 import { keptDraftText, readKeptDraft } from './kept-draft'
 import { LatestLookup } from './latest-lookup'
-import { orderDateText, pickedDateText, pickerValue } from './order-date'
+import { dayAndClockText, orderDateText, pickedDateText, pickerValue } from './order-date'
 import { OrderDraft, type Refusal } from './order-draft'
 import { assignmentsFor, convertLineIds, lineWire } from './order-submission'
 import { loadSavedOrder } from './saved-order'
@@ -28,6 +18,10 @@ export const COLOR_FOCUS_DELAY_MS = 300
 
 export const DRAFT_RESTORED = 'Your unsaved order has been restored.'
 export const DISCARD_LINES = 'Discard the lines of this order?'
+
+function workingOfflineText(keptAt: Date): string {
+  return `Working offline: customers and products as of ${dayAndClockText(keptAt)}`
+}
 
 export interface AssigneeChoice {
   value: Id
@@ -62,6 +56,8 @@ export class CustomerCtrl {
   colorFocusRequests = 0
   /** Grows each time step 2 opens from step 1; the view scrolls the product box into view. */
   productBoxRequests = 0
+  /** Set while the lists shown are the ones kept on the device: when they were loaded. */
+  keptAt: Date | undefined = undefined
 
   /** Only a new order is kept across reloads; a saved one opened for editing is the service's. */
   private keepsDraft = false
@@ -171,20 +167,25 @@ export class CustomerCtrl {
     return !this.saving && (this.FlagExistOrder === 0 || this.orderLoaded)
   }
 
+  /** The line that says the lists are not the service's; '' while they are. */
+  get offlineNotice(): string {
+    return this.keptAt ? workingOfflineText(this.keptAt) : ''
+  }
+
   get datePickerValue(): string | undefined {
     return pickerValue(this.draft.model.added_on)
   }
 
   /** True when the units arrived. */
   async GetAllUnit(): Promise<boolean> {
-    const found = await units(this.app.api)
+    const found = this.answered(await unitsOrKept(this.app.api, this.app.keptMasterData))
     if (found) this.draft.lstUnit = found
     return found !== null
   }
 
   /** True when the accounts arrived. */
   async GetAllUsers(): Promise<boolean> {
-    const found = await users(this.app.api)
+    const found = this.answered(await usersOrKept(this.app.api, this.app.keptMasterData))
     if (found) this.lstAllUser = found
     return found !== null
   }
@@ -198,7 +199,7 @@ export class CustomerCtrl {
       this.lstCustomer = []
       return
     }
-    const found = await this.customerLookup.reply(searchCustomers(this.app.api, name))
+    const found = this.answered(await this.customerLookup.reply(customersOrKept(this.app.api, this.app.keptMasterData, name)))
     if (found) this.lstCustomer = found
   }
 
@@ -259,7 +260,7 @@ export class CustomerCtrl {
       this.dropProductSuggestions()
       return
     }
-    const found = await this.productLookup.reply(searchProducts(this.app.api, name))
+    const found = this.answered(await this.productLookup.reply(productsOrKept(this.app.api, this.app.keptMasterData, name)))
     if (found) this.lstProduct = found
   }
 
@@ -277,9 +278,9 @@ export class CustomerCtrl {
    * sent: the suggestions are all the colours of the line's product (0 while none was picked).
    */
   async GetProductColor(): Promise<void> {
-    const request = this.colorLookup.reply(productColors(this.app.api, this.draft.AddProduct.product_id))
+    const request = this.colorLookup.reply(productColorsOrKept(this.app.api, this.app.keptMasterData, this.draft.AddProduct.product_id))
     if (this.draft.ProductColor.color_name === '') this.lstProductColor = []
-    const found = await request
+    const found = this.answered(await request)
     if (found && this.draft.ProductColor.color_name !== '') this.lstProductColor = found
   }
 
@@ -403,6 +404,13 @@ export class CustomerCtrl {
 
   ShareViaWhatsApp(): Promise<void> {
     return this.bill.ShareViaWhatsApp(this.LastOrderId)
+  }
+
+  /** The records of an answer; the latest answer also says whether the screen works offline. */
+  private answered<T>(answer: EntryList<T> | null): T[] | null {
+    if (answer === null) return null
+    this.keptAt = answer.keptAt
+    return answer.records
   }
 
   private afterDraftStep(refusal: Refusal): void {

@@ -12,6 +12,11 @@ export function orderDateText(date: Date): string {
   return dateTimeText(date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes())
 }
 
+/** "DD-MM-YYYY HH:MM" on the 24-hour clock, in local time. */
+export function dayAndClockText(date: Date): string {
+  return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`
+}
+
 /** The picker gives local ISO text ("YYYY-MM-DDTHH:mm", seconds optional); no time reads as midnight. */
 const PICKED = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/
 

@@ -2,6 +2,7 @@ import { IonicDialogs } from '../ionic-dialogs'
 import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Platform, PushService } from '../index'
 import { windowTimers } from '../timers'
 import { browserBillPlatform } from './bill-platform'
+import { IndexedDbDocuments } from './indexeddb-documents'
 
 /** The browser keeps the session in localStorage, which survives reloads like the device's store. */
 export class LocalStorageStore implements KeyValueStore {
@@ -45,6 +46,7 @@ const noPush: PushService = {
 export function browserPlatform(): Platform {
   return {
     store: new LocalStorageStore(),
+    documents: new IndexedDbDocuments(),
     dialogs: new BrowserDialogs(),
     timers: windowTimers,
     device: browserDevice,

@@ -7,6 +7,7 @@ import type { DeviceFacts, Dialogs, Platform, PlatformName } from '../index'
 import { BILL_FONT_FILES } from '../../assets/fonts/bill-fonts'
 import { InPagePdfRenderer } from '../html-pdf'
 import { windowTimers } from '../timers'
+import { CapacitorDocuments } from './capacitor-documents'
 import { CapacitorFileStore } from './capacitor-files'
 import { CapacitorPdfViewer, CapacitorShare } from './capacitor-handover'
 import { CapacitorPush } from './capacitor-push'
@@ -41,6 +42,7 @@ const deviceFacts: DeviceFacts = {
 export async function devicePlatform(): Promise<Platform> {
   return {
     store: await PreferencesStore.open(),
+    documents: new CapacitorDocuments(),
     dialogs: new DeviceDialogs(),
     timers: windowTimers,
     device: deviceFacts,
