@@ -63,6 +63,7 @@ describe('the order list', () => {
       ['o3'],
     ],
     ['a start after the end', () => ({ filter_start_date: '2024-03-07', filter_end_date: '2024-03-04' }), []],
+    ['a customer without orders in the dates', () => ({ filter_customer: mehtaId, filter_start_date: '2024-03-10' }), []],
     ['a filtered list beyond the limit', () => ({ filter_start_date: '2024-01-01' }), ['o5', 'o4', 'o3', 'o2', 'o1']],
   ])('by %s', async (_case, filters, expected) => {
     const reply = await list(filters())
@@ -107,6 +108,11 @@ describe('the order list', () => {
     const reply = await list(filters)
     expect(reply).toMatchObject({ success: false, errors: expect.any(Object) })
     expect(reply.orders).toBeUndefined()
+  })
+
+  it('names the unknown customer when the product is unknown too', async () => {
+    const reply = await list({ filter_customer: 999, filter_product: 999 })
+    expect(reply).toMatchObject({ success: false, errors: { filter_customer: 'There is no such customer.' } })
   })
 })
 

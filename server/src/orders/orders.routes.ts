@@ -104,10 +104,9 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     })
     if (!filters.ok) return refuseWith(filters.errors)
     const { customerId, productId } = filters.value
-    if (customerId !== undefined && !(await customerExists(db, customerId))) {
-      return refuseWith({ filter_customer: 'There is no such customer.' })
-    }
+    const unknownCustomer = async () => customerId !== undefined && !(await customerExists(db, customerId))
     if (productId !== undefined && !(await productExists(db, productId))) {
+      if (await unknownCustomer()) return refuseWith({ filter_customer: 'There is no such customer.' })
       return refuseWith({ filter_product: 'There is no such product.' })
     }
     const account = accountOf(request)
@@ -117,6 +116,10 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       assigneeId: isStaff(account) ? undefined : account.user_id,
       limit: unfiltered ? config.orderListLimit : undefined,
     })
+    // An order's customer always exists, so only an empty list asks whether the customer does.
+    if (orders === '[]' && (await unknownCustomer())) {
+      return refuseWith({ filter_customer: 'There is no such customer.' })
+    }
     return sendJsonText(reply, `{"success":true,"orders":${orders}}`)
   })
 
