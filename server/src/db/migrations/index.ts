@@ -7,7 +7,7 @@ import * as signInAndSessions from './005_sign_in_and_sessions.js'
 import * as pushRegistrations from './006_push_registrations.js'
 import * as changeCounters from './008_change_counters.js'
 import * as orderRevisions from './009_order_revisions.js'
-import * as customerOrderList from './010_customer_order_list.js'
+import * as orderIndexes from './010_order_indexes.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -19,5 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_push_registrations': pushRegistrations,
   '008_change_counters': changeCounters,
   '009_order_revisions': orderRevisions,
-  '010_customer_order_list': customerOrderList,
+  '010_order_indexes': orderIndexes,
 }
