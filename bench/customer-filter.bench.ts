@@ -5,10 +5,11 @@ import { allCustomers, type CustomerRecord } from '../app/src/service/master-dat
 import { text } from '../app/src/service/readers.js'
 import { demoCustomers } from '../server/src/demo/demo-customers.js'
 import { SeededRandom } from '../server/src/demo/seeded-random.js'
+import { quartiles } from './support/rounds.js'
 
 // The customer list searches every loaded customer on the device at each keystroke; a frame is 16 ms.
 const CUSTOMERS = 50_000
-const ROUNDS = 5
+const ROUNDS = 7
 /** The filter's median keystroke as a share of the naive filter's, at most. */
 const GOAL = 0.04
 /** What users type into the search box, one character at a time, each ending with the box cleared. */
@@ -69,43 +70,58 @@ function median(values: number[]): number {
 }
 
 const customers = await loadedCustomers()
-process.stdout.write(`\nlocal customer filter, ${CUSTOMERS} customers, ${keystrokes.length} keystrokes over ${TYPED.length} typed texts, ${ROUNDS} rounds\n`)
+process.stdout.write(`\nlocal customer filter, ${CUSTOMERS} customers, ${keystrokes.length} keystrokes over ${TYPED.length} typed texts, ${ROUNDS} rounds taken in turn\n`)
 
-const results: { label: string; apps: boolean; medianMs: number; p95Ms: number; prepareMs: number; matches: number[] }[] = []
-for (const filter of filters) {
-  const times: number[] = []
-  let prepareMs = 0
-  let matches: number[] = []
-  // The first round warms the engine up and is not counted.
-  for (let round = 0; round <= ROUNDS; round++) {
+interface Result {
+  label: string
+  apps: boolean
+  times: number[]
+  /** The median keystroke of each round. */
+  roundMedians: number[]
+  prepareMs: number
+  matches: number[]
+}
+const results: Result[] = filters.map((filter) => ({ label: filter.label, apps: filter.apps === true, times: [], roundMedians: [], prepareMs: 0, matches: [] }))
+// The filters take turns round by round, so that a noisy moment of the machine touches each alike.
+// The first round warms the engine up and is not counted.
+for (let round = 0; round <= ROUNDS; round++) {
+  for (const [i, filter] of filters.entries()) {
+    const result = results[i]!
     const started = performance.now()
     const run = filter.prepare(customers)
-    if (round > 0) prepareMs += (performance.now() - started) / ROUNDS
-    matches = keystrokes.map((search) => {
+    if (round > 0) result.prepareMs += (performance.now() - started) / ROUNDS
+    const times: number[] = []
+    result.matches = keystrokes.map((search) => {
       const before = performance.now()
       const found = run(search).length
-      if (round > 0) times.push(performance.now() - before)
+      times.push(performance.now() - before)
       return found
     })
+    if (round > 0) {
+      result.times.push(...times)
+      result.roundMedians.push(median(times))
+    }
   }
-  const sorted = [...times].sort((a, b) => a - b)
-  results.push({ label: filter.label, apps: filter.apps === true, medianMs: median(times), p95Ms: sorted[Math.floor(sorted.length * 0.95)]!, prepareMs, matches })
 }
 
 // Every filter must find the same customers, or the figures compare different work.
 const expected = JSON.stringify(results[0]!.matches)
 for (const result of results) if (JSON.stringify(result.matches) !== expected) throw new Error(`${result.label} found other customers`)
 
-const naive = results[0]!.medianMs
-for (const { label, apps, medianMs, p95Ms, prepareMs } of results) {
+const naive = results[0]!
+for (const { label, apps, times, roundMedians, prepareMs } of results) {
+  const sorted = [...times].sort((a, b) => a - b)
+  const medianMs = median(times)
+  // The share of the naive filter's time, round by round: its median, with the interquartile range.
+  const ratio = quartiles(roundMedians.map((ms, round) => ms / naive.roundMedians[round]!))
   const parts = [
     label.padEnd(38),
     `median ${medianMs.toFixed(3)} ms/keystroke`,
-    `p95 ${p95Ms.toFixed(3)} ms`,
+    `p95 ${sorted[Math.floor(sorted.length * 0.95)]!.toFixed(3)} ms`,
     `built once in ${prepareMs.toFixed(1)} ms`,
-    `${(naive / medianMs).toFixed(1)}x the naive`,
-    `ratio ${(medianMs / naive).toFixed(3)} of the naive's time`,
+    `${(1 / ratio.median).toFixed(1)}x the naive`,
+    `ratio ${ratio.median.toFixed(3)} (IQR ${ratio.q1.toFixed(3)}-${ratio.q3.toFixed(3)}) of the naive's time`,
   ]
-  if (apps) parts.push(medianMs / naive <= GOAL ? `goal <= ${GOAL} met` : `goal <= ${GOAL} NOT MET`)
+  if (apps) parts.push(ratio.median <= GOAL ? `goal <= ${GOAL} met` : `goal <= ${GOAL} NOT MET`)
   process.stdout.write(`  ${parts.join('  ')}\n`)
 }
