@@ -112,7 +112,7 @@ function buildList(db: Db, query: ListBounds) {
  * the query. SQLite appends in the order its ordered subquery yields, which it never flattens into an
  * aggregate; PostgreSQL is told the order.
  */
-function buildJoinedList(db: Db, query: ListBounds) {
+export function buildJoinedList(db: Db, query: ListBounds) {
   const listed = buildList(db, query).as('listed')
   const joined = isSqlite(db)
     ? sql<string | null>`group_concat(listed.json, ',')`

@@ -1,5 +1,7 @@
+import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestService, type TestService } from '../../test/support.js'
+import { buildJoinedList } from './order-list.repository.js'
 import { addCatalogue, type Catalogue, lineWire, orderFields, saveOrderAs } from './order-test-fixtures.js'
 
 let service: TestService
@@ -123,5 +125,14 @@ describe('the order list as the database writes it out', () => {
     const id = await saveOrderAs(service, token, orderFields([lineWire({ model: 'Typed only' })], { remark: tricky, customer_name: 'Ünal & "Sons"' }))
     const [newest] = (await list({})).orders as Record<string, unknown>[]
     expect(newest).toMatchObject({ order_id: id, remark: tricky, customer_name: 'Ünal & "Sons"' })
+  })
+})
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))('a customer\'s orders on SQLite', () => {
+  it('are read from the index of a customer\'s orders alone, never from the table', async () => {
+    const { sql: text, parameters } = buildJoinedList(service.db, { customerId: catalogue.customerId }).compile()
+    const plan = await service.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))
+    const ordersSteps = plan.rows.map((r) => r.detail).filter((detail) => / orders /.test(` ${detail} `))
+    expect(ordersSteps).toEqual(['SEARCH orders USING COVERING INDEX orders_by_customer (customer_id=?)'])
   })
 })
