@@ -24,18 +24,33 @@ export interface CustomerSearch {
 export function customerSearch(customers: readonly CustomerRecord[]): CustomerSearch {
   const haystacks = customers.map(customerHaystack)
   const everyone = customers.map((_, index) => index)
+  const allCustomers = Object.freeze([...customers])
   let lastNeedle = ''
   let lastIndexes: readonly number[] = everyone
-  let lastMatches: readonly CustomerRecord[] = customers
+  let lastMatches: readonly CustomerRecord[] = allCustomers
 
   return Object.freeze({
     matching(search: string): readonly CustomerRecord[] {
       const needle = search.toLowerCase()
       if (needle === lastNeedle) return lastMatches
       const candidates = needle.includes(lastNeedle) ? lastIndexes : everyone
-      lastIndexes = needle === '' ? everyone : candidates.filter((index) => haystacks[index]!.includes(needle))
       lastNeedle = needle
-      lastMatches = Object.freeze(lastIndexes.map((index) => customers[index]!))
+      if (needle === '') {
+        lastIndexes = everyone
+        lastMatches = allCustomers
+        return lastMatches
+      }
+      // One pass that keeps both lists: a filter and then a map cost twice the walk.
+      const indexes: number[] = []
+      const matches: CustomerRecord[] = []
+      for (const index of candidates) {
+        if (haystacks[index]!.includes(needle)) {
+          indexes.push(index)
+          matches.push(customers[index]!)
+        }
+      }
+      lastIndexes = indexes
+      lastMatches = Object.freeze(matches)
       return lastMatches
     },
   })

@@ -1,7 +1,8 @@
 import { type ExpressionBuilder, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import { WITHHELD_CUSTOMER_FIELDS } from '../auth/designer-view.js'
-import { columnMembers, jsonList, jsonObjectOf, withheldMembers } from '../db/json-rows.js'
+import { isSqlite } from '../db/dialect.js'
+import { columnMembers, jsonObjectOf, withheldMembers } from '../db/json-rows.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import type { Database } from '../db/schema.js'
 
@@ -71,7 +72,7 @@ function buildList(db: Db, query: ListBounds) {
     let select = db
       .selectFrom('orders')
       .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
-      .select(jsonObjectOf(db, members).as('json'))
+      .select([jsonObjectOf(db, members).as('json'), 'orders.added_on as sort_on', 'orders.order_id as sort_id'])
     if (customerId !== undefined) select = select.where('orders.customer_id', '=', customerId)
     if (startDate !== undefined) select = select.where('orders.added_on', '>=', startDate)
     if (endAt !== undefined) select = select.where('orders.added_on', '<=', endAt)
@@ -99,17 +100,31 @@ function buildList(db: Db, query: ListBounds) {
     .selectFrom(hits.as('hit'))
     .innerJoin('orders', 'orders.order_id', 'hit.order_id')
     .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
-    .select(jsonObjectOf(db, members).as('json'))
+    .select([jsonObjectOf(db, members).as('json'), 'hit.order_added_on as sort_on', 'hit.order_id as sort_id'])
   if (alsoAssigned) select = select.where((eb) => hasLine(eb, 'user_id', assigneeId))
   select = select.orderBy('hit.order_added_on', 'desc').orderBy('hit.order_id', 'desc')
   if (limit !== undefined) select = select.limit(limit)
   return select
 }
 
+/**
+ * The list's JSON text in one row: handing each order's text over as a row of its own cost a fifth of
+ * the query. SQLite appends in the order its ordered subquery yields, which it never flattens into an
+ * aggregate; PostgreSQL is told the order.
+ */
+export function buildJoinedList(db: Db, query: ListBounds) {
+  const listed = buildList(db, query).as('listed')
+  const joined = isSqlite(db)
+    ? sql<string | null>`group_concat(listed.json, ',')`
+    : sql<string | null>`string_agg(listed.json, ',' order by listed.sort_on desc, listed.sort_id desc)`
+  return db.selectFrom(listed).select(joined.as('joined'))
+}
+
 // Compiled once for each set of filters given: building the query cost as much as running it.
-const listQuery = preparedQuery(buildList)
+const listQuery = preparedQuery(buildJoinedList)
 
 /** The orders as the JSON text of their list. */
 export async function listOrders(db: Db, { endDate, ...query }: OrderListQuery): Promise<string> {
-  return jsonList(await listQuery(db, { ...query, endAt: endDate === undefined ? undefined : endOfDay(endDate) }))
+  const [row] = await listQuery(db, { ...query, endAt: endDate === undefined ? undefined : endOfDay(endDate) })
+  return `[${row?.joined ?? ''}]`
 }

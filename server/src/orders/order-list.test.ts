@@ -1,5 +1,7 @@
+import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestService, type TestService } from '../../test/support.js'
+import { buildJoinedList } from './order-list.repository.js'
 import { addCatalogue, type Catalogue, lineWire, orderFields, saveOrderAs } from './order-test-fixtures.js'
 
 let service: TestService
@@ -63,6 +65,7 @@ describe('the order list', () => {
       ['o3'],
     ],
     ['a start after the end', () => ({ filter_start_date: '2024-03-07', filter_end_date: '2024-03-04' }), []],
+    ['a customer without orders in the dates', () => ({ filter_customer: mehtaId, filter_start_date: '2024-03-10' }), []],
     ['a filtered list beyond the limit', () => ({ filter_start_date: '2024-01-01' }), ['o5', 'o4', 'o3', 'o2', 'o1']],
   ])('by %s', async (_case, filters, expected) => {
     const reply = await list(filters())
@@ -108,6 +111,11 @@ describe('the order list', () => {
     expect(reply).toMatchObject({ success: false, errors: expect.any(Object) })
     expect(reply.orders).toBeUndefined()
   })
+
+  it('names the unknown customer when the product is unknown too', async () => {
+    const reply = await list({ filter_customer: 999, filter_product: 999 })
+    expect(reply).toMatchObject({ success: false, errors: { filter_customer: 'There is no such customer.' } })
+  })
 })
 
 describe('the order list as the database writes it out', () => {
@@ -117,5 +125,14 @@ describe('the order list as the database writes it out', () => {
     const id = await saveOrderAs(service, token, orderFields([lineWire({ model: 'Typed only' })], { remark: tricky, customer_name: 'Ünal & "Sons"' }))
     const [newest] = (await list({})).orders as Record<string, unknown>[]
     expect(newest).toMatchObject({ order_id: id, remark: tricky, customer_name: 'Ünal & "Sons"' })
+  })
+})
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))('a customer\'s orders on SQLite', () => {
+  it('are read from the index of a customer\'s orders alone, never from the table', async () => {
+    const { sql: text, parameters } = buildJoinedList(service.db, { customerId: catalogue.customerId }).compile()
+    const plan = await service.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))
+    const ordersSteps = plan.rows.map((r) => r.detail).filter((detail) => / orders /.test(` ${detail} `))
+    expect(ordersSteps).toEqual(['SEARCH orders USING COVERING INDEX orders_by_customer (customer_id=?)'])
   })
 })

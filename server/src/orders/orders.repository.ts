@@ -1,6 +1,7 @@
 import { EDITOR_ROLE } from '../auth/access.js'
 import type { Db } from '../db/connection.js'
 import { isSqlite } from '../db/dialect.js'
+import { preparedQuery } from '../db/prepared-query.js'
 import { copiesOf } from '../db/table-copies.js'
 import { writeTransaction } from '../db/write-transactions.js'
 import { type Actor, assigneeText, lineName, lineStatusText, orderStatusText, recordActivity } from './order-activity.js'
@@ -85,14 +86,18 @@ export async function orderExists(db: Db, orderId: number): Promise<boolean> {
   return row !== undefined
 }
 
+// Every save and filtered list asks these: compiled once.
+const customerRow = preparedQuery((db: Db, customerId: number) =>
+  db.selectFrom('customers').select('customer_id').where('customer_id', '=', customerId),
+)
+const productRow = preparedQuery((db: Db, productId: number) => db.selectFrom('products').select('product_id').where('product_id', '=', productId))
+
 export async function customerExists(db: Db, customerId: number): Promise<boolean> {
-  const row = await db.selectFrom('customers').select('customer_id').where('customer_id', '=', customerId).executeTakeFirst()
-  return row !== undefined
+  return (await customerRow(db, customerId)).length > 0
 }
 
 export async function productExists(db: Db, productId: number): Promise<boolean> {
-  const row = await db.selectFrom('products').select('product_id').where('product_id', '=', productId).executeTakeFirst()
-  return row !== undefined
+  return (await productRow(db, productId)).length > 0
 }
 
 /** A saved line's order and assignee, or undefined when there is no such line. */

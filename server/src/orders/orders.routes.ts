@@ -32,6 +32,7 @@ import {
 } from './orders.repository.js'
 
 const NO_ORDER = 'There is no such order.'
+const NO_CUSTOMER = 'There is no such customer.'
 const NO_LINE = 'There is no such order line.'
 const NO_STATUS = 'There is no such order status.'
 
@@ -109,8 +110,14 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     return { success: true, activity: await readActivity(db, orderId, isStaff(account) ? undefined : account.user_id) }
   })
 
-  /** The order history's filters of the request, or the refusal of a bad one. */
-  async function historyFilters(request: FastifyRequest): Promise<Checked<OrderFilters>> {
+  const unknownCustomer = async (customerId: number | undefined) => customerId !== undefined && !(await customerExists(db, customerId))
+
+  /**
+   * The order history's filters of the request, or the refusal of a bad one. `customerLater`: the
+   * caller asks whether the customer exists only when its answer is empty, since an order's customer
+   * always does.
+   */
+  async function historyFilters(request: FastifyRequest, customerLater = false): Promise<Checked<OrderFilters>> {
     const filters = readOrderFilters({
       filter_customer: queryText(request, 'filter_customer'),
       filter_start_date: queryText(request, 'filter_start_date'),
@@ -119,17 +126,15 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     })
     if (!filters.ok) return filters
     const { customerId, productId } = filters.value
-    if (customerId !== undefined && !(await customerExists(db, customerId))) {
-      return { ok: false, errors: { filter_customer: 'There is no such customer.' } }
-    }
-    if (productId !== undefined && !(await productExists(db, productId))) {
-      return { ok: false, errors: { filter_product: 'There is no such product.' } }
-    }
+    // An unknown customer is named first, as it always was.
+    const productUnknown = productId !== undefined && !(await productExists(db, productId))
+    if ((productUnknown || !customerLater) && (await unknownCustomer(customerId))) return { ok: false, errors: { filter_customer: NO_CUSTOMER } }
+    if (productUnknown) return { ok: false, errors: { filter_product: 'There is no such product.' } }
     return filters
   }
 
   scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request, reply) => {
-    const filters = await historyFilters(request)
+    const filters = await historyFilters(request, true)
     if (!filters.ok) return refuseWith(filters.errors)
     const account = accountOf(request)
     const unfiltered = Object.keys(filters.value).length === 0
@@ -138,6 +143,8 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       assigneeId: isStaff(account) ? undefined : account.user_id,
       limit: unfiltered ? config.orderListLimit : undefined,
     })
+    // An order's customer always exists, so only an empty list asks whether the customer does.
+    if (orders === '[]' && (await unknownCustomer(filters.value.customerId))) return refuseWith({ filter_customer: NO_CUSTOMER })
     return sendJsonText(reply, `{"success":true,"orders":${orders}}`)
   })
 

@@ -9,6 +9,7 @@ import * as changeCounters from './008_change_counters.js'
 import * as orderRevisions from './009_order_revisions.js'
 import * as orderClientKeys from './010_order_client_keys.js'
 import * as orderActivity from './011_order_activity.js'
+import * as orderIndexes from './012_order_indexes.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '009_order_revisions': orderRevisions,
   '010_order_client_keys': orderClientKeys,
   '011_order_activity': orderActivity,
+  '012_order_indexes': orderIndexes,
 }
