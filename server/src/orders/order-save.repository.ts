@@ -12,7 +12,7 @@ import { wallClockText } from '../time.js'
 import type { Errors, LineInput, OrderForm } from './order-form.js'
 import { statusesCopy } from './order-statuses.repository.js'
 import { createdText, editedText, recordActivity } from './order-activity.js'
-import { chunks, type ColorRow, insertColors, insertLines, insertOrder, type LineRow } from './order-rows.js'
+import { chunks, type ColorRow, insertColors, insertLines, insertOrderWithEntry, type LineRow } from './order-rows.js'
 import { orderExists, readOrder } from './orders.repository.js'
 
 export interface SaveRequest {
@@ -309,8 +309,8 @@ async function writeOrder(trx: Db, request: SaveRequest, known: References, clie
   let addedOn: string
   if (request.orderId === undefined) {
     addedOn = actor.at
-    orderId = await insertOrder(trx, { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy, client_key: clientKey ?? null })
-    await recordActivity(trx, orderId, actor, { order_product_id: null, what: createdText(lines.length) })
+    const row = { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy, client_key: clientKey ?? null }
+    orderId = await insertOrderWithEntry(trx, row, actor, createdText(lines.length))
   } else {
     orderId = request.orderId
     await recordActivity(trx, orderId, actor, { order_product_id: null, what: editSentence(lines, kept, saved) })
