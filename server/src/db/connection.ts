@@ -17,6 +17,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { isSqlite } from './dialect.js'
+import { KeptStatementsClient } from './kept-statements.js'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 import { StatementCache } from './statement-cache.js'
@@ -99,7 +100,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 
 /** Connects to PostgreSQL at a `postgres://` URL through a pool. */
 export function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, Client: KeptStatementsClient })
   // An idle connection that the server ends (a restart, a dropped link) is replaced on the next query;
   // unheard, its error would stop the process.
   pool.on('error', (error) => process.stderr.write(`database connection lost: ${error.message}\n`))

@@ -1,4 +1,5 @@
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely'
+import { keepPrepared } from './kept-statements.js'
 
 /** Reads one bound value out of a call's arguments. */
 type Source = (args: readonly unknown[]) => unknown
@@ -25,9 +26,10 @@ function shapeOf(arg: unknown): string {
 /**
  * A query that Kysely builds and compiles once per dialect and shape of arguments; each call only binds its
  * values. Building and compiling cost more than running a short query on SQLite, whose statement the driver
- * keeps prepared. Arguments are plain values, records of them (an insert's row) or lists of records with the
- * same keys (an insert's rows); the builder must bind each value as it is, never as a list or a piece of SQL;
- * the keys that hold a value decide the SQL.
+ * keeps prepared; on PostgreSQL each connection keeps it prepared too (`keepPrepared`). Arguments are plain
+ * values, records of them (an insert's row) or lists of records with the same keys (an insert's rows); the
+ * builder must bind each value as it is, never as a list or a piece of SQL; the keys that hold a value decide
+ * the SQL.
  */
 export function preparedQuery<DB, Args extends unknown[], Row>(
   build: (db: Kysely<DB>, ...args: Args) => Compilable<Row>,
@@ -56,6 +58,7 @@ export function preparedQuery<DB, Args extends unknown[], Row>(
     if (new Set(sources.filter((s) => s !== undefined)).size !== marks.size) {
       throw new Error('a prepared query must bind each of its arguments as a value')
     }
+    keepPrepared(query.sql)
     return { query, sources }
   }
 

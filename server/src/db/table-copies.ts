@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely'
 import type { Db } from './connection.js'
 import { isSqlite } from './dialect.js'
+import { keepPrepared } from './kept-statements.js'
 import type { COUNTED_TABLES } from './migrations/008_change_counters.js'
 
 export type CountedTable = (typeof COUNTED_TABLES)[number]
@@ -15,6 +16,8 @@ const SQLITE_STAMP = CompiledQuery.raw(
   `select (select data_version from pragma_data_version) || ':' || total_changes() as stamp`,
 ) as CompiledQuery<{ stamp: string }>
 const COUNTS = CompiledQuery.raw('select table_name, writes from change_counters') as CompiledQuery<{ table_name: string; writes: number }>
+// PostgreSQL is asked for the counts at every read of a copy.
+keepPrepared(COUNTS.sql)
 
 // One entry per database handle: a transaction shares its database's adapter.
 const watches = new WeakMap<object, Watch>()

@@ -6,13 +6,14 @@ import type { Db } from '../db/connection.js'
 import { writeTransaction } from '../db/write-transactions.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import { copiesOf } from '../db/table-copies.js'
+import { type IdList, idList, isOneOf } from '../db/id-lists.js'
 import { unitsCopy } from '../products/units.repository.js'
 import { wallClockText } from '../time.js'
 import type { Errors, LineInput, OrderForm } from './order-form.js'
 import { statusesCopy } from './order-statuses.repository.js'
 import { createdText, editedText, recordActivity } from './order-activity.js'
-import { chunks, type ColorRow, insertColors, insertLines, insertOrder, type LineRow } from './order-rows.js'
-import { customerExists, orderExists, readOrder } from './orders.repository.js'
+import { chunks, type ColorRow, insertColors, insertLines, insertOrderWithEntry, type LineRow } from './order-rows.js'
+import { orderExists, readOrder } from './orders.repository.js'
 
 export interface SaveRequest {
   form: OrderForm
@@ -67,16 +68,9 @@ async function raiseRevision(trx: Db, orderId: number, revision: number | undefi
   throw new Refused((await orderExists(trx, orderId)) ? { revision: STALE_REVISION } : { order_id: 'There is no such order.' })
 }
 
-/** The ids of `ids` that `find` reports as existing, asked for a chunk at a time. */
-async function existing(ids: Iterable<number>, find: (chunk: number[]) => Promise<number[]>): Promise<Set<number>> {
-  const found = new Set<number>()
-  for (const chunk of chunks([...new Set(ids)])) for (const id of await find(chunk)) found.add(id)
-  return found
-}
-
-/** Positive ids only: 0 and null stand for "none" on the wire. */
+/** Positive ids only, each once: 0 and null stand for "none" on the wire. */
 function given(values: readonly (number | null)[]): number[] {
-  return values.filter((v): v is number => v !== null && v > 0)
+  return [...new Set(values.filter((v): v is number => v !== null && v > 0))]
 }
 
 /**
@@ -95,44 +89,58 @@ interface References {
   newStatusId: number
 }
 
-async function readReferences(db: Db, { form, orderId }: SaveRequest): Promise<References> {
-  const { lines } = form
-  const colors = lines.flatMap((line) => line.colors)
-  const [units, statuses] = await copiesOf(db, unitsCopy, statusesCopy)
-  // New orders and lines start with the first status offered.
-  const newStatusId = statuses[0]?.order_status_id
-  if (newStatusId === undefined) throw new Error('no order statuses are defined')
-  return {
-    customerKnown: form.customerId === 0 || (await customerExists(db, form.customerId)),
-    products: await existing(given(lines.map((l) => l.product_id)), async (ids) =>
-      (await db.selectFrom('products').select('product_id').where('product_id', 'in', ids).execute()).map((r) => r.product_id),
-    ),
-    units: new Set(units.map((u) => u.unit_id)),
-    productColors: await existing(given(colors.map((c) => c.product_color_id)), async (ids) =>
-      (
-        await db.selectFrom('product_colors').select('product_color_id').where('product_color_id', 'in', ids).execute()
-      ).map((r) => r.product_color_id),
-    ),
-    assignees: await existing(given(lines.map((l) => l.user_id)), async (ids) =>
-      (
-        await db
+type ReferenceKind = 'customer' | 'product' | 'color' | 'assignee'
+
+// One round trip for every record a save names, whatever their number.
+const selectReferences = preparedQuery(
+  (db: Db, customerId: number, products: IdList, productColors: IdList, assignees: IdList, orderId: number) => {
+    const of = (kind: ReferenceKind) => sql.lit(kind).as('kind')
+    return db
+      .selectFrom('customers')
+      .select([of('customer'), 'customer_id as id'])
+      .where('customer_id', '=', customerId)
+      .unionAll(db.selectFrom('products').select([of('product'), 'product_id as id']).where(isOneOf(db, 'product_id', products)))
+      .unionAll(
+        db.selectFrom('product_colors').select([of('color'), 'product_color_id as id']).where(isOneOf(db, 'product_color_id', productColors)),
+      )
+      .unionAll(
+        db
           .selectFrom('accounts')
-          .select('user_id')
-          .where('user_id', 'in', ids)
+          .select([of('assignee'), 'user_id as id'])
+          .where(isOneOf(db, 'user_id', assignees))
           .where('role', '=', EDITOR_ROLE)
           .where((eb) =>
             eb.or([
               eb('deleted_at', 'is', null),
-              eb(
-                'user_id',
-                'in',
-                eb.selectFrom('order_products').select('order_products.user_id').where('order_products.order_id', '=', orderId ?? 0),
-              ),
+              eb('user_id', 'in', eb.selectFrom('order_products').select('order_products.user_id').where('order_products.order_id', '=', orderId)),
             ]),
-          )
-          .execute()
-      ).map((r) => r.user_id),
-    ),
+          ),
+      )
+  },
+)
+
+async function readReferences(db: Db, { form, orderId }: SaveRequest): Promise<References> {
+  const { lines } = form
+  const [units, statuses] = await copiesOf(db, unitsCopy, statusesCopy)
+  // New orders and lines start with the first status offered.
+  const newStatusId = statuses[0]?.order_status_id
+  if (newStatusId === undefined) throw new Error('no order statuses are defined')
+  const found: Record<ReferenceKind, Set<number>> = { customer: new Set(), product: new Set(), color: new Set(), assignee: new Set() }
+  const rows = await selectReferences(
+    db,
+    form.customerId,
+    idList(db, given(lines.map((l) => l.product_id))),
+    idList(db, given(lines.flatMap((line) => line.colors.map((c) => c.product_color_id)))),
+    idList(db, given(lines.map((l) => l.user_id))),
+    orderId ?? 0,
+  )
+  for (const { kind, id } of rows) found[kind as ReferenceKind].add(id)
+  return {
+    customerKnown: form.customerId === 0 || found.customer.has(form.customerId),
+    products: found.product,
+    units: new Set(units.map((u) => u.unit_id)),
+    productColors: found.color,
+    assignees: found.assignee,
     newStatusId,
   }
 }
@@ -301,8 +309,8 @@ async function writeOrder(trx: Db, request: SaveRequest, known: References, clie
   let addedOn: string
   if (request.orderId === undefined) {
     addedOn = actor.at
-    orderId = await insertOrder(trx, { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy, client_key: clientKey ?? null })
-    await recordActivity(trx, orderId, actor, { order_product_id: null, what: createdText(lines.length) })
+    const row = { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy, client_key: clientKey ?? null }
+    orderId = await insertOrderWithEntry(trx, row, actor, createdText(lines.length))
   } else {
     orderId = request.orderId
     await recordActivity(trx, orderId, actor, { order_product_id: null, what: editSentence(lines, kept, saved) })

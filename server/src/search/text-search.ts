@@ -1,5 +1,6 @@
 import { type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely'
 import { isSqlite } from '../db/dialect.js'
+import { type IdList, idList, isOneOf } from '../db/id-lists.js'
 
 /** How a table is searched: an FTS5 trigram index beside it on SQLite, and the case-insensitive index of its name. */
 export interface SearchedTable {
@@ -27,13 +28,6 @@ const INNER_MATCH_CANDIDATES = 200
 
 function likePattern(text: string, leading: string): string {
   return `${leading}${text.replace(/[\\%_]/g, '\\$&')}%`
-}
-
-/** Ids bound as one value: a JSON array on SQLite, an array on PostgreSQL. */
-export type IdList = string | number[]
-
-function idList<DB>(db: Kysely<DB>, ids: readonly number[]): IdList {
-  return isSqlite(db) ? JSON.stringify(ids) : [...ids]
 }
 
 /**
@@ -77,15 +71,10 @@ function contains<DB>(db: Kysely<DB>, table: SearchedTable, pattern: string): Ra
   return sql<SqlBool>`${sql.ref(table.id)} in (select rowid from ${index} where ${index} match ${pattern})`
 }
 
-function isOneOf<DB>(db: Kysely<DB>, table: SearchedTable, ids: IdList): RawBuilder<SqlBool> {
-  const id = sql.ref(table.id)
-  return isSqlite(db) ? sql<SqlBool>`${id} in (select value from json_each(${ids}))` : sql<SqlBool>`${id} = any(${ids})`
-}
-
 /** The condition of a match; undefined for every row. */
 export function matchCondition<DB>(db: Kysely<DB>, table: SearchedTable, { prefix, inside, holders }: TextMatch): RawBuilder<SqlBool> | undefined {
   if (holders !== undefined) {
-    const among = isOneOf(db, table, holders)
+    const among = isOneOf(db, table.id, holders)
     return prefix === undefined ? among : sql<SqlBool>`${among} and not ${startsWith(db, table, prefix)}`
   }
   if (inside !== undefined) return contains(db, table, inside)
@@ -112,7 +101,7 @@ async function holderIds<DB>(db: Kysely<DB>, table: SearchedTable, text: string)
 async function holdersOf<DB>(db: Kysely<DB>, table: SearchedTable, ids: number[]): Promise<Holder[]> {
   if (ids.length === 0) return []
   const columns = sql.join(table.columns.map((column) => sql.ref(column)))
-  const { rows } = await sql<Record<string, unknown>>`select ${sql.ref(table.id)} as id, ${columns} from ${sql.table(table.table)} where ${isOneOf(db, table, idList(db, ids))}`.execute(db)
+  const { rows } = await sql<Record<string, unknown>>`select ${sql.ref(table.id)} as id, ${columns} from ${sql.table(table.table)} where ${isOneOf(db, table.id, idList(db, ids))}`.execute(db)
   const names = table.columns.map((column) => column.slice(column.lastIndexOf('.') + 1))
   return rows.map((row) => ({ id: Number(row.id), text: names.map((name) => String(row[name]).toLowerCase()).join('\n') }))
 }
