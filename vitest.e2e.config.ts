@@ -8,8 +8,5 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
-    // A shared, loaded machine now and then stalls a page transition past a click's wait; a test that
-    // fails twice running fails the run.
-    retry: 1,
   },
 })

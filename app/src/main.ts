@@ -21,6 +21,7 @@ import { loadSettings, type Settings, settingsAddress } from './settings'
 import { AppCtrl } from './shell/AppCtrl'
 import { StoreKey } from './shell/keys'
 import { RouterNavigation } from './shell/router-navigation'
+import { windowTimers } from './platform/timers'
 import { loadScreensBeforeEntry, ROUTE_PATHS, routes } from './shell/routes'
 import { Translations } from './shell/translations'
 import { reportUnreachable, UNREACHABLE } from './shell/unreachable'
@@ -39,7 +40,7 @@ async function settingsWhenRead(dialogs: Dialogs): Promise<Settings> {
 }
 
 async function start(): Promise<void> {
-  const nav = new RouterNavigation()
+  const nav = new RouterNavigation(document, windowTimers)
   const app = createApp(App, { bindNavigation: nav.bind.bind(nav) })
   // Installed first: Ionic draws every dialog, the settings notice too.
   app.use(IonicVue, { mode: 'md' })

@@ -1,30 +1,102 @@
 import type { UseIonRouterResult } from '@ionic/vue'
-import type { Navigation, RouteName, RouteParams } from '../platform'
+import type { Router } from 'vue-router'
+import type { Navigation, RouteName, RouteParams, Timers } from '../platform'
 
-/** Navigation by route name over Ionic's router, which animates forward, back and root moves. */
+/** The longest a move waits for the one before it: a page transition takes about 300 ms. */
+export const LONGEST_WAIT_MS = 1000
+
+/**
+ * Navigation by route name over Ionic's router, which animates forward, back and root moves.
+ *
+ * Moves run one at a time. Ionic's outlet skips a transition whose entering page still looks shown
+ * while the page it leaves has not appeared yet, which is what a page in the middle of an earlier
+ * transition looks like: a sign-in right after a refused session then left the sign-in page over
+ * the dashboard. So a move starts only once the router took the one before and the outlet is at rest.
+ */
 export class RouterNavigation implements Navigation {
   private ionRouter: UseIonRouterResult | undefined
+  private router: Router | undefined
+  private turn: Promise<void> = Promise.resolve()
+  private running = 0
+  private atRest: (() => void)[] = []
+
+  /** `outlet` is where Ionic's outlet announces its transitions (they bubble to the document). */
+  constructor(
+    outlet: EventTarget,
+    private readonly timers: Timers,
+  ) {
+    outlet.addEventListener('ionNavWillChange', () => this.running++)
+    outlet.addEventListener('ionNavDidChange', () => {
+      this.running = Math.max(0, this.running - 1)
+      // Ionic hides the page left only after the transition's promise settles: a task later it has.
+      if (this.running === 0) this.timers.after(0, () => this.settle())
+    })
+  }
 
   /** Ionic hands out its router only inside a component; the app's root binds it once. */
-  bind(ionRouter: UseIonRouterResult): void {
+  bind(ionRouter: UseIonRouterResult, router: Router): void {
     this.ionRouter = ionRouter
+    this.router = router
   }
 
   go(route: RouteName, params: RouteParams = {}): void {
-    this.router().navigate(location(route, params), 'forward', 'push')
+    this.move((ionRouter) => ionRouter.navigate(location(route, params), 'forward', 'push'))
   }
 
   back(route: RouteName): void {
-    this.router().navigate(location(route), 'back', 'push')
+    this.move((ionRouter) => ionRouter.navigate(location(route), 'back', 'push'))
   }
 
   root(route: RouteName): void {
-    this.router().navigate(location(route), 'root', 'replace')
+    this.move((ionRouter) => ionRouter.navigate(location(route), 'root', 'replace'))
   }
 
-  private router(): UseIonRouterResult {
-    if (!this.ionRouter) throw new Error('navigation used before the app was mounted')
-    return this.ionRouter
+  private move(start: (ionRouter: UseIonRouterResult) => void): void {
+    if (!this.ionRouter || !this.router) throw new Error('navigation used before the app was mounted')
+    const ionRouter = this.ionRouter
+    const router = this.router
+    this.turn = this.turn.then(async () => {
+      const routed = new Promise<void>((resolve) => {
+        const stop = router.afterEach(() => {
+          stop()
+          resolve()
+        })
+      })
+      start(ionRouter)
+      await this.capped(routed)
+      // The outlet starts the page's transition once the new page has rendered.
+      await new Promise<void>((resolve) => this.timers.after(0, resolve))
+      await this.capped(this.outletAtRest(), () => {
+        this.running = 0
+        this.atRest.length = 0
+      })
+    })
+  }
+
+  private outletAtRest(): Promise<void> {
+    if (this.running === 0) return Promise.resolve()
+    return new Promise((resolve) => this.atRest.push(resolve))
+  }
+
+  private settle(): void {
+    if (this.running > 0) return
+    for (const resolve of this.atRest.splice(0)) resolve()
+  }
+
+  /** A transition that never reports its end holds up the moves after it no longer than this. */
+  private capped(wait: Promise<void>, givenUp: () => void = () => {}): Promise<void> {
+    let done = false
+    return Promise.race([
+      wait.then(() => {
+        done = true
+      }),
+      new Promise<void>((resolve) =>
+        this.timers.after(LONGEST_WAIT_MS, () => {
+          if (!done) givenUp()
+          resolve()
+        }),
+      ),
+    ])
   }
 }
 

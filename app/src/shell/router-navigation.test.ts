@@ -1,0 +1,77 @@
+import type { UseIonRouterResult } from '@ionic/vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Router } from 'vue-router'
+import { windowTimers } from '../platform/timers'
+import { LONGEST_WAIT_MS, RouterNavigation } from './router-navigation'
+
+/** A router whose moves land at once, and an outlet whose transitions the test starts and ends. */
+function setUp() {
+  const outlet = new EventTarget()
+  const started: string[] = []
+  const hooks = new Set<() => void>()
+  const router = {
+    afterEach(hook: () => void) {
+      hooks.add(hook)
+      return () => hooks.delete(hook)
+    },
+  } as unknown as Router
+  const ionRouter = {
+    navigate(location: { name: string }, direction: string) {
+      started.push(`${direction} ${location.name}`)
+      for (const hook of [...hooks]) hook()
+    },
+  } as unknown as UseIonRouterResult
+  const nav = new RouterNavigation(outlet, windowTimers)
+  nav.bind(ionRouter, router)
+  const transition = {
+    begin: () => outlet.dispatchEvent(new Event('ionNavWillChange')),
+    end: () => outlet.dispatchEvent(new Event('ionNavDidChange')),
+  }
+  return { nav, started, transition }
+}
+
+describe('RouterNavigation', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('starts a move only once the page transition of the move before has ended', async () => {
+    const { nav, started, transition } = setUp()
+    nav.go('Customer')
+    transition.begin()
+    nav.go('Login')
+    nav.root('DashBoard')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(started).toEqual(['forward Customer'])
+
+    transition.end()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(started).toEqual(['forward Customer', 'forward Login'])
+    transition.begin()
+    transition.end()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(started).toEqual(['forward Customer', 'forward Login', 'root DashBoard'])
+  })
+
+  it('does not hold up the next move after a move that animates nothing', async () => {
+    const { nav, started } = setUp()
+    nav.go('Customer')
+    nav.back('DashBoard')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(started).toEqual(['forward Customer', 'back DashBoard'])
+  })
+
+  it('holds up the next move no longer than the cap when a transition never reports its end', async () => {
+    const { nav, started, transition } = setUp()
+    nav.go('Customer')
+    transition.begin()
+    nav.go('Login')
+    await vi.advanceTimersByTimeAsync(LONGEST_WAIT_MS - 10)
+    expect(started).toEqual(['forward Customer'])
+    await vi.advanceTimersByTimeAsync(20)
+    expect(started).toEqual(['forward Customer', 'forward Login'])
+    // The lost end is forgotten: the move after that one waits for nothing.
+    nav.go('OrderHistory')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(started.at(-1)).toBe('forward OrderHistory')
+  })
+})
