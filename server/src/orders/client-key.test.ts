@@ -17,9 +17,6 @@ beforeEach(async () => {
 })
 afterEach(async () => service.close())
 
-/** A new order with a new customer, so that a second write would show in two tables. */
-const keyedOrder = (clientKey: string) =>
-  orderFields([lineWire({ product_id: catalogue.productId, unit_id: catalogue.mtr }), lineWire()], { client_key: clientKey })
 
 const orderBlock = (customerId: number) => ({
   customer_id: customerId,
@@ -38,7 +35,15 @@ const orderBlock = (customerId: number) => ({
 
 const orderNow = (fields: Record<string, string | number>, as = token) => service.post('/api/service/order_now', fields, as)
 
-describe('an order sent again with its client key', () => {
+// A new customer is written with its order, so that a second write would show in two tables; on PostgreSQL
+// the order of a customer on file is written by one statement.
+describe.each<[string, () => number, number]>([
+  ['a new customer', () => 0, 1],
+  ['a customer on file', () => catalogue.customerId, 0],
+])('an order of %s sent again with its client key', (_kind, customerOf, customersAdded) => {
+  const keyedOrder = (clientKey: string) =>
+    orderFields([lineWire({ product_id: catalogue.productId, unit_id: catalogue.mtr }), lineWire()], { client_key: clientKey, customer_id: customerOf() })
+
   it('answers the first save again and writes nothing', async () => {
     const key = randomUUID()
     const first = await orderNow(keyedOrder(key))
@@ -63,7 +68,7 @@ describe('an order sent again with its client key', () => {
       orders: before.orders + 1,
       order_products: before.order_products + 2,
       order_product_colors: before.order_product_colors,
-      customers: before.customers + 1,
+      customers: before.customers + customersAdded,
       order_activity: before.order_activity + 1,
     })
   })

@@ -1,8 +1,10 @@
-import { type Insertable, sql } from 'kysely'
+import { CompiledQuery, type Insertable, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import { isSqlite } from '../db/dialect.js'
+import { keepPrepared } from '../db/kept-statements.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import { type Actor, recordActivity } from './order-activity.js'
+import type { CustomerBlock, LineInput } from './order-form.js'
 import type { OrderProductColorsTable, OrderProductsTable, OrdersTable } from '../db/schema.js'
 
 export type OrderRow = Insertable<OrdersTable>
@@ -80,4 +82,106 @@ export async function insertLines(db: Db, rows: LineRow[]): Promise<number[]> {
 
 export async function insertColors(db: Db, rows: ColorRow[]): Promise<void> {
   for (const chunk of chunks(rows)) await insertColorRows(db, chunk)
+}
+
+/** A new order of a customer on file, as one statement writes it on PostgreSQL. */
+export interface WholeOrder {
+  customerId: number
+  customer: CustomerBlock
+  statusId: number
+  clientKey: string | null
+  actor: Actor
+  created: string
+  lines: readonly LineInput[]
+}
+
+const ORDER_COLUMNS = ['customer_name', 'address', 'whatsapp_number', 'contact_number', 'transport', 'gst_no', 'agent', 'station', 'remark'] as const
+
+// The lines and colours go in as one array per column, so that the text is the same for every order and
+// each connection prepares it once. A statement is atomic, so it needs no transaction: the order, its entry,
+// lines and colours cost one round trip where six statements took six. A client key already saved
+// writes nothing, and the statement gives no row.
+const WHOLE_ORDER = CompiledQuery.raw(`with saved as (
+  insert into orders (customer_id, ${ORDER_COLUMNS.join(', ')}, order_status_id, added_on, created_by, client_key)
+  values ($1::integer, ${ORDER_COLUMNS.map((_, i) => `$${i + 2}::text`).join(', ')}, $11::integer, $12::text, $13::integer, $14::text)
+  on conflict (created_by, client_key) do nothing
+  returning order_id, added_on
+), entry as (
+  insert into order_activity (order_id, order_product_id, user_id, at, what)
+  select order_id, null::integer, $13::integer, $12::text, $15::text from saved
+), line_rows as (
+  insert into order_products (order_id, order_added_on, order_status_id, position, product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark)
+  select saved.order_id, saved.added_on, $11::integer, l.position, l.product_id, l.title, l.model, l.price, l.quantity, l.unit_id, l.unit_name, l.user_id, l.remark
+  from saved cross join unnest($16::integer[], $17::integer[], $18::text[], $19::text[], $20::text[], $21::text[], $22::integer[], $23::text[], $24::integer[], $25::text[])
+    as l(position, product_id, title, model, price, quantity, unit_id, unit_name, user_id, remark)
+  returning order_product_id, position
+), color_rows as (
+  insert into order_product_colors (order_product_id, position, product_color_id, color_name, quantity, unit_id, unit_name)
+  select line_rows.order_product_id, c.position, c.product_color_id, c.color_name, c.quantity, c.unit_id, c.unit_name
+  from line_rows join unnest($26::integer[], $27::integer[], $28::integer[], $29::text[], $30::text[], $31::integer[], $32::text[])
+    as c(line_position, position, product_color_id, color_name, quantity, unit_id, unit_name) on c.line_position = line_rows.position
+)
+select order_id from saved`) as CompiledQuery<{ order_id: number }>
+keepPrepared(WHOLE_ORDER.sql)
+
+/** Writes a new order with its first entry, lines and colours in one statement; undefined when its client key was saved before. */
+export async function insertWholeOrder(db: Db, order: WholeOrder): Promise<number | undefined> {
+  const { lines, actor } = order
+  // One list per column, filled in one pass: mapping the lines once per column cost a twentieth of a save.
+  // In the order of the statement's parameters.
+  const line = {
+    position: [] as number[],
+    product_id: [] as (number | null)[],
+    title: [] as string[],
+    model: [] as string[],
+    price: [] as string[],
+    quantity: [] as string[],
+    unit_id: [] as (number | null)[],
+    unit_name: [] as string[],
+    user_id: [] as (number | null)[],
+    remark: [] as string[],
+  }
+  const color = {
+    line: [] as number[],
+    position: [] as number[],
+    product_color_id: [] as (number | null)[],
+    color_name: [] as string[],
+    quantity: [] as string[],
+    unit_id: [] as (number | null)[],
+    unit_name: [] as string[],
+  }
+  for (const [position, sent] of lines.entries()) {
+    line.position.push(position)
+    line.product_id.push(sent.product_id)
+    line.title.push(sent.title)
+    line.model.push(sent.model)
+    line.price.push(sent.price)
+    line.quantity.push(sent.quantity)
+    line.unit_id.push(sent.unit_id)
+    line.unit_name.push(sent.unit_name)
+    line.user_id.push(sent.user_id)
+    line.remark.push(sent.remark)
+    for (const [colorPosition, c] of sent.colors.entries()) {
+      color.line.push(position)
+      color.position.push(colorPosition)
+      color.product_color_id.push(c.product_color_id)
+      color.color_name.push(c.color_name)
+      color.quantity.push(c.quantity)
+      color.unit_id.push(c.unit_id)
+      color.unit_name.push(c.unit_name)
+    }
+  }
+  const parameters = [
+    order.customerId,
+    ...ORDER_COLUMNS.map((name) => order.customer[name]),
+    order.statusId,
+    actor.at,
+    actor.userId,
+    order.clientKey,
+    order.created,
+    ...Object.values(line),
+    ...Object.values(color),
+  ]
+  const { rows } = await db.executeQuery(CompiledQuery.raw(WHOLE_ORDER.sql, parameters) as CompiledQuery<{ order_id: number }>)
+  return rows[0]?.order_id
 }

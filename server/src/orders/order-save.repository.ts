@@ -3,6 +3,7 @@ import { addedOnText } from '../customers/customer-fields.js'
 import { insertCustomers } from '../customers/customers.repository.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { isSqlite } from '../db/dialect.js'
 import { writeTransaction } from '../db/write-transactions.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import { copiesOf } from '../db/table-copies.js'
@@ -12,7 +13,7 @@ import { wallClockText } from '../time.js'
 import type { Errors, LineInput, OrderForm } from './order-form.js'
 import { statusesCopy } from './order-statuses.repository.js'
 import { createdText, editedText, recordActivity } from './order-activity.js'
-import { chunks, type ColorRow, insertColors, insertLines, insertOrderWithEntry, type LineRow } from './order-rows.js'
+import { chunks, type ColorRow, insertColors, insertLines, insertOrderWithEntry, insertWholeOrder, type LineRow } from './order-rows.js'
 import { orderExists, readOrder } from './orders.repository.js'
 
 export interface SaveRequest {
@@ -91,22 +92,27 @@ interface References {
 
 type ReferenceKind = 'customer' | 'product' | 'color' | 'assignee'
 
-// One round trip for every record a save names, whatever their number.
+/** The rows of the change counters, named `writes:TABLE` beside the references. */
+const WRITES = 'writes:'
+
+// One round trip for every record a save names, whatever their number. On PostgreSQL the change counters
+// come with them, which the copies of units and statuses are checked against: a round trip less a save.
 const selectReferences = preparedQuery(
   (db: Db, customerId: number, products: IdList, productColors: IdList, assignees: IdList, orderId: number) => {
-    const of = (kind: ReferenceKind) => sql.lit(kind).as('kind')
-    return db
+    const of = (kind: ReferenceKind) => sql<string>`${sql.lit(kind)}`.as('kind')
+    const id = (column: string) => sql<number | string>`cast(${sql.ref(column)} as bigint)`.as('id')
+    const references = db
       .selectFrom('customers')
-      .select([of('customer'), 'customer_id as id'])
+      .select([of('customer'), id('customer_id')])
       .where('customer_id', '=', customerId)
-      .unionAll(db.selectFrom('products').select([of('product'), 'product_id as id']).where(isOneOf(db, 'product_id', products)))
+      .unionAll(db.selectFrom('products').select([of('product'), id('product_id')]).where(isOneOf(db, 'product_id', products)))
       .unionAll(
-        db.selectFrom('product_colors').select([of('color'), 'product_color_id as id']).where(isOneOf(db, 'product_color_id', productColors)),
+        db.selectFrom('product_colors').select([of('color'), id('product_color_id')]).where(isOneOf(db, 'product_color_id', productColors)),
       )
       .unionAll(
         db
           .selectFrom('accounts')
-          .select([of('assignee'), 'user_id as id'])
+          .select([of('assignee'), id('user_id')])
           .where(isOneOf(db, 'user_id', assignees))
           .where('role', '=', EDITOR_ROLE)
           .where((eb) =>
@@ -116,16 +122,15 @@ const selectReferences = preparedQuery(
             ]),
           ),
       )
+    if (isSqlite(db)) return references
+    return references.unionAll(db.selectFrom('change_counters').select([sql<string>`${sql.lit(WRITES)} || table_name`.as('kind'), id('writes')]))
   },
 )
 
 async function readReferences(db: Db, { form, orderId }: SaveRequest): Promise<References> {
   const { lines } = form
-  const [units, statuses] = await copiesOf(db, unitsCopy, statusesCopy)
-  // New orders and lines start with the first status offered.
-  const newStatusId = statuses[0]?.order_status_id
-  if (newStatusId === undefined) throw new Error('no order statuses are defined')
   const found: Record<ReferenceKind, Set<number>> = { customer: new Set(), product: new Set(), color: new Set(), assignee: new Set() }
+  const writes = new Map<string, number>()
   const rows = await selectReferences(
     db,
     form.customerId,
@@ -134,7 +139,17 @@ async function readReferences(db: Db, { form, orderId }: SaveRequest): Promise<R
     idList(db, given(lines.map((l) => l.user_id))),
     orderId ?? 0,
   )
-  for (const { kind, id } of rows) found[kind as ReferenceKind].add(id)
+  // PostgreSQL hands a bigint over as text.
+  for (const { kind, id } of rows) {
+    if (kind.startsWith(WRITES)) writes.set(kind.slice(WRITES.length), Number(id))
+    else found[kind as ReferenceKind].add(Number(id))
+  }
+  const [units, statuses] = isSqlite(db)
+    ? await copiesOf(db, unitsCopy, statusesCopy)
+    : [await unitsCopy.valueAt(db, writes), await statusesCopy.valueAt(db, writes)]
+  // New orders and lines start with the first status offered.
+  const newStatusId = statuses[0]?.order_status_id
+  if (newStatusId === undefined) throw new Error('no order statuses are defined')
   return {
     customerKnown: form.customerId === 0 || found.customer.has(form.customerId),
     products: found.product,
@@ -214,6 +229,7 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
   const known = await readReferences(db, request)
   const clientKey = request.orderId === undefined ? request.form.clientKey : undefined
   try {
+    if (writesInOneStatement(db, request)) return await saveWholeOrder(db, request, known, clientKey)
     return await refusable(writeTransaction(db, (trx) => writeOrder(trx, request, known, clientKey, hooks)))
   } catch (error) {
     // Another save with this key committed while this one was being written (PostgreSQL writes side by side).
@@ -222,6 +238,34 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
     if (orderId === undefined) throw error
     return { ok: true, orderId }
   }
+}
+
+/**
+ * On PostgreSQL a new order of a customer on file is one statement (see `insertWholeOrder`); SQLite, where a
+ * statement costs no round trip, and a change or a new customer write statement by statement.
+ */
+function writesInOneStatement(db: Db, { orderId, form }: SaveRequest): boolean {
+  return !isSqlite(db) && orderId === undefined && form.customerId !== 0
+}
+
+async function saveWholeOrder(db: Db, request: SaveRequest, known: References, clientKey: string | undefined): Promise<SaveResult> {
+  const { form, savedBy } = request
+  const errors = referenceErrors(request, known, form.lines.map(() => undefined))
+  if (errors !== undefined) return { ok: false, errors }
+  const orderId = await insertWholeOrder(db, {
+    customerId: form.customerId,
+    customer: form.customer,
+    statusId: known.newStatusId,
+    clientKey: clientKey ?? null,
+    actor: { userId: savedBy, at: wallClockText(request.now, request.timeZone) },
+    created: createdText(form.lines.length),
+    lines: form.lines,
+  })
+  if (orderId !== undefined) return { ok: true, orderId }
+  // Its key was saved before: that save's order is the answer.
+  const savedId = clientKey === undefined ? undefined : await orderWithKey(db, savedBy, clientKey)
+  if (savedId === undefined) throw new Error('the order was not saved')
+  return { ok: true, orderId: savedId }
 }
 
 // Every keyed save asks this in its write transaction: compiled once.

@@ -63,10 +63,14 @@ const colorLine = (c: Catalogue, overrides: Record<string, unknown> = {}) =>
   })
 
 describe('saving an order', () => {
-  it('reads a saved order back member by member, with the date of the first save on the firm clock', async () => {
+  // PostgreSQL writes a new order of a customer on file in one statement, and a new customer's order step by step.
+  it.each<[string, () => Record<string, number>]>([
+    ['a new customer', () => ({})],
+    ['a customer on file', () => ({ customer_id: catalogue.customerId })],
+  ])('reads a saved order of %s back member by member, with the date of the first save on the firm clock', async (_case, customer) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2024-03-05T20:00:00Z'))
-    const reply = await service.post('/api/service/order_now', orderFields([quantityLine(catalogue), colorLine(catalogue)]), token)
+    const reply = await service.post('/api/service/order_now', orderFields([quantityLine(catalogue), colorLine(catalogue)], customer()), token)
     expect(reply).toMatchObject({ success: true, order_id: expect.any(Number) })
     const orderId = reply.order_id as number
 
@@ -185,6 +189,12 @@ describe('saving an order', () => {
     ['too many lines', (c) => orderFields(Array.from({ length: 201 }, () => quantityLine(c))), ['products']],
     ['too many colours', (c) => orderFields([colorLine(c, { colors: Array.from({ length: 201 }, () => colorWire()) })]), ['products']],
     ['an unknown product', (c) => orderFields([quantityLine(c), quantityLine(c, { product_id: 999 })]), ['products'], /^Order line 2: there is no product 999/],
+    [
+      'an unknown product for a customer on file',
+      (c) => orderFields([quantityLine(c, { product_id: 999 })], { customer_id: c.customerId }),
+      ['products'],
+      /^Order line 1: there is no product 999/,
+    ],
     ['an unknown colour unit', (c) => orderFields([colorLine(c, { colors: [colorWire({ unit_id: 999 })] })]), ['products']],
     ['a line id as text', (c) => orderFields([quantityLine(c, { order_product_id: '7' })]), ['products'], /"order_product_id" must be a whole number or null/],
     ['an assignee who is no designer', (c) => orderFields([quantityLine(c, { user_id: adminId })]), ['products'], /is not a designer/],
@@ -304,6 +314,27 @@ describe('saving an order', () => {
     const before = [await orderInfo(orderId), await rowCounts(service)]
     await expect(saveOrder(service.db, { ...request, orderId }, failAfterLines)).rejects.toThrow('disk full')
     expect([await orderInfo(orderId), await rowCounts(service)]).toEqual(before)
+  })
+
+  it('takes a unit added after an earlier save', async () => {
+    const onFile = { customer_id: catalogue.customerId }
+    await saveOrderAs(service, token, orderFields([quantityLine(catalogue)], onFile))
+    const { unit_id: yard } = await service.db.insertInto('units').values({ name: 'Yard', position: 9 }).returning('unit_id').executeTakeFirstOrThrow()
+    const reply = await service.post('/api/service/order_now', orderFields([quantityLine(catalogue, { unit_id: yard, unit_name: 'Yard' })], onFile), token)
+    expect(reply).toMatchObject({ success: true })
+  })
+
+  // There the order, its lines and colours are one statement: a colour PostgreSQL refuses takes all of it back.
+  it.runIf(process.env.DATABASE_URL)('leaves no trace of a new order whose colour the database refuses', async () => {
+    const fields = orderFields([quantityLine(catalogue), colorLine(catalogue)], { customer_id: catalogue.customerId })
+    const form = readOrderForm(Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])))
+    if (!form.ok) throw new Error('fixture refused')
+    form.value.lines[1]!.colors[0]!.color_name = 'x'.repeat(101)
+    const before = await rowCounts(service)
+    await expect(saveOrder(service.db, { form: form.value, orderId: undefined, savedBy: adminId, now: new Date(), timeZone: 'Asia/Kolkata' })).rejects.toThrow(
+      /too long/,
+    )
+    expect(await rowCounts(service)).toEqual(before)
   })
 
   it('saves concurrent orders each with its own lines and colours, and one that fails part-way fails alone', async () => {
