@@ -100,7 +100,8 @@ const ORDER_COLUMNS = ['customer_name', 'address', 'whatsapp_number', 'contact_n
 // The lines and colours go in as one array per column, so that the text is the same for every order and
 // each connection prepares it once. A statement is atomic, so it needs no transaction: the order, its entry,
 // lines and colours cost one round trip where six statements took six. A client key already saved
-// writes nothing, and the statement gives no row.
+// writes nothing and gives that key's order; a key that another save committed while this one waited on
+// it is not seen by this statement, which then gives no row.
 const WHOLE_ORDER = CompiledQuery.raw(`with saved as (
   insert into orders (customer_id, ${ORDER_COLUMNS.join(', ')}, order_status_id, added_on, created_by, client_key)
   values ($1::integer, ${ORDER_COLUMNS.map((_, i) => `$${i + 2}::text`).join(', ')}, $11::integer, $12::text, $13::integer, $14::text)
@@ -121,10 +122,14 @@ const WHOLE_ORDER = CompiledQuery.raw(`with saved as (
   from line_rows join unnest($26::integer[], $27::integer[], $28::integer[], $29::text[], $30::text[], $31::integer[], $32::text[])
     as c(line_position, position, product_color_id, color_name, quantity, unit_id, unit_name) on c.line_position = line_rows.position
 )
-select order_id from saved`) as CompiledQuery<{ order_id: number }>
+select order_id from saved
+union all
+select order_id from orders where created_by = $13::integer and client_key = $14::text and not exists (select 1 from saved)`) as CompiledQuery<{
+  order_id: number
+}>
 keepPrepared(WHOLE_ORDER.sql)
 
-/** Writes a new order with its first entry, lines and colours in one statement; undefined when its client key was saved before. */
+/** Writes a new order with its first entry, lines and colours in one statement; gives its id, or the id of the order its client key was saved with. */
 export async function insertWholeOrder(db: Db, order: WholeOrder): Promise<number | undefined> {
   const { lines, actor } = order
   // One list per column, filled in one pass: mapping the lines once per column cost a twentieth of a save.

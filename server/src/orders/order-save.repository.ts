@@ -262,7 +262,7 @@ async function saveWholeOrder(db: Db, request: SaveRequest, known: References, c
     lines: form.lines,
   })
   if (orderId !== undefined) return { ok: true, orderId }
-  // Its key was saved before: that save's order is the answer.
+  // Its key was saved by a save that committed while this one was written: that save's order is the answer.
   const savedId = clientKey === undefined ? undefined : await orderWithKey(db, savedBy, clientKey)
   if (savedId === undefined) throw new Error('the order was not saved')
   return { ok: true, orderId: savedId }
