@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test/support.js'
 import { isSqlite } from '../db/dialect.js'
+import { softDeleteAccount } from '../users/accounts.repository.js'
 import { addCatalogue, type Catalogue, lineWire, orderFields, rowCounts } from './order-test-fixtures.js'
 
 let service: TestService
@@ -121,6 +122,17 @@ describe.each<[string, () => number, number]>([
       errors: { client_key: 'The client key must be a UUID.' },
     })
     expect(await rowCounts(service)).toEqual(before)
+  })
+
+  it('answers the first save again when its designer has gone since', async () => {
+    const designer = await service.addAccount('dev', 'editor')
+    const key = randomUUID()
+    const assigned = () =>
+      orderFields([lineWire({ product_id: catalogue.productId, unit_id: catalogue.mtr, user_id: designer })], { client_key: key, customer_id: customerOf() })
+    const first = await orderNow(assigned())
+    expect(first).toMatchObject({ success: true })
+    await softDeleteAccount(service.db, designer)
+    expect(await orderNow(assigned())).toEqual(first)
   })
 
   it('lets a key refused with its order be saved once the order is mended', async () => {

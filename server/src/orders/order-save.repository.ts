@@ -251,7 +251,11 @@ function writesInOneStatement(db: Db, { orderId, form }: SaveRequest): boolean {
 async function saveWholeOrder(db: Db, request: SaveRequest, known: References, clientKey: string | undefined): Promise<SaveResult> {
   const { form, savedBy } = request
   const errors = referenceErrors(request, known, form.lines.map(() => undefined))
-  if (errors !== undefined) return { ok: false, errors }
+  if (errors !== undefined) {
+    // A key already saved answers its order even when what it names has gone since.
+    const savedId = clientKey === undefined ? undefined : await orderWithKey(db, savedBy, clientKey)
+    return savedId === undefined ? { ok: false, errors } : { ok: true, orderId: savedId }
+  }
   const orderId = await insertWholeOrder(db, {
     customerId: form.customerId,
     customer: form.customer,
