@@ -2,6 +2,7 @@ import { type ExpressionBuilder, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import { WITHHELD_CUSTOMER_FIELDS } from '../auth/designer-view.js'
 import { isSqlite } from '../db/dialect.js'
+import { CUSTOMER_ORDER_ENTRY_TAIL } from '../db/migrations/013_customer_order_entries.js'
 import { columnMembers, jsonObjectOf, withheldMembers } from '../db/json-rows.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import type { Database } from '../db/schema.js'
@@ -37,6 +38,9 @@ const SUMMARY = columnMembers([
 
 const DESIGNER_SUMMARY = withheldMembers(SUMMARY, WITHHELD_CUSTOMER_FIELDS)
 
+/** The SUMMARY of an order of a customer's list as SQLite reads most of it from that list's index. */
+const CUSTOMER_ORDER_ENTRY = sql<string>`concat('{"order_status":', json_quote(order_statuses.title), ',', ${sql.raw(CUSTOMER_ORDER_ENTRY_TAIL)})`
+
 /** The last moment of a day on the stored "YYYY-MM-DD HH:MM:SS" texts, which compare in time order. */
 function endOfDay(date: string): string {
   return `${date} 23:59:59`
@@ -65,6 +69,7 @@ type ListBounds = Omit<OrderListQuery, 'endDate'> & { endAt?: string }
 function buildList(db: Db, query: ListBounds) {
   const { customerId, productId, assigneeId, startDate, endAt, limit } = query
   const members = assigneeId === undefined ? SUMMARY : DESIGNER_SUMMARY
+  const entry = customerId !== undefined && assigneeId === undefined && isSqlite(db) ? CUSTOMER_ORDER_ENTRY : jsonObjectOf(db, members)
   const lineKey: [LineKey, number] | undefined =
     customerId !== undefined ? undefined : productId !== undefined ? ['product_id', productId] : assigneeId !== undefined ? ['user_id', assigneeId] : undefined
 
@@ -72,7 +77,7 @@ function buildList(db: Db, query: ListBounds) {
     let select = db
       .selectFrom('orders')
       .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
-      .select([jsonObjectOf(db, members).as('json'), 'orders.added_on as sort_on', 'orders.order_id as sort_id'])
+      .select([entry.as('json'), 'orders.added_on as sort_on', 'orders.order_id as sort_id'])
     if (customerId !== undefined) select = select.where('orders.customer_id', '=', customerId)
     if (startDate !== undefined) select = select.where('orders.added_on', '>=', startDate)
     if (endAt !== undefined) select = select.where('orders.added_on', '<=', endAt)

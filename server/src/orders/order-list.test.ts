@@ -125,6 +125,10 @@ describe('the order list as the database writes it out', () => {
     const id = await saveOrderAs(service, token, orderFields([lineWire({ model: 'Typed only' })], { remark: tricky, customer_name: 'Ünal & "Sons"' }))
     const [newest] = (await list({})).orders as Record<string, unknown>[]
     expect(newest).toMatchObject({ order_id: id, remark: tricky, customer_name: 'Ünal & "Sons"' })
+    // A customer's list is written another way on SQLite; its entry must be the same.
+    const [ofCustomer] = (await list({ filter_customer: newest!.customer_id as number })).orders as Record<string, unknown>[]
+    expect(ofCustomer).toEqual(newest)
+    expect(Object.keys(ofCustomer!).sort()).toEqual(Object.keys(newest!).sort())
   })
 })
 
@@ -134,5 +138,9 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('a customer\'s orders on SQLi
     const plan = await service.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))
     const ordersSteps = plan.rows.map((r) => r.detail).filter((detail) => / orders /.test(` ${detail} `))
     expect(ordersSteps).toEqual(['SEARCH orders USING COVERING INDEX orders_by_customer (customer_id=?)'])
+    // Each order's JSON comes out of the index as it was written there, not written anew.
+    const program = await service.db.executeQuery<{ opcode: string; p4: string | null }>(CompiledQuery.raw(`explain ${text}`, [...parameters]))
+    const functions = program.rows.filter((r) => r.opcode.startsWith('Function')).map((r) => r.p4)
+    expect(functions.join(' ')).not.toMatch(/json_object/)
   })
 })

@@ -10,6 +10,7 @@ import * as orderRevisions from './009_order_revisions.js'
 import * as orderClientKeys from './010_order_client_keys.js'
 import * as orderActivity from './011_order_activity.js'
 import * as orderIndexes from './012_order_indexes.js'
+import * as customerOrderEntries from './013_customer_order_entries.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '010_order_client_keys': orderClientKeys,
   '011_order_activity': orderActivity,
   '012_order_indexes': orderIndexes,
+  '013_customer_order_entries': customerOrderEntries,
 }
