@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestService, type TestService } from '../../test/support.js'
-import { EXPORT_HEADER, guardedCell } from './order-export.js'
+import { EXPORT_HEADER, exportOrders, guardedCell } from './order-export.js'
 import { addCatalogue, type Catalogue, colorWire, lineWire, orderFields, saveOrderAs } from './order-test-fixtures.js'
 
 let service: TestService
@@ -46,11 +46,11 @@ beforeAll(async () => {
 })
 afterAll(async () => service.close())
 
-async function exportText(params: Record<string, string | number>, token = staff) {
+async function exportText(params: Record<string, string | number>, token = staff, headers: Record<string, string> = {}) {
   const query = Object.entries({ filter_customer: '', filter_start_date: '', filter_end_date: '', filter_product: '', ...params })
     .map(([k, v]) => `&&${k}=${encodeURIComponent(String(v))}`)
     .join('')
-  const reply = await fetch(`${service.base}/api/service/export_orders?authorization=${token}${query}`)
+  const reply = await fetch(`${service.base}/api/service/export_orders?authorization=${token}${query}`, { headers })
   return { reply, body: Buffer.from(await reply.arrayBuffer()) }
 }
 
@@ -77,6 +77,29 @@ describe('the orders as CSV', () => {
   ])('exports the orders of %s, every line of each', async (_, params, expected) => {
     const rows = parse((await exportText(params())).body.toString('utf8'), { bom: true, from_line: 2 }) as string[][]
     expect(rows.map((row) => Number(row[0]))).toEqual(expected())
+  })
+
+  it.each([['br'], ['gzip']])('sends the same text compressed in %s', async (encoding) => {
+    const plain = await exportText({}, staff, { 'accept-encoding': 'identity' })
+    const compressed = await exportText({}, staff, { 'accept-encoding': encoding })
+    expect(compressed.reply.headers.get('content-encoding')).toBe(encoding)
+    expect(compressed.body.equals(plain.body)).toBe(true)
+  })
+
+  it('streams a page of orders as one piece, the same text at any page size, and the header alone when nothing is found', async () => {
+    const pieces = async (ordersPerPage: number, filters = {}) => {
+      const found: string[] = []
+      for await (const piece of exportOrders(service.db, filters, ordersPerPage)) found.push(piece as string)
+      return found
+    }
+    const whole = (await exportText({})).body.toString('utf8')
+    const onePage = await pieces(500)
+    const orderByOrder = await pieces(1)
+    expect(onePage).toHaveLength(1)
+    expect(orderByOrder).toHaveLength(2)
+    expect(onePage.join('')).toBe(whole)
+    expect(orderByOrder.join('')).toBe(whole)
+    expect((await pieces(500, { startDate: '2030-01-01' })).join('')).toBe(`\ufeff${EXPORT_HEADER.join(',')}\n`)
   })
 
   it('refuses bad filters and designers with the envelope', async () => {

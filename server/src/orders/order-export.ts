@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream'
-import { stringify } from 'csv-stringify'
+import { stringify } from 'csv-stringify/sync'
 import { type ExpressionBuilder, sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
@@ -49,7 +49,7 @@ function hasProduct(eb: ExpressionBuilder<Database, 'orders'>, productId: number
 }
 
 /** The next orders after `after`, newest first, by the same date order as the order history. */
-function orderPage(db: Db, filters: OrderFilters, after: Position | undefined) {
+function orderPage(db: Db, filters: OrderFilters, after: Position | undefined, limit: number) {
   let select = db
     .selectFrom('orders')
     .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
@@ -67,7 +67,7 @@ function orderPage(db: Db, filters: OrderFilters, after: Position | undefined) {
       ]),
     )
   }
-  return select.orderBy('orders.added_on', 'desc').orderBy('orders.order_id', 'desc').limit(ORDERS_PER_PAGE).execute()
+  return select.orderBy('orders.added_on', 'desc').orderBy('orders.order_id', 'desc').limit(limit).execute()
 }
 
 async function linesOf(db: Db, orderIds: number[]) {
@@ -101,13 +101,16 @@ async function colorsOf(db: Db, orderIds: number[]): Promise<Map<number, string>
   return new Map([...texts].map(([id, list]) => [id, list.join('; ')]))
 }
 
-/** One row per order line, newest order first; an order without lines still gets its row. */
-async function* exportRows(db: Db, filters: OrderFilters): AsyncGenerator<string[]> {
+/**
+ * The rows of the orders a page at a time, newest order first: one row per order line, and one for
+ * an order without lines.
+ */
+async function* exportPages(db: Db, filters: OrderFilters, ordersPerPage: number): AsyncGenerator<string[][]> {
   let after: Position | undefined
   for (;;) {
     // SQLite answers within the same turn: let other requests in between pages.
     await new Promise((resolve) => setImmediate(resolve))
-    const orders = await orderPage(db, filters, after)
+    const orders = await orderPage(db, filters, after, ordersPerPage)
     if (orders.length === 0) return
     const ids = orders.map((order) => order.order_id)
     const [lines, colors] = await Promise.all([linesOf(db, ids), colorsOf(db, ids)])
@@ -117,26 +120,37 @@ async function* exportRows(db: Db, filters: OrderFilters): AsyncGenerator<string
       if (list) list.push(line)
       else linesOfOrder.set(line.order_id, [line])
     }
+    const rows: string[][] = []
     for (const order of orders) {
       after = { addedOn: order.added_on, orderId: order.order_id }
       const head = [order.order_id, order.added_on, order.customer_name, order.station]
       const orderLines = linesOfOrder.get(order.order_id) ?? []
-      if (orderLines.length === 0) yield [...head, '', '', '', '', '', '', '', '', order.order_status].map(guardedCell)
+      if (orderLines.length === 0) rows.push([...head, '', '', '', '', '', '', '', '', order.order_status].map(guardedCell))
       for (const line of orderLines) {
         const cells = [line.model, colors.get(line.order_product_id) ?? '', line.quantity, line.unit_name, line.price, line.remark, line.line_status, line.assignee]
-        yield [...head, ...cells, order.order_status].map(guardedCell)
+        rows.push([...head, ...cells, order.order_status].map(guardedCell))
       }
     }
+    yield rows
   }
+}
+
+/** The CSV text of each page, the first with the byte-order mark and the header (alone when nothing is found). */
+async function* csvPages(pages: AsyncGenerator<string[][]>): AsyncGenerator<string> {
+  let first = true
+  for await (const rows of pages) {
+    yield stringify(rows, { bom: first, header: first, columns: EXPORT_HEADER })
+    first = false
+  }
+  if (first) yield stringify([], { bom: true, header: true, columns: EXPORT_HEADER })
 }
 
 /**
  * The orders that the filters select as a CSV text stream, UTF-8 with a byte-order mark so that
- * spreadsheet programs read accents right. Rows are read a page at a time as the reader takes them.
+ * spreadsheet programs read accents right. Orders are read a page at a time as the reader takes them,
+ * and each page goes out as one piece: a compressed reply compresses each piece it is given, which
+ * took nine times as long as the export itself when every row was a piece.
  */
-export function exportOrders(db: Db, filters: OrderFilters): Readable {
-  const csv = stringify({ bom: true, header: true, columns: EXPORT_HEADER })
-  const rows = Readable.from(exportRows(db, filters))
-  rows.on('error', (error) => csv.destroy(error))
-  return rows.pipe(csv)
+export function exportOrders(db: Db, filters: OrderFilters, ordersPerPage = ORDERS_PER_PAGE): Readable {
+  return Readable.from(csvPages(exportPages(db, filters, ordersPerPage)))
 }
