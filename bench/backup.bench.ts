@@ -11,7 +11,7 @@ import { quartiles } from './support/rounds.js'
 
 // A backup under steady saves against the same backup of the idle service, in interleaved rounds.
 const SIZES = { orders: 100_000, linesPerOrder: 5, customers: 2_000, products: 1_000, designers: 20 }
-const ROUNDS = 7
+const ROUNDS = 5
 const CLIENTS = 20
 const SAVED_LINES = 20
 

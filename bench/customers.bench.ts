@@ -1,7 +1,7 @@
 import { insertCustomers } from '../server/src/customers/customers.repository.js'
 import { startBareServer, startPreparedService } from './support/prepared-service.js'
 import { printHeading, printRounds } from './support/report.js'
-import { FIGURE_ROUNDS, GOAL_ROUNDS, interleavedRounds, type RoundLoad } from './support/rounds.js'
+import { FIGURE_ROUNDS, GOAL_ROUNDS, interleavedRounds, ROUNDS_AGAINST_BARE, type RoundLoad } from './support/rounds.js'
 import { benchCustomers, differentNames, TYPED, typedByConnection, typing } from './support/typed-searches.js'
 
 // The customer name field of the order entry sends one search per keystroke, as the user types.
@@ -33,9 +33,7 @@ try {
   printHeading(`customers search, ${CUSTOMERS} customers, ${keystrokes.length} keystrokes over ${TYPED.length} typed texts`)
   process.stdout.write(`  keystrokes that found a customer: ${matched.filter((n) => n > 0).length} of ${matched.length}\n`)
   process.stdout.write(`  ${names.length} different names: ${new Set(typing(names)).size} different texts, each connection typing names of its own\n`)
-  process.stdout.write(
-    `  interleaved rounds against the bare node:http route: ${GOAL_ROUNDS.rounds} of ${GOAL_ROUNDS.secondsPerRound} s for a goal, else ${FIGURE_ROUNDS.rounds}\n`,
-  )
+  process.stdout.write(ROUNDS_AGAINST_BARE)
   const loads: [string, (connections: number) => RoundLoad['requests'], number, number?][] = [
     [`search per keystroke, ${TYPED.length} names`, () => paths.map((path) => ({ path })), 1],
     [`search per keystroke, ${TYPED.length} names`, () => paths.map((path) => ({ path })), 16, GOAL_AT_16],

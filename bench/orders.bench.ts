@@ -6,7 +6,7 @@ import { percentile } from './support/load.js'
 import { DAYS_BETWEEN_SAMPLED_DAYS, FIRST_ORDER, fillOrders, orderBody } from './support/order-data.js'
 import { type PreparedData, prepareData, startBareServer } from './support/prepared-service.js'
 import { printHeading, printRounds } from './support/report.js'
-import { FIGURE_ROUNDS, GOAL_ROUNDS, interleavedRounds } from './support/rounds.js'
+import { FIGURE_ROUNDS, GOAL_ROUNDS, interleavedRounds, ROUNDS_AGAINST_BARE } from './support/rounds.js'
 
 // The order history lists orders with its filters; the order entry saves whole orders.
 const SIZES = { orders: 200_000, linesPerOrder: 5, customers: 2_000, products: 1_000, designers: 20 }
@@ -79,20 +79,25 @@ const saveRequest = (token: string, form = saveForm) => ({
 // More than a connection saves in a round, so that no key comes twice.
 const KEYS_PER_CONNECTION = 300
 
-/** Saves of the same order by 16 connections against a service of `workers` processes on `saved`. */
+/**
+ * Saves of the same order by 16 connections against a service of `workers` processes on `saved`. The goal
+ * holds for the default setup (SQLite, one process) and for the one the README gives for many saves
+ * (PostgreSQL, four); the others are figures to compare with.
+ */
 async function measureSaves(saved: PreparedData, workers: number): Promise<void> {
   const service = await saved.serve(workers)
   try {
     const request = saveRequest(saved.token)
     const reply = (await (await fetch(service.origin + request.path, { ...request })).json()) as { success?: boolean }
     if (reply.success !== true) throw new Error(`order_now refused: ${JSON.stringify(reply)}`)
+    const goal = (saved.label === 'SQLite') === (workers === 1) ? GOALS.order_now : undefined
     const saves = await interleavedRounds({
-      ...GOAL_ROUNDS,
+      ...(goal === undefined ? FIGURE_ROUNDS : GOAL_ROUNDS),
       baseline: bareLoad(16),
       subject: { origin: service.origin, requests: [request], connections: 16 },
     })
     const processes = `${workers} process${workers === 1 ? '' : 'es'}`
-    printRounds(`order_now, ${SAVED_LINES} lines, ${saved.label}, ${processes}`, saves, GOALS.order_now)
+    printRounds(`order_now, ${SAVED_LINES} lines, ${saved.label}, ${processes}`, saves, goal)
   } finally {
     await service.stop()
   }
@@ -162,11 +167,10 @@ async function measureListsAt(origin: string): Promise<void> {
   const sizes = await Promise.all(['identity', 'gzip', 'br'].map(async (encoding) => `${Math.round((await sentBytes(newest, encoding)) / 1024)} KB ${encoding}`))
   process.stdout.write(`  the newest 1000 orders as sent: ${sizes.join(', ')}\n`)
 
-  process.stdout.write(
-    `  interleaved rounds against the bare node:http route: ${GOAL_ROUNDS.rounds} of ${GOAL_ROUNDS.secondsPerRound} s for a goal, else ${FIGURE_ROUNDS.rounds}\n`,
-  )
+  process.stdout.write(ROUNDS_AGAINST_BARE)
+  // One connection shows a request's own cost; the customer's list, which has a goal, stands for the others there.
   for (const connections of [1, 16]) {
-    for (const [label, paths] of httpShapes) {
+    for (const [label, paths] of httpShapes.filter(([label]) => connections === 16 || label in GOALS)) {
       const goal = connections === 16 ? GOALS[label] : undefined
       const figures = await interleavedRounds({
         ...(goal === undefined ? FIGURE_ROUNDS : GOAL_ROUNDS),

@@ -14,8 +14,13 @@ export interface RoundsOptions {
 
 /** For a figure that has a goal: enough rounds for the interquartile range to tell whether it holds. */
 export const GOAL_ROUNDS = { rounds: 9, secondsPerRound: 1 }
-/** For a figure shown beside the goals, to compare with. */
-export const FIGURE_ROUNDS = { rounds: 5, secondsPerRound: 1 }
+/** For a figure shown beside the goals, to compare with: shorter rounds, so that the whole run stays short. */
+export const FIGURE_ROUNDS = { rounds: 5, secondsPerRound: 0.5 }
+
+/** The line that says how the ratios against the bare route are taken. */
+export const ROUNDS_AGAINST_BARE =
+  `  interleaved rounds against the bare node:http route: ${GOAL_ROUNDS.rounds} of ${GOAL_ROUNDS.secondsPerRound} s for a goal, ` +
+  `else ${FIGURE_ROUNDS.rounds} of ${FIGURE_ROUNDS.secondsPerRound} s\n`
 
 export interface Quartiles {
   q1: number
