@@ -102,6 +102,18 @@ describe('the orders as CSV', () => {
     expect((await pieces(500, { startDate: '2030-01-01' })).join('')).toBe(`\ufeff${EXPORT_HEADER.join(',')}\n`)
   })
 
+  it('goes on past orders saved in the same second from one page to the next', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2020-06-01T04:30:00Z'))
+    const first = await saveOrderAs(service, staff, orderFields([lineWire({ model: 'Same second 1' })], { customer_name: 'Mehta Silk Mills' }))
+    const second = await saveOrderAs(service, staff, orderFields([lineWire({ model: 'Same second 2' })], { customer_name: 'Mehta Silk Mills' }))
+    vi.useRealTimers()
+    let text = ''
+    for await (const piece of exportOrders(service.db, { startDate: '2020-06-01', endDate: '2020-06-01' }, 1)) text += piece as string
+    const rows = parse(text, { bom: true, from_line: 2 }) as string[][]
+    expect(rows.map((row) => Number(row[0]))).toEqual([second, first])
+  })
+
   it('refuses bad filters and designers with the envelope', async () => {
     expect(JSON.parse((await exportText({ filter_start_date: '04-03-2024' })).body.toString())).toMatchObject({ success: false })
     expect(JSON.parse((await exportText({}, designer)).body.toString())).toMatchObject({ success: false })

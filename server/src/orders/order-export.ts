@@ -59,13 +59,10 @@ function orderPage(db: Db, filters: OrderFilters, after: Position | undefined, l
   if (startDate !== undefined) select = select.where('orders.added_on', '>=', startDate)
   if (endDate !== undefined) select = select.where('orders.added_on', '<=', `${endDate} 23:59:59`)
   if (productId !== undefined) select = select.where((eb) => hasProduct(eb, productId))
+  // As one row value the position is a range of the index by date; spelled out with "or", every
+  // page walked the index from the newest order, and a long export slowed with the square of its pages.
   if (after !== undefined) {
-    select = select.where((eb) =>
-      eb.or([
-        eb('orders.added_on', '<', after.addedOn),
-        eb.and([eb('orders.added_on', '=', after.addedOn), eb('orders.order_id', '<', after.orderId)]),
-      ]),
-    )
+    select = select.where((eb) => eb(eb.refTuple('orders.added_on', 'orders.order_id'), '<', eb.tuple(after.addedOn, after.orderId)))
   }
   return select.orderBy('orders.added_on', 'desc').orderBy('orders.order_id', 'desc').limit(limit).execute()
 }
