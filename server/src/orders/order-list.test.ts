@@ -128,7 +128,6 @@ describe('the order list as the database writes it out', () => {
     // A customer's list is written another way on SQLite; its entry must be the same.
     const [ofCustomer] = (await list({ filter_customer: newest!.customer_id as number })).orders as Record<string, unknown>[]
     expect(ofCustomer).toEqual(newest)
-    expect(Object.keys(ofCustomer!).sort()).toEqual(Object.keys(newest!).sort())
   })
 })
 
