@@ -57,7 +57,31 @@ describe('the open order', () => {
 })
 
 describe('a typed colour quantity', () => {
-  const { addColor, colorRows, colorQuantity } = orderEntryPage(() => page)
+  const { addColor, colorRows, colorField, colorQuantity } = orderEntryPage(() => page)
+  const focused = (field: ReturnType<typeof colorField>) => field.evaluate((element) => element === document.activeElement)
+
+  it('"Add Color" brings the focus back to the colour field, unless the user has gone on to another field', async () => {
+    await signIn(page)
+    await page.locator('.tile', { hasText: 'PUNCH AN ORDER' }).click()
+    await page.getByPlaceholder('Enter Customer Name').fill('Walk-in Buyer')
+    await button('Continue').click()
+    await productName().fill('Georgette 44')
+    await addColor('Rose', '2')
+    await expect.poll(() => focused(colorField())).toBe(true)
+
+    await colorField().pressSequentially('Ink Blue', { delay: 10 })
+    await page.getByText('Qty -', { exact: true }).click()
+    await colorQuantity().fill('3')
+    await button('Add Color').click()
+    // Typed on at once in the quantity, across the moment the focus would come back.
+    await colorQuantity().click()
+    await page.keyboard.type('4')
+    await page.waitForTimeout(600)
+    await page.keyboard.type('5')
+    expect(await colorQuantity().inputValue()).toBe('45')
+    expect(await colorField().inputValue()).toBe('')
+    expect(await focused(colorQuantity())).toBe(true)
+  })
 
   it('takes a comma as the decimal mark and refuses a text that is no number, keeping it as typed', async () => {
     await signIn(page)
