@@ -1,15 +1,18 @@
 import type { UseIonRouterResult } from '@ionic/vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { shallowRef } from 'vue'
 import type { Router } from 'vue-router'
 import { windowTimers } from '../platform/timers'
 import { LONGEST_WAIT_MS, RouterNavigation } from './router-navigation'
 
-/** A router whose moves land at once, and an outlet whose transitions the test starts and ends. */
+/** A router whose moves land at once, on the dashboard first, and an outlet whose transitions the test begins and ends. */
 function setUp() {
   const outlet = new EventTarget()
   const started: string[] = []
   const hooks = new Set<() => void>()
+  const currentRoute = shallowRef({ name: 'DashBoard' })
   const router = {
+    currentRoute,
     afterEach(hook: () => void) {
       hooks.add(hook)
       return () => hooks.delete(hook)
@@ -18,6 +21,7 @@ function setUp() {
   const ionRouter = {
     navigate(location: { name: string }, direction: string) {
       started.push(`${direction} ${location.name}`)
+      currentRoute.value = { name: location.name }
       for (const hook of [...hooks]) hook()
     },
   } as unknown as UseIonRouterResult
@@ -37,9 +41,10 @@ describe('RouterNavigation', () => {
   it('starts a move only once the page transition of the move before has ended', async () => {
     const { nav, started, transition } = setUp()
     nav.go('Customer')
-    transition.begin()
     nav.go('Login')
     nav.root('DashBoard')
+    await vi.advanceTimersByTimeAsync(0)
+    transition.begin()
     await vi.advanceTimersByTimeAsync(300)
     expect(started).toEqual(['forward Customer'])
 
@@ -52,26 +57,48 @@ describe('RouterNavigation', () => {
     expect(started).toEqual(['forward Customer', 'forward Login', 'root DashBoard'])
   })
 
-  it('does not hold up the next move after a move that animates nothing', async () => {
-    const { nav, started } = setUp()
-    nav.go('Customer')
-    nav.back('DashBoard')
-    await vi.advanceTimersByTimeAsync(1)
-    expect(started).toEqual(['forward Customer', 'back DashBoard'])
-  })
-
-  it('holds up the next move no longer than the cap when a transition never reports its end', async () => {
+  it('waits for the transition of a page that renders late, as on a busy phone', async () => {
     const { nav, started, transition } = setUp()
     nav.go('Customer')
+    nav.go('Login')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(started).toEqual(['forward Customer'])
     transition.begin()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(started).toEqual(['forward Customer'])
+    transition.end()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(started).toEqual(['forward Customer', 'forward Login'])
+  })
+
+  it('does not hold up the next move after a move that stays on its page', async () => {
+    const { nav, started } = setUp()
+    nav.root('DashBoard')
+    nav.go('Customer')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(started).toEqual(['root DashBoard', 'forward Customer'])
+  })
+
+  it('holds up the next move no longer than the cap when a transition never begins or never ends', async () => {
+    const { nav, started, transition } = setUp()
+    nav.go('Customer')
     nav.go('Login')
     await vi.advanceTimersByTimeAsync(LONGEST_WAIT_MS - 10)
     expect(started).toEqual(['forward Customer'])
     await vi.advanceTimersByTimeAsync(20)
     expect(started).toEqual(['forward Customer', 'forward Login'])
-    // The lost end is forgotten: the move after that one waits for nothing.
+
+    transition.begin()
     nav.go('OrderHistory')
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(LONGEST_WAIT_MS - 10)
+    expect(started.at(-1)).toBe('forward Login')
+    await vi.advanceTimersByTimeAsync(20)
     expect(started.at(-1)).toBe('forward OrderHistory')
+    // The lost end is forgotten: once this move's own transition has ended, the next one starts.
+    transition.begin()
+    transition.end()
+    nav.go('Customer')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(started.at(-1)).toBe('forward Customer')
   })
 })

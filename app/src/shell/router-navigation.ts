@@ -1,4 +1,5 @@
 import type { UseIonRouterResult } from '@ionic/vue'
+import { unref } from 'vue'
 import type { Router } from 'vue-router'
 import type { Navigation, RouteName, RouteParams, Timers } from '../platform'
 
@@ -18,19 +19,35 @@ export class RouterNavigation implements Navigation {
   private router: Router | undefined
   private turn: Promise<void> = Promise.resolve()
   private running = 0
+  /** Transitions begun so far: a move that changes the page waits for its own to begin. */
+  private begun = 0
   private atRest: (() => void)[] = []
+  private onBegin: (() => void)[] = []
 
-  /** `outlet` is where Ionic's outlet announces its transitions (they bubble to the document). */
+  /** `outlet` is the outlet or an element around it, such as the document. */
   constructor(
     outlet: EventTarget,
     private readonly timers: Timers,
   ) {
-    outlet.addEventListener('ionNavWillChange', () => this.running++)
-    outlet.addEventListener('ionNavDidChange', () => {
-      this.running = Math.max(0, this.running - 1)
-      // Ionic hides the page left only after the transition's promise settles: a task later it has.
-      if (this.running === 0) this.timers.after(0, () => this.settle())
-    })
+    // The outlet's events do not bubble: they are heard on their way down, in the capture phase.
+    outlet.addEventListener(
+      'ionNavWillChange',
+      () => {
+        this.running++
+        this.begun++
+        for (const resolve of this.onBegin.splice(0)) resolve()
+      },
+      true,
+    )
+    outlet.addEventListener(
+      'ionNavDidChange',
+      () => {
+        this.running = Math.max(0, this.running - 1)
+        // Ionic hides the page left only after the transition's promise settles: a task later it has.
+        if (this.running === 0) this.timers.after(0, () => this.settle())
+      },
+      true,
+    )
   }
 
   /** Ionic hands out its router only inside a component; the app's root binds it once. */
@@ -62,15 +79,26 @@ export class RouterNavigation implements Navigation {
           resolve()
         })
       })
+      // The app may hold this object in reactive state, which hands the route out already unwrapped.
+      const pageNow = () => unref(router.currentRoute).name
+      const page = pageNow()
+      const begunBefore = this.begun
       start(ionRouter)
       await this.capped(routed)
-      // The outlet starts the page's transition once the new page has rendered.
-      await new Promise<void>((resolve) => this.timers.after(0, resolve))
+      // The outlet begins the page's transition once the new page has rendered, which on a busy
+      // phone can take longer than a task; a move that stays on its page has none to wait for.
+      if (pageNow() !== page) await this.capped(this.transitionBegun(begunBefore), () => (this.onBegin.length = 0))
+      else await new Promise<void>((resolve) => this.timers.after(0, resolve))
       await this.capped(this.outletAtRest(), () => {
         this.running = 0
         this.atRest.length = 0
       })
     })
+  }
+
+  private transitionBegun(begunBefore: number): Promise<void> {
+    if (this.begun > begunBefore) return Promise.resolve()
+    return new Promise((resolve) => this.onBegin.push(resolve))
   }
 
   private outletAtRest(): Promise<void> {
