@@ -59,20 +59,19 @@ describe('the open order', () => {
 describe('a typed colour quantity', () => {
   const { addColor, colorRows, colorField, colorQuantity } = orderEntryPage(() => page)
   const focused = (field: ReturnType<typeof colorField>) => field.evaluate((element) => element === document.activeElement)
-
-  it('"Add Color" brings the focus back to the colour field, unless the user has gone on to another field', async () => {
+  beforeEach(async () => {
     await signIn(page)
     await page.locator('.tile', { hasText: 'PUNCH AN ORDER' }).click()
     await page.getByPlaceholder('Enter Customer Name').fill('Walk-in Buyer')
     await button('Continue').click()
     await productName().fill('Georgette 44')
+  })
+
+  it('"Add Color" brings the focus back to the colour field, unless the user has gone on to another field', async () => {
     await addColor('Rose', '2')
     await expect.poll(() => focused(colorField())).toBe(true)
 
-    await colorField().pressSequentially('Ink Blue', { delay: 10 })
-    await page.getByText('Qty -', { exact: true }).click()
-    await colorQuantity().fill('3')
-    await button('Add Color').click()
+    await addColor('Ink Blue', '3')
     // Typed on at once in the quantity, across the moment the focus would come back.
     await colorQuantity().click()
     await page.keyboard.type('4')
@@ -81,14 +80,10 @@ describe('a typed colour quantity', () => {
     expect(await colorQuantity().inputValue()).toBe('45')
     expect(await colorField().inputValue()).toBe('')
     expect(await focused(colorQuantity())).toBe(true)
+    await screenshot(page, 'order-entry-colour-typed-on')
   })
 
   it('takes a comma as the decimal mark and refuses a text that is no number, keeping it as typed', async () => {
-    await signIn(page)
-    await page.locator('.tile', { hasText: 'PUNCH AN ORDER' }).click()
-    await page.getByPlaceholder('Enter Customer Name').fill('Walk-in Buyer')
-    await button('Continue').click()
-    await productName().fill('Georgette 44')
     await addColor('Rose', '1,5')
     await expect.poll(() => colorRows().count()).toBe(1)
     expect(await colorRows().first().locator('td').nth(1).innerText()).toBe('1.5 - Mtr')
