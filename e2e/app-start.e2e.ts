@@ -31,10 +31,11 @@ describe('the app without its code', () => {
     await page.context().close()
   })
 
-  it('a screen whose code cannot be loaded shows the notice, and its Retry opens the screen', async () => {
+  it('a screen whose code cannot be loaded while the service does not answer shows the notice, and its Retry opens the screen', async () => {
     const page = await newPhonePage(browser)
     await signIn(page)
-    const files = '**/assets/OrderHistoryView-*.js'
+    // The app's page too, which the app asks for to tell a gone service from a replaced build.
+    const files = (url: URL) => /\/assets\/OrderHistoryView-[^/]*\.js$/.test(url.pathname) || url.pathname === '/'
     await page.route(files, (route) => route.abort())
     await page.getByText('ORDER HISTORY').click()
     const toast = page.locator('ion-toast')

@@ -83,16 +83,17 @@ describe('a typed colour quantity', () => {
     await screenshot(page, 'order-entry-colour-typed-on')
   })
 
-  it('takes a comma as the decimal mark and refuses a text that is no number, keeping it as typed', async () => {
+  it('takes a comma as the decimal mark and refuses a thousands separator, keeping it as typed', async () => {
     await addColor('Rose', '1,5')
     await expect.poll(() => colorRows().count()).toBe(1)
     expect(await colorRows().first().locator('td').nth(1).innerText()).toBe('1.5 - Mtr')
 
-    await addColor('Ink Blue', '1,5,0')
+    await addColor('Ink Blue', '1,500')
     const alert = page.locator('ion-alert')
-    await expect.poll(() => alert.innerText()).toContain('Please enter a valid color quantity')
+    await expect.poll(() => alert.innerText()).toContain('Write the quantity without thousands separators, e.g. 1500 or 1.5')
+    await screenshot(page, 'order-entry-thousands-separator')
     await alert.getByRole('button', { name: 'Ok' }).click()
-    expect(await colorQuantity().inputValue()).toBe('1,5,0')
+    expect(await colorQuantity().inputValue()).toBe('1,500')
     expect(await colorRows().count()).toBe(1)
   })
 })

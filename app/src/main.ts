@@ -24,6 +24,7 @@ import { RouterNavigation } from './shell/router-navigation'
 import { windowTimers } from './platform/timers'
 import { loadScreensBeforeEntry, ROUTE_PATHS, routes } from './shell/routes'
 import { Translations } from './shell/translations'
+import { browserPageReload, reloadOntoNewBuild } from './shell/stale-build'
 import { reportUnreachable, UNREACHABLE } from './shell/unreachable'
 import { APP_CONTEXT } from './ui/use-screen'
 
@@ -70,8 +71,13 @@ async function start(): Promise<void> {
   app.use(router)
   app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, keptMasterData, outbox, files: platform.bill })
   await router.isReady()
-  // From here on a screen that cannot be loaded leaves the app as it is, with the notice; Retry goes there again.
-  loadScreensBeforeEntry(router, (to) => reportUnreachable(dialogs, () => void router.push(to.fullPath)))
+  // From here on a screen whose code cannot be loaded brings the new build if there is one; else the
+  // app stays as it is, with the notice, and Retry goes there again.
+  const page = browserPageReload(new URL(import.meta.env.BASE_URL, window.location.href).href)
+  loadScreensBeforeEntry(router, (to) => {
+    const notice = () => reportUnreachable(dialogs, () => void router.push(to.fullPath))
+    void reloadOntoNewBuild(router.resolve(to.fullPath).href, page, notice)
+  })
   app.mount('#app')
   outbox.start()
 }

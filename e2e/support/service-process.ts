@@ -33,10 +33,21 @@ function waitForReady(child: ChildProcess): Promise<void> {
   })
 }
 
-/** The built app and the real service with demo data on `port` over the database in `dataDir`; resolves once it serves. */
-export async function startService(port: number, dataDir: string): Promise<ChildProcess> {
+/**
+ * The built app (or the one in `appDir`) and the real service with demo data on `port` over the
+ * database in `dataDir`; resolves once it serves.
+ */
+export async function startService(port: number, dataDir: string, appDir?: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--demo'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_USERNAME: ADMIN.username, ADMIN_PASSWORD: ADMIN.password },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ADMIN_USERNAME: ADMIN.username,
+      ADMIN_PASSWORD: ADMIN.password,
+      ...(appDir === undefined ? {} : { APP_DIR: appDir }),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   await waitForReady(child)

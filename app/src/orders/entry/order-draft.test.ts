@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ProductColorRecord, Unit } from '../../service/master-data'
-import { type LineColor, OrderDraft, typedQuantity, unitTotals } from './order-draft'
+import { type LineColor, OrderDraft, unitTotals } from './order-draft'
+import { THOUSANDS_SEPARATOR_REFUSAL, typedQuantity } from './typed-quantity'
 
 const MTR: Unit = { unit_id: 1, name: 'Mtr' }
 const KG: Unit = { unit_id: 2, name: 'Kg' }
@@ -91,7 +92,10 @@ describe('AddColor', () => {
 
   it.each([
     ['1,5', 1.5],
+    ['1,25', 1.25],
     ['1.5', 1.5],
+    ['1500', 1500],
+    ['1,5000', 1.5],
     [' 2, ', 2],
     [',5', 0.5],
     ['-3', -3],
@@ -101,11 +105,24 @@ describe('AddColor', () => {
     expect(d.ColorArray.map((c) => c.quantity)).toEqual([quantity])
   })
 
-  it.each(['1,5,0', '1.5,0', 'abc', '1e3', '--3', '1 5'])('refuses the typed quantity "%s" and keeps it as typed', (typed) => {
+  it.each([
+    ['1,500', THOUSANDS_SEPARATOR_REFUSAL],
+    ['1,50,000', THOUSANDS_SEPARATOR_REFUSAL],
+    ['12,345.5', THOUSANDS_SEPARATOR_REFUSAL],
+    ['-2,000', THOUSANDS_SEPARATOR_REFUSAL],
+    ['1,5,0', THOUSANDS_SEPARATOR_REFUSAL],
+    // Three decimals after a comma cannot be told from a grouping.
+    ['0,750', THOUSANDS_SEPARATOR_REFUSAL],
+    ['1.5,0', 'Please enter a valid color quantity'],
+    ['abc', 'Please enter a valid color quantity'],
+    ['1e3', 'Please enter a valid color quantity'],
+    ['--3', 'Please enter a valid color quantity'],
+    ['1 5', 'Please enter a valid color quantity'],
+  ])('refuses the typed quantity "%s" and keeps it as typed', (typed, message) => {
     const d = draft()
     Object.assign(d.ProductColor, { color_name: 'Red', quantity: typedQuantity(typed), unit_id: 1 })
-    expect(d.AddColor()).toBe('Please enter a valid color quantity')
-    expect([d.ColorArray, d.ProductColor.color_name]).toEqual([[], 'Red'])
+    expect(d.AddColor()).toBe(message)
+    expect([d.ColorArray, d.ProductColor.color_name, d.ProductColor.quantity]).toEqual([[], 'Red', typed])
   })
 
   it.each([-3, 2.5])('takes the quantity %s', (quantity) => {
@@ -185,6 +202,9 @@ describe('AddProductToArray ("Confirm")', () => {
     ['a fractional quantity', 'Silk 01', '2.5', 'Please enter valid product quantity'],
     ['a negative quantity', 'Silk 01', '-3', 'Please enter valid product quantity'],
     ['digits with a blank between them', 'Silk 01', '1 2', 'Please enter valid product quantity'],
+    ['a decimal comma', 'Silk 01', '1,5', 'Please enter valid product quantity'],
+    ['a thousands separator', 'Silk 01', '1,500', THOUSANDS_SEPARATOR_REFUSAL],
+    ['thousands grouped the Indian way', 'Silk 01', '1,50,000', THOUSANDS_SEPARATOR_REFUSAL],
     ['the name is checked first', '', '', 'Please Select Product Name'],
     ['a quantity without a unit', 'Silk 01', '7', 'Please select product quantity unit', ''],
     ['a quantity with unit id 0', 'Silk 01', '7', 'Please select product quantity unit', 0],

@@ -2,6 +2,7 @@ import type { CustomerRecord, Id, ProductColorRecord, ProductRecord, Unit } from
 import { sameId, text } from '../../service/readers'
 import { sumQuantities } from '../../shared/exact-quantity'
 import { newClientKey } from './client-key'
+import { hasThousandsSeparator, THOUSANDS_SEPARATOR_REFUSAL, type TypedQuantity } from './typed-quantity'
 
 /** The order's customer block; `customer_id` 0 while no customer was picked. */
 export type DraftCustomer = Omit<CustomerRecord, 'is_active'> & { is_active: boolean }
@@ -10,12 +11,14 @@ export type DraftCustomer = Omit<CustomerRecord, 'is_active'> & { is_active: boo
 export interface LineColor {
   product_color_id: Id
   color_name: string
-  /** NaN while the typed text reads as no number; "Add" refuses it. */
   quantity: number | ''
   unit_id: Id
   unit_name: string
   counter: number
 }
+
+/** The colour being typed: its quantity may still be a text that reads as no number. */
+export type WorkingColor = Omit<LineColor, 'quantity'> & { quantity: TypedQuantity }
 
 export interface UnitTotal {
   unit_name: string
@@ -93,7 +96,7 @@ export class OrderDraft {
   ProductArray: OrderLine[] = []
   AddProduct: OrderLine
   ColorArray: LineColor[] = []
-  ProductColor: LineColor
+  ProductColor: WorkingColor
   counter = 1
   ColorCounter = 1
   lstUnit: Unit[] = []
@@ -156,17 +159,20 @@ export class OrderDraft {
     const color = this.ProductColor
     if (color.color_name === '') return 'Please add color name'
     if (color.quantity === '' || color.quantity === 0) return 'Please add color quantity'
-    if (Number.isNaN(color.quantity)) return 'Please enter a valid color quantity'
+    if (typeof color.quantity === 'string') {
+      return hasThousandsSeparator(color.quantity) ? THOUSANDS_SEPARATOR_REFUSAL : 'Please enter a valid color quantity'
+    }
     if (!hasId(color.unit_id)) return 'Please select color quantity unit'
+    const quantity = color.quantity
 
     const unit = this.unitOf(color.unit_id)
     if (unit) color.unit_name = unit.name
     if (this.editingColor) {
       // After a switch of lines the number may be in no entry: the edit is dropped.
       const entry = this.ColorArray.find((c) => c.counter === color.counter)
-      if (entry) Object.assign(entry, { ...color, counter: entry.counter })
+      if (entry) Object.assign(entry, { ...color, quantity, counter: entry.counter })
     } else {
-      this.ColorArray.push({ ...color })
+      this.ColorArray.push({ ...color, quantity })
     }
     if (this.ColorArray.length > 0) {
       this.AddProduct.quantity = ''
@@ -211,6 +217,7 @@ export class OrderDraft {
     const noColors = this.ColorArray.length === 0
     if (line.model === '') return 'Please Select Product Name'
     if (line.quantity === '' && noColors) return 'Please add product quantity or color quantity'
+    if (noColors && hasThousandsSeparator(line.quantity)) return THOUSANDS_SEPARATOR_REFUSAL
     if (!this.onlyNumber() && noColors) return 'Please enter valid product quantity'
     // A quantity without a unit would be saved as a bare number.
     if (noColors && !hasId(line.unit_id)) return 'Please select product quantity unit'
@@ -321,7 +328,7 @@ export class OrderDraft {
     }
   }
 
-  private freshColor(): LineColor {
+  private freshColor(): WorkingColor {
     return { product_color_id: 0, color_name: '', quantity: '', unit_id: '', unit_name: '', counter: this.ColorCounter }
   }
 }
@@ -329,19 +336,6 @@ export class OrderDraft {
 /** A unit id that names a unit: not empty and not 0. */
 function hasId(id: Id): boolean {
   return id !== '' && !sameId(id, 0)
-}
-
-/** One decimal number, the comma or the point as its mark, with an optional sign. */
-const TYPED_QUANTITY = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/
-
-/**
- * A colour quantity as typed: '' for no text, NaN for a text that is not one number ("1,5,0"),
- * so that it is refused rather than read as another number. "1,5" is 1.5.
- */
-export function typedQuantity(typed: string): number | '' {
-  const trimmed = typed.trim()
-  if (trimmed === '') return ''
-  return TYPED_QUANTITY.test(trimmed) ? Number(trimmed.replace(',', '.')) : Number.NaN
 }
 
 /** A quantity from the service as a number; '' when it is missing or no number. */

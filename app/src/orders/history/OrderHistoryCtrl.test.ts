@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { settle, testApp } from '../../../test/support/context'
 import { fail, type SentRequest } from '../../../test/support/scripted-service'
 import { UNREACHABLE } from '../../shell/unreachable'
-import { OrderHistoryCtrl, STATUS_NOT_CHANGED } from './OrderHistoryCtrl'
+import { OrderHistoryCtrl } from './OrderHistoryCtrl'
+import { STATUS_NOT_CHANGED } from './order-detail'
 
 const STATUSES = [
   { order_status_id: 1, title: 'Pending' },

@@ -1,36 +1,24 @@
-import {
-  type AppUser,
-  type CustomerRecord,
-  findCustomers,
-  type Id,
-  type ProductRecord,
-  searchProducts,
-  users,
-} from '../../service/master-data'
+import { type AppUser, type CustomerRecord, findCustomers, type Id, type ProductRecord, searchProducts } from '../../service/master-data'
 import {
   type ActivityEntry,
   getAllOrders,
-  getOrderActivity,
-  getOrderInfo,
-  ORDER_ACTIVITY,
   type OrderFilters,
   type OrderInfo,
   type OrderStatus,
   type OrderSummary,
   preOrderStatuses,
   type SavedOrderLine,
-  updateOrderProductStatus,
-  updateOrderStatus,
 } from '../../service/orders'
-import { type Envelope, sameId, text } from '../../service/readers'
+import { text } from '../../service/readers'
 import { isEditor } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
 import { orNotAvailable } from '../../ui/record-cells'
-import { BillActions } from '../bill/bill-actions'
+import type { BillActions } from '../bill/bill-actions'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { dateLabel, pickedDate, rowDateText } from './history-dates'
 import { UnsentOrders } from '../outbox/unsent-orders'
+import { type OrderCustomerModel, OrderDetail } from './order-detail'
 import { OrderExport } from './order-export'
 
 export interface OrderFilterModel {
@@ -50,40 +38,7 @@ function emptyFilters(): OrderFilterModel {
   return { customer_name: '', customer_id: '', product_name: '', product_id: '', Startdate: '', EndDate: '', Startdate1: '', EndDate1: '' }
 }
 
-/** The detail's customer block, copied from the opened row. */
-export type OrderCustomerModel = Pick<
-  OrderSummary,
-  | 'customer_id'
-  | 'customer_name'
-  | 'address'
-  | 'whatsapp_number'
-  | 'contact_number'
-  | 'added_on'
-  | 'transport'
-  | 'gst_no'
-  | 'agent'
-  | 'station'
-  | 'remark'
->
-
-function emptyCustomer(): OrderCustomerModel {
-  return {
-    customer_id: '',
-    customer_name: '',
-    address: '',
-    whatsapp_number: '',
-    contact_number: '',
-    added_on: '',
-    transport: '',
-    gst_no: '',
-    agent: '',
-    station: '',
-    remark: '',
-  }
-}
-
 export const STATUS_CHANGED_TEXT = 'Your order status has been changed'
-export const STATUS_NOT_CHANGED = 'The status could not be changed.'
 export const ORDERS_FAILED_TEXT = 'The orders could not be loaded.'
 export const DATES_REVERSED_TEXT = 'The end date is before the start date.'
 
@@ -105,34 +60,14 @@ export class OrderHistoryCtrl {
   lstProduct: ProductRecord[] = []
   lstOrderStatuses: OrderStatus[] = []
 
-  model: OrderCustomerModel = emptyCustomer()
-  LastOrderId: Id = ''
-  lstAllUser: AppUser[] = []
-  lstSingleOrder: SavedOrderLine[] = []
-  lstOrderCustomerDetail: OrderInfo | undefined = undefined
-  OrderStatusModel: { order_status_id: Id } = { order_status_id: '' }
-  /** The status chosen last for a line of the open detail; '' while none was. */
-  changestatusid: Id = ''
-  /** The lines' reply has arrived, so the table shows its rows or "No Product Found". */
-  linesArrived = false
   /** The latest list request met no service, so the rows shown are not the filters' answer. */
   ordersFailed = false
-  /** "Continue" is on its way; a second tap would send the change twice. */
-  statusSaving = false
-  /** The bill buttons of the open order. */
-  readonly bill: BillActions
   /** The new orders still on this phone, listed above the service's. */
   readonly unsent: UnsentOrders
   /** "Download CSV" of the list, for staff. */
   readonly csv: OrderExport
-
-  /** The detail's "Activity" section is open. */
-  activityOpen = false
-  /** Shown only while the service may offer the activity; once it turned out not to, never again. */
-  activityOffered: boolean
-  /** The open order's activity, newest first, and whether its reply has arrived. */
-  lstActivity: ActivityEntry[] = []
-  activityArrived = false
+  /** The open order, shown in place of the list while `flag` is set. */
+  readonly detail: OrderDetail
 
   /** Loads that met no service, by kind, all run again by the notice's "Retry". */
   private readonly failedLoads = new Map<FailedLoad, () => Promise<void>>()
@@ -141,23 +76,36 @@ export class OrderHistoryCtrl {
   private readonly orderLookup = new LatestLookup()
   private readonly customerLookup = new LatestLookup()
   private readonly productLookup = new LatestLookup()
-  private readonly detailLookup = new LatestLookup()
-  private readonly activityLookup = new LatestLookup()
 
   constructor(private readonly app: ScreenContext) {
-    this.bill = new BillActions(app.bills)
     this.unsent = new UnsentOrders(app)
     this.csv = new OrderExport(app.api, app.dialogs, app.files)
-    this.activityOffered = app.api.offers(ORDER_ACTIVITY)
+    this.detail = new OrderDetail(app)
   }
+
+  // The detail's state, under the names the view binds.
+  get model(): OrderCustomerModel { return this.detail.model }
+  get LastOrderId(): Id { return this.detail.LastOrderId }
+  get lstAllUser(): AppUser[] { return this.detail.lstAllUser }
+  get lstSingleOrder(): SavedOrderLine[] { return this.detail.lstSingleOrder }
+  get lstOrderCustomerDetail(): OrderInfo | undefined { return this.detail.lstOrderCustomerDetail }
+  get OrderStatusModel(): { order_status_id: Id } { return this.detail.OrderStatusModel }
+  get changestatusid(): Id { return this.detail.changestatusid }
+  get noProducts(): boolean { return this.detail.noProducts }
+  get statusSaving(): boolean { return this.detail.statusSaving }
+  get bill(): BillActions { return this.detail.bill }
+  get activityOpen(): boolean { return this.detail.activityOpen }
+  get activityOffered(): boolean { return this.detail.activityOffered }
+  get lstActivity(): ActivityEntry[] { return this.detail.lstActivity }
+  get activityArrived(): boolean { return this.detail.activityArrived }
+  get noActivity(): boolean { return this.detail.noActivity }
 
   init(): Promise<void> {
     this.flgRole = isEditor(this.app.store)
     this.flag = false
     this.tab = 1
     this.lstOrder = Object.freeze([])
-    this.model = emptyCustomer()
-    this.OrderStatusModel = { order_status_id: '' }
+    this.detail.reset()
     this.SearchModel1 = emptyFilters()
     // Another copy of the app may have sent some meanwhile.
     this.app.outbox.reload()
@@ -286,92 +234,32 @@ export class OrderHistoryCtrl {
   /** The users, the order and (but for designers) the bill go out in this order, none waiting. */
   ViewOrderDetail(order: OrderSummary): Promise<void> {
     this.flag = true
-    this.lstSingleOrder = []
-    this.lstOrderCustomerDetail = undefined
-    this.linesArrived = false
-    this.changestatusid = ''
+    this.detail.open(order)
     const loads = [this.GetAllUsers(), this.GetAllSingleOrder(order.order_id)]
-    this.model = {
-      customer_id: order.customer_id,
-      customer_name: order.customer_name,
-      address: order.address,
-      whatsapp_number: order.whatsapp_number,
-      contact_number: order.contact_number,
-      added_on: order.added_on,
-      transport: order.transport,
-      gst_no: order.gst_no,
-      agent: order.agent,
-      station: order.station,
-      remark: order.remark,
-    }
-    this.LastOrderId = order.order_id
-    this.closeActivity()
     // A designer's view has no bill to make.
-    if (!this.flgRole) this.app.bills.prepare()
-    if (!this.flgRole) this.app.bills.DownloadBill(order.order_id)
+    if (!this.flgRole) this.detail.DownloadBill()
     return Promise.all(loads).then(() => {})
   }
 
   async GetAllUsers(): Promise<void> {
-    const found = await users(this.app.api)
-    if (found === null) return this.loadFailed('users', () => this.GetAllUsers())
-    this.lstAllUser = found
+    if (!(await this.detail.GetAllUsers())) this.loadFailed('users', () => this.GetAllUsers())
   }
 
-  /** Only the reply for the order opened last fills the view. */
   async GetAllSingleOrder(orderId: Id): Promise<void> {
-    const detail = await this.detailLookup.current(getOrderInfo(this.app.api, orderId))
-    if (detail === undefined) return
-    if (detail === null) {
-      // Once another order is open, the failed one is not loaded again.
-      return this.loadFailed('order', async () => {
-        if (this.flag && sameId(this.LastOrderId, orderId)) await this.GetAllSingleOrder(orderId)
-      })
-    }
-    this.lstSingleOrder = detail.products
-    this.lstOrderCustomerDetail = detail.order_info
-    this.OrderStatusModel = { order_status_id: detail.order_info?.order_status_id ?? '' }
-    this.linesArrived = true
-  }
-
-  get noProducts(): boolean {
-    return this.linesArrived && this.lstSingleOrder.length === 0
-  }
-
-  /** Takes effect on the service at once; a refused or unsent change puts the line's status back. */
-  async UpdatingOrderStatuses(line: SavedOrderLine, statusId: Id): Promise<void> {
-    const lineStatus = line.order_status_id
-    const choice = this.changestatusid
-    this.changestatusid = statusId
-    line.order_status_id = statusId
-    const reply = await updateOrderProductStatus(this.app.api, statusId, line.order_product_id)
-    if (reply !== null && !reply.refused) return
-    // Unless the line was changed again meanwhile, which that change's reply settles.
-    if (sameId(line.order_status_id, statusId)) line.order_status_id = lineStatus
-    if (sameId(this.changestatusid, statusId)) this.changestatusid = choice
-    await this.statusNotChanged(reply)
-  }
-
-  /** "Continue": the order takes the status chosen last, or keeps its own when none was chosen. */
-  async OrderStatusUpdate(): Promise<void> {
-    const info = this.lstOrderCustomerDetail
-    if (info === undefined || this.statusSaving) return
-    const statusId = this.changestatusid === '' ? this.OrderStatusModel.order_status_id : this.changestatusid
-    this.statusSaving = true
-    const reply = await updateOrderStatus(this.app.api, text(info.order_id), statusId).finally(() => {
-      this.statusSaving = false
+    if (await this.detail.GetAllSingleOrder(orderId)) return
+    // Once another order is open, the failed one is not loaded again.
+    this.loadFailed('order', async () => {
+      if (this.flag && this.detail.isOpen(orderId)) await this.GetAllSingleOrder(orderId)
     })
-    if (reply === null || reply.refused) await this.statusNotChanged(reply)
-    // A reply that comes after the user left this order opens no result over the list or another order.
-    else if (reply.success && this.flag && sameId(this.lstOrderCustomerDetail?.order_id, info.order_id)) this.tab = 2
   }
 
-  /** Why a status stayed: the notice when no service answered, else the refusal's own texts. */
-  private async statusNotChanged(refusal: Envelope | null): Promise<void> {
-    if (refusal === null) return reportUnreachable(this.app.dialogs)
-    const reasons = Object.values(refusal.errors)
-    if (reasons.length === 0) reasons.push(refusal.message || STATUS_NOT_CHANGED)
-    for (const reason of reasons) await this.app.dialogs.alert(reason)
+  UpdatingOrderStatuses(line: SavedOrderLine, statusId: Id): Promise<void> {
+    return this.detail.UpdatingOrderStatuses(line, statusId)
+  }
+
+  async OrderStatusUpdate(): Promise<void> {
+    // A reply that comes after the user left this order opens no result over the list or another order.
+    if ((await this.detail.OrderStatusUpdate()) && this.flag) this.tab = 2
   }
 
   /** "Continue" of the result view: the list afresh, without filters. */
@@ -380,15 +268,15 @@ export class OrderHistoryCtrl {
   }
 
   ShowPDF(): Promise<void> {
-    return this.bill.ShowPDF(this.LastOrderId)
+    return this.detail.ShowPDF()
   }
 
   ShareViaEmail(): Promise<void> {
-    return this.bill.ShareViaEmail(this.LastOrderId)
+    return this.detail.ShareViaEmail()
   }
 
   ShareViaWhatsApp(): Promise<void> {
-    return this.bill.ShareViaWhatsApp(this.LastOrderId)
+    return this.detail.ShareViaWhatsApp()
   }
 
   /** The notice's "Retry", and the list's: every load that failed so far. */
@@ -400,42 +288,15 @@ export class OrderHistoryCtrl {
 
   // ---- the activity of the open order ----
 
-  /** Opening the section loads the activity afresh; closing it only folds it away. */
   ToggleActivity(): Promise<void> {
-    this.activityOpen = !this.activityOpen
-    return this.activityOpen ? this.GetOrderActivity(this.LastOrderId) : Promise.resolve()
+    return this.detail.toggleActivity() ? this.GetOrderActivity(this.detail.LastOrderId) : Promise.resolve()
   }
 
-  /** Only the reply for the latest request fills the section. */
   async GetOrderActivity(orderId: Id): Promise<void> {
-    this.activityArrived = false
-    const entries = await this.activityLookup.current(getOrderActivity(this.app.api, orderId))
-    if (entries === undefined) return
-    if (entries === null) {
-      return this.loadFailed('activity', async () => {
-        if (this.flag && this.activityOpen && sameId(this.LastOrderId, orderId)) await this.GetOrderActivity(orderId)
-      })
-    }
-    if (entries === 'not offered') {
-      this.app.api.notOffered(ORDER_ACTIVITY)
-      this.activityOffered = false
-      this.activityOpen = false
-      return
-    }
-    this.lstActivity = entries
-    this.activityArrived = true
-  }
-
-  get noActivity(): boolean {
-    return this.activityArrived && this.lstActivity.length === 0
-  }
-
-  /** A newly opened order starts with its section folded, and no reply for another order fills it. */
-  private closeActivity(): void {
-    this.activityLookup.retire()
-    this.activityOpen = false
-    this.activityArrived = false
-    this.lstActivity = []
+    if (await this.detail.GetOrderActivity(orderId)) return
+    this.loadFailed('activity', async () => {
+      if (this.flag && this.detail.activityOpen && this.detail.isOpen(orderId)) await this.GetOrderActivity(orderId)
+    })
   }
 
   // ---- the export ----
