@@ -7,10 +7,7 @@ import { outboxKey, StoreKey } from '../../shell/keys'
 import type { Bills } from '../bill/bills'
 import { assignmentsFor, toInteger } from '../entry/order-submission'
 import { newCustomerOf, type OutboxEntry, readOutbox, withCustomer } from './outbox-entry'
-
-export const SEND_EVERY_MS = 30_000
-/** The longest wait between tries after failures in a row. */
-export const MAX_SEND_DELAY_MS = 5 * 60_000
+import { sendDelay } from './send-delay'
 
 export interface OutboxDeps {
   api: ServiceClient
@@ -20,11 +17,6 @@ export interface OutboxDeps {
   locks: ExclusiveLock
   device: Pick<DeviceFacts, 'onResume'>
   bills: Pick<Bills, 'DownloadBill'>
-}
-
-/** The wait before the next try: 30 s, doubled after each failure in a row, up to 5 min. */
-export function sendDelay(failures: number): number {
-  return Math.min(SEND_EVERY_MS * 2 ** Math.min(failures, 10), MAX_SEND_DELAY_MS)
 }
 
 /** One pass of sending: the account and session it began in, which every send checks are still the current ones. */
