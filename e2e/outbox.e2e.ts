@@ -308,13 +308,19 @@ describe('the outbox on a bad day', () => {
     await expectKeptOnPhone(page)
     await toDashboard(page)
 
-    // The outbox's own try hangs as well, and is given up in its turn.
+    // The outbox's own try hangs as well: the history says it is sending, and gives it up in its turn.
     await context.clock.fastForward(SEND_EVERY_MS)
     await expect.poll(service.count).toBe(2)
+    await page.locator('.tile', { hasText: 'ORDER HISTORY' }).click()
+    const sending = page.getByRole('button', { name: 'Sending…', exact: true }).locator('visible=true')
+    await expect.poll(() => sending.isDisabled()).toBe(true)
+    await screenshot(page, 'outbox-sending-390')
+    await page.setViewportSize(SMALL_PHONE)
+    await screenshot(page, 'outbox-sending-360')
+    await page.setViewportSize(PHONE)
     await context.clock.fastForward(SAVE_TIMEOUT_MS)
     await service.release()
-    // The history's list reaches the service, and that starts a send: no lock is left behind.
-    await page.locator('.tile', { hasText: 'ORDER HISTORY' }).click()
+    await button(page, 'Send now').click()
     await expect.poll(() => savedOrders('Outbox Never Answered')).toHaveLength(1)
     await expect.poll(() => page.getByTestId('unsent-row').locator('visible=true').count()).toBe(0)
     await context.close()
