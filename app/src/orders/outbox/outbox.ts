@@ -183,21 +183,24 @@ export class Outbox {
       this.sentCount++
       // Kept, it would go again: its key keeps it one order, but this pass ends here.
       if (!(await this.writeFor(account, (entries) => entries.filter((e) => e.clientKey !== next.clientKey)))) return
-      if (!this.isCurrent(pass)) return
-      const order = await this.afterSave(reply.order_id, next.assignees)
+      const order = await this.afterSave(pass, reply.order_id, next.assignees)
       const newCustomer = newCustomerOf(next)
       const customerId = toInteger(order?.order_info?.customer_id)
       if (newCustomer !== undefined && customerId !== null && customerId > 0) await this.giveCustomer(account, newCustomer, customerId)
     }
   }
 
-  /** What a save on the screen runs after it: the bill, and the read-back with the assignments. */
-  private async afterSave(orderId: Id, assignees: (number | null)[]): Promise<OrderDetail | null> {
+  /**
+   * What a save on the screen runs after it: the bill, and the read-back with the assignments, each
+   * only while the session the order was sent in lasts.
+   */
+  private async afterSave(pass: Pass, orderId: Id, assignees: (number | null)[]): Promise<OrderDetail | null> {
     const { api, bills } = this.deps
+    if (!this.isCurrent(pass)) return null
     const readBack = getOrderInfo(api, orderId)
     bills.DownloadBill(orderId)
     const order = await readBack
-    if (order === null) return null
+    if (order === null || !this.isCurrent(pass)) return null
     for (const { user_id, order_product_id } of assignmentsFor(order.products, assignees.map((userId) => ({ user_id: userId ?? '' })))) {
       void assignUserToOrderProduct(api, user_id, order_product_id)
     }
