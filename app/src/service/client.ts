@@ -22,8 +22,10 @@ class Session {
   onSessionRefused: () => void = () => {}
   /** Set once a refusal has sent the user to Login, so that replies refused with it do not again. */
   refusalHandled = false
-  /** Grows with each sign-in, so that a refusal of a request sent before it does not end the new session. */
+  /** Grows with each sign-in and sign-out, so that a refusal of a request sent before it does not end the new session. */
   generation = 0
+  /** Runs on every answer from the service, whichever screen's request it was. */
+  onAnswered: () => void = () => {}
   /** Endpoints beyond the protocol that the service turned out not to offer, for as long as the app runs. */
   readonly notOffered = new Set<string>()
 }
@@ -33,6 +35,13 @@ class Session {
  * 'not offered' when the service has no such endpoint (404). null on a transport failure.
  */
 export type OptionalReply = { body: Raw; file: Blob | undefined } | 'not offered'
+
+/**
+ * The answer to a save: the reply's body, or the status of an answer outside 2xx. 'no answer' when none
+ * came in time, the connection dropped, or what came is no JSON object (a portal's page, say), which no
+ * order service sent.
+ */
+export type SaveAnswer = { body: Raw } | { status: number } | 'no answer'
 
 /**
  * The one way to the order service. It holds the session token in its two places on the wire:
@@ -68,6 +77,16 @@ export class ServiceClient {
     this.session.onSessionRefused = handler
   }
 
+  /** Runs each time a request of any screen gets a 2xx answer: the service can be reached. */
+  set onAnswered(listener: () => void) {
+    this.session.onAnswered = listener
+  }
+
+  /** Changes with each sign-in and sign-out: work begun in one session can tell that it is over. */
+  get sessionNumber(): number {
+    return this.session.generation
+  }
+
   /** A client on the same session whose open requests count in `activity`. */
   forScreen(activity: RequestActivity): ServiceClient {
     return new ServiceClient(this.settings, this.transport, this.timers, this.session, activity)
@@ -98,11 +117,12 @@ export class ServiceClient {
   endSession(): void {
     void this.send({ method: 'POST', url: this.url('APIPath', 'logout'), authorization: this.authorization, body: { kind: 'form', fields: [] } })
     this.authorization = null
+    this.session.generation++
   }
 
   /** GET on the order service, a read; null on a transport failure. */
   get(endpoint: string, params: readonly WireField[] = []): Promise<Raw | null> {
-    return this.orderService({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, read: true })
+    return this.orderService({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, within: READ_TIMEOUT_MS })
   }
 
   /** POST of multipart fields, in order, on the order service; null on a transport failure. */
@@ -113,6 +133,21 @@ export class ServiceClient {
       authorization: this.authorization,
       body: { kind: 'form', fields },
     })
+  }
+
+  /** POST of a save on the order service, given up and aborted when no answer came within `within` ms. */
+  async postSave(endpoint: string, fields: readonly WireField[], within: number): Promise<SaveAnswer> {
+    const generation = this.session.generation
+    const reply = await this.exchange({
+      method: 'POST',
+      url: this.url('APIPath', endpoint),
+      authorization: this.authorization,
+      body: { kind: 'form', fields },
+      within,
+    })
+    if (reply instanceof HttpStatusError) return { status: reply.status }
+    if (reply === null || typeof reply.body !== 'object' || reply.body === null || Array.isArray(reply.body)) return 'no answer'
+    return { body: this.checkSession(reply, generation) }
   }
 
   /**
@@ -130,7 +165,8 @@ export class ServiceClient {
    */
   async getOptional(endpoint: string, params: readonly WireField[] = [], expect?: 'file'): Promise<OptionalReply | null> {
     const generation = this.session.generation
-    const reply = await this.exchange({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, read: expect !== 'file', expect })
+    const within = expect === 'file' ? undefined : READ_TIMEOUT_MS
+    const reply = await this.exchange({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, within, expect })
     if (reply instanceof HttpStatusError) return reply.status === 404 ? 'not offered' : null
     if (reply === null) return null
     return { body: this.checkSession(reply, generation), file: reply.file }
@@ -167,7 +203,9 @@ export class ServiceClient {
   private async exchange(request: WireRequest): Promise<WireReply | HttpStatusError | null> {
     if (this.activity) this.activity.open++
     try {
-      return await (request.read ? this.readInTime(request) : this.transport(request))
+      const reply = await (request.within === undefined ? this.transport(request) : this.inTime(request, request.within))
+      this.session.onAnswered()
+      return reply
     } catch (error) {
       return error instanceof HttpStatusError ? error : null
     } finally {
@@ -175,13 +213,13 @@ export class ServiceClient {
     }
   }
 
-  // A button waiting for a read that never answers would wait for ever.
-  private readInTime(request: WireRequest): Promise<WireReply> {
+  // A button waiting for an answer that never comes would wait for ever.
+  private inTime(request: WireRequest, within: number): Promise<WireReply> {
     const abort = new AbortController()
     return new Promise((resolve, reject) => {
-      this.timers.after(READ_TIMEOUT_MS, () => {
+      this.timers.after(within, () => {
         abort.abort()
-        reject(new Error(`no answer in ${READ_TIMEOUT_MS} ms`))
+        reject(new Error(`no answer in ${within} ms`))
       })
       this.transport({ ...request, signal: abort.signal }).then(resolve, reject)
     })

@@ -25,6 +25,8 @@ export class LoginCtrl {
   }
 
   async SignIn(): Promise<void> {
+    // Whatever the outbox was sending belongs to the session this sign-in replaces.
+    if (this.formComplete) this.app.outbox.stop()
     // The account's orders kept on the phone go now, and after a refused session again at all.
     if (await this.app.shell.Login(this.formComplete, this.model)) this.app.outbox.signedIn()
   }

@@ -880,7 +880,7 @@ describe('saving an order', () => {
 
     const refused = { ...(await keptOnPhone()), state: 'refused' as const }
     const reopened = await open({ store: { OrderDraft: refused.draft } })
-    reopened.app.outbox.add(refused)
+    await reopened.app.outbox.add(refused)
     reopened.app.service.answer('order_now', { success: true, order_id: 61 }).answer('get_order_info', readBack(1))
     await reopened.ctrl.SaveOrder()
     expect(reopened.app.service.lastSent('order_now')?.fields.at(-1)).toEqual(['client_key', refused.clientKey])

@@ -1,6 +1,6 @@
 import { customersOrKept, type EntryList, productColorsOrKept, productsOrKept, unitsOrKept, usersOrKept } from '../../service/entry-lookups'
 import type { AppUser, CustomerRecord, Id, ProductColorRecord, ProductRecord } from '../../service/master-data'
-import { assignUserToOrderProduct, getOrderInfo, orderNow, orderNowForm, type SavedOrderLine, updateOrder } from '../../service/orders'
+import { assignUserToOrderProduct, getOrderInfo, httpRefusalText, orderNow, orderNowForm, type SavedOrderLine, updateOrder } from '../../service/orders'
 import type { WireField } from '../../service/wire'
 import { StoreKey } from '../../shell/keys'
 import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
@@ -21,6 +21,7 @@ export const COLOR_FOCUS_DELAY_MS = 300
 export const DRAFT_RESTORED = 'Your unsaved order has been restored.'
 export const DISCARD_LINES = 'Discard the lines of this order?'
 export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the service can be reached.'
+export const STORAGE_FULL = 'This phone could not keep the order (storage is full). It is still on screen.'
 
 function workingOfflineText(keptAt: Date): string {
   return `Working offline: customers and products as of ${dayAndClockText(keptAt)}`
@@ -374,21 +375,26 @@ export class CustomerCtrl {
     if (isNew && this.app.outbox.offline) return this.keepOnPhone(form)
     this.saving = true
     const saved = isNew ? orderNow(this.app.api, form) : updateOrder(this.app.api, this.app.params.id ?? '', customer, lines, this.loadedRevision)
-    const reply = await saved.finally(() => {
+    const outcome = await saved.finally(() => {
       this.saving = false
     })
-    if (reply === null) {
+    if (outcome.kind === 'unreached') {
       if (isNew) return this.keepOnPhone(form)
       reportUnreachable(this.app.dialogs)
       return
     }
+    if (outcome.kind === 'refused') {
+      await this.app.dialogs.alert(httpRefusalText(outcome.status))
+      return
+    }
+    const { reply } = outcome
     if (!reply.success) {
       for (const message of Object.values(reply.errors)) await this.app.dialogs.alert(message)
       return
     }
     this.LastOrderId = reply.order_id
     // A mended order from the outbox is saved now.
-    if (isNew) this.app.outbox.remove(this.draft.clientKey)
+    if (isNew) void this.app.outbox.remove(this.draft.clientKey)
     // A saved new order is the service's now; an edited one leaves the kept new order alone.
     if (this.keepsDraft) {
       this.ForgetDraft()
@@ -400,9 +406,16 @@ export class CustomerCtrl {
     await readBack
   }
 
-  /** The order goes to the outbox, which sends it when the service can be reached; the draft is done with. */
-  private keepOnPhone(form: readonly WireField[]): void {
-    this.app.outbox.add(outboxEntry(this.draft, form, this.now()))
+  /** The order goes to the outbox, which sends it when the service can be reached; the draft is done with once it is kept. */
+  private async keepOnPhone(form: readonly WireField[]): Promise<void> {
+    this.saving = true
+    const kept = await this.app.outbox.add(outboxEntry(this.draft, form, this.now())).finally(() => {
+      this.saving = false
+    })
+    if (!kept) {
+      await this.app.dialogs.alert(STORAGE_FULL)
+      return
+    }
     this.ForgetDraft()
     this.keepsDraft = false
     this.savedOnPhone = true

@@ -1,14 +1,19 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { settle, type TestApp, testApp } from '../../../test/support/context'
-import { fail, type SentRequest } from '../../../test/support/scripted-service'
+import { fail, httpStatus, type SentRequest } from '../../../test/support/scripted-service'
 import { orderNowForm } from '../../service/orders'
 import { lineWire } from '../entry/order-submission'
 import { OrderDraft } from '../entry/order-draft'
-import { Outbox, sendDelay, SEND_EVERY_MS } from './outbox'
+import { Outbox } from './outbox'
+import { sendDelay, SEND_EVERY_MS } from './send-delay'
 import { formField, type OutboxEntry, outboxEntry, readOutbox } from './outbox-entry'
 import { DELETE_UNSENT, REPLACE_DRAFT, UnsentOrders } from './unsent-orders'
 import { UNREACHABLE } from '../../shell/unreachable'
-import { keptDraftText } from '../entry/kept-draft'
+import { keptDraftText, readKeptDraft } from '../entry/kept-draft'
+import { SAVE_TIMEOUT_MS } from '../../service/orders'
+import { DashBoardCtrl } from '../../shell/DashBoardCtrl'
+import { LoginCtrl } from '../../shell/LoginCtrl'
+import { LogOutCtrl } from '../../shell/LogOutCtrl'
 
 const NOW = new Date('2025-03-05T08:37:00Z')
 
@@ -53,8 +58,8 @@ describe('the outbox', () => {
     const app = signedIn()
     app.service.answer('order_now', fail)
     const [first, second] = [punched('Mehta', [5, null]), punched('Shah')]
-    app.outbox.add(first)
-    app.outbox.add(second)
+    await app.outbox.add(first)
+    await app.outbox.add(second)
     app.outbox.start()
     await settle()
     expect(app.outbox.unsentCount).toBe(2)
@@ -82,15 +87,16 @@ describe('the outbox', () => {
   it('makes one order when the answer is lost after the service saved it, trying again later and later', async () => {
     const app = signedIn()
     const orders = keyedService(app, { loseFirstAnswer: true })
-    app.outbox.add(punched('Mehta'))
-    await app.outbox.send()
+    await app.outbox.add(punched('Mehta'))
+    app.timers.advance(SEND_EVERY_MS)
+    await settle()
     expect([orders.size, app.outbox.unsentCount]).toEqual([1, 1])
 
     // After one failure the next try waits twice as long.
-    app.timers.advance(SEND_EVERY_MS)
+    app.timers.advance(2 * SEND_EVERY_MS - 1)
     await settle()
     expect(app.service.sent('order_now')).toHaveLength(1)
-    app.timers.advance(SEND_EVERY_MS)
+    app.timers.advance(1)
     await settle()
     expect(app.service.sent('order_now')).toHaveLength(2)
     expect([orders.size, app.outbox.unsentCount, app.outbox.sentCount]).toEqual([1, 0, 1])
@@ -100,8 +106,8 @@ describe('the outbox', () => {
     const app = signedIn()
     const orders = keyedService(app)
     const otherTab = new Outbox({ ...app, bills: app.bills })
-    app.outbox.add(punched('Mehta'))
-    app.outbox.add(punched('Shah'))
+    await app.outbox.add(punched('Mehta'))
+    await app.outbox.add(punched('Shah'))
     app.service.holdReplies = true
     const sending = [app.outbox.send(), otherTab.send()]
     await settle()
@@ -118,8 +124,8 @@ describe('the outbox', () => {
     const app = signedIn()
     const [refused, next] = [punched('Mehta'), punched('Shah')]
     app.service.answer('order_now', { success: false, errors: { products: 'Order line 1: there is no product 12.', customer_id: 'There is no such customer.' } }, { success: true, order_id: 7 })
-    app.outbox.add(refused)
-    app.outbox.add(next)
+    await app.outbox.add(refused)
+    await app.outbox.add(next)
     await app.outbox.send()
     expect(app.outbox.entries).toEqual([{ ...refused, state: 'refused', messages: ['Order line 1: there is no product 12.', 'There is no such customer.'] }])
 
@@ -129,12 +135,34 @@ describe('the outbox', () => {
     expect(customersSent(app)).toEqual(['Mehta', 'Shah'])
   })
 
+  it('says an order is kept only once the store confirmed it, and not at all when the store is full', async () => {
+    const app = signedIn()
+    const kept = punched('Mehta')
+    expect(await app.outbox.add(kept)).toBe(true)
+    app.store.full = true
+    const developerLog = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await app.outbox.add(punched('Shah'))).toBe(false)
+    expect([app.outbox.entries, readOutbox(app.store.get('Outbox:asha'))]).toEqual([[kept], [kept]])
+    developerLog.mockRestore()
+  })
+
+  it('marks an order the service refused with an HTTP status as refused, saying so, and goes on with the next', async () => {
+    const app = signedIn()
+    const [tooLarge, next] = [punched('Mehta'), punched('Shah')]
+    app.service.answer('order_now', httpStatus(413), { success: true, order_id: 7 })
+    await app.outbox.add(tooLarge)
+    await app.outbox.add(next)
+    await app.outbox.send()
+    expect(app.outbox.entries).toEqual([{ ...tooLarge, state: 'refused', messages: ['The order service refused this order (HTTP 413).'] }])
+    expect(customersSent(app)).toEqual(['Mehta', 'Shah'])
+  })
+
   it('shows and sends an account\'s orders only while that account is signed in, and keeps them through sign-out', async () => {
     const app = signedIn()
     app.service.answer('order_now', fail)
-    app.outbox.add(punched('Mehta'))
+    await app.outbox.add(punched('Mehta'))
     app.store.set('UserName', '')
-    app.outbox.reload()
+    app.outbox.loadEntries()
     expect(app.outbox.entries).toEqual([])
 
     app.store.set('UserName', 'ravi')
@@ -155,7 +183,7 @@ describe('the outbox', () => {
   it('stops sending when the session is refused, until the next sign-in', async () => {
     const app = signedIn()
     app.service.answer('order_now', { is_logged: 0, success: false })
-    app.outbox.add(punched('Mehta'))
+    await app.outbox.add(punched('Mehta'))
     await app.outbox.send()
     expect(app.nav.last).toEqual({ how: 'go', route: 'Login' })
     app.network.comeBack()
@@ -192,18 +220,136 @@ describe('the outbox', () => {
 
 const MAX_WAIT = 5 * 60_000
 
+/** An order for a customer typed in, not picked: the service makes the customer with the order. */
+function forNewCustomer(name: string, station = 'Surat'): OutboxEntry {
+  const entry = punched(name)
+  return { ...entry, form: entry.form.map(([field, value]) => [field, field === 'station' ? station : value]) }
+}
+
+const fieldOf = (request: SentRequest, field: string) => request.fields.find(([name]) => name === field)?.[1]
+const sentField = (app: TestApp, field: string) => app.service.sent('order_now').map((r) => fieldOf(r, field))
+
+describe('the outbox on a bad day', () => {
+  it('gives up a send that never gets an answer after the time limit, so that the next reason to send sends again', async () => {
+    const app = signedIn()
+    app.outbox.start()
+    await app.outbox.add(punched('Mehta'))
+    app.service.holdReplies = true
+    app.network.comeBack()
+    await settle()
+    expect(app.outbox.sending).toBe(true)
+    app.timers.advance(SAVE_TIMEOUT_MS)
+    await settle()
+    expect([app.outbox.sending, app.outbox.unsentCount]).toEqual([false, 1])
+
+    app.service.holdReplies = false
+    keyedService(app)
+    app.network.comeBack()
+    await settle()
+    expect([app.service.sent('order_now').length, app.outbox.unsentCount]).toEqual([2, 0])
+  })
+
+  it('sends nothing of one account under the next account\'s session, when one signs out and another signs in during a send', async () => {
+    const app = signedIn('asha')
+    const orders = keyedService(app)
+    app.service.answer('login', { success: true, token: 'ravi-token', role: 'admin' }).answer('logout', { success: true })
+    const [first, second] = [punched('Mehta'), punched('Shah')]
+    await app.outbox.add(first)
+    await app.outbox.add(second)
+    app.service.holdReplies = true
+    const sending = app.outbox.send()
+    await settle()
+
+    new LogOutCtrl(app).init()
+    const login = new LoginCtrl(app)
+    login.model = { UserName: 'ravi', Password: 'pw' }
+    const signingIn = login.SignIn()
+    await settle()
+    app.service.holdReplies = false
+    app.service.releaseAll()
+    await Promise.all([sending, signingIn])
+    await settle()
+
+    // Asha's first order was on its way with her token: it is hers, and it leaves her outbox; her second waits for her.
+    expect(app.service.sent('order_now').map((r) => [r.authorization, fieldOf(r, 'client_key')])).toEqual([['tok', first.clientKey]])
+    expect([...orders.keys()]).toEqual([first.clientKey])
+    expect(readOutbox(app.store.get('Outbox:asha'))).toEqual([second])
+    expect(app.outbox.entries).toEqual([])
+  })
+
+  it('keeps the earliest time to try again through dashboard and history visits and online saves, and sends at once when any request reaches the service', async () => {
+    const app = signedIn()
+    app.service.answer('order_now', fail).answer('get_unit', { units: [] })
+    app.outbox.start()
+    await settle()
+    await app.outbox.add(punched('Mehta'))
+    const mended = punched('Shah')
+    await app.outbox.add({ ...mended, state: 'refused' })
+
+    app.timers.advance(SEND_EVERY_MS - 1)
+    new DashBoardCtrl(app).init()
+    app.outbox.loadEntries()
+    await app.outbox.remove(mended.clientKey)
+    app.timers.advance(1)
+    await settle()
+    expect(app.service.sent('order_now')).toHaveLength(1)
+
+    keyedService(app)
+    await app.api.get('get_unit')
+    await settle()
+    expect([app.service.sent('order_now').length, app.outbox.unsentCount]).toEqual([2, 0])
+  })
+
+  it('says "Sending…" while a send is under way, and "Send now" waits for it rather than saying the service cannot be reached', async () => {
+    const app = signedIn()
+    keyedService(app)
+    await app.outbox.add(punched('Mehta'))
+    const unsent = new UnsentOrders(app)
+    app.service.holdReplies = true
+    const background = app.outbox.send()
+    await settle()
+    const tapped = unsent.SendNow()
+    await settle()
+    expect(unsent.sending).toBe(true)
+    app.service.holdReplies = false
+    app.service.releaseAll()
+    await Promise.all([background, tapped])
+    expect([unsent.sending, app.outbox.unsentCount, app.dialogs.texts('toast'), app.service.sent('order_now').length]).toEqual([false, 0, [], 1])
+  })
+
+  it('sends the orders behind one for a new customer with the id the service gave that customer', async () => {
+    const app = signedIn()
+    keyedService(app)
+    app.service.answer('get_order_info', (request: SentRequest) => ({
+      order_info: { order_id: request.params[0]?.[1], customer_id: 41, customer_name: 'Brand New Traders' },
+      products: [],
+      order_totals: [],
+    }))
+    const [first, again, elsewhere] = [forNewCustomer('Brand New Traders'), forNewCustomer('Brand New Traders'), forNewCustomer('Brand New Traders', 'Rajkot')]
+    await app.outbox.add(first)
+    await app.outbox.add(elsewhere)
+    await app.outbox.add(again)
+    app.service.answer('order_now', (request: SentRequest) => (fieldOf(request, 'client_key') === elsewhere.clientKey ? { success: false, errors: { products: 'No lines.' } } : { success: true, order_id: 100 }))
+    await app.outbox.send()
+
+    expect(sentField(app, 'customer_id')).toEqual(['0', '0', '41'])
+    // The refused one names another customer (another station), so it stays a new one.
+    expect(app.outbox.entries.map((e) => [formField(e, 'customer_id'), readKeptDraft(e.draft)?.model.customer_id])).toEqual([['0', 0]])
+  })
+})
+
 describe('the unsent orders of the order history', () => {
-  function withUnsent() {
+  async function withUnsent() {
     const app = signedIn()
     app.service.answer('order_now', { success: false, errors: { products: 'Order line 1: there is no unit 9.' } }, fail)
     const [refused, waiting] = [punched('Mehta', [null, 5]), punched('Shah')]
-    app.outbox.add(refused)
-    app.outbox.add(waiting)
+    await app.outbox.add(refused)
+    await app.outbox.add(waiting)
     return { app, refused, waiting, unsent: new UnsentOrders(app) }
   }
 
   it('lists them oldest first with their state and messages, and says so when "Send now" still meets no service', async () => {
-    const { app, unsent } = withUnsent()
+    const { app, unsent } = await withUnsent()
     await unsent.SendNow()
     expect(unsent.rows.map(({ customer, punched, lines, state, messages }) => [customer, punched, lines, state, messages])).toEqual([
       ['Mehta', expect.stringMatching(/^05-03-2025 \d\d:\d\d [AP]M$/), '2 lines', 'Refused', ['Order line 1: there is no unit 9.']],
@@ -217,7 +363,7 @@ describe('the unsent orders of the order history', () => {
     ['the order being punched is this one', 'same', []],
     ['another order is being punched', 'other', [REPLACE_DRAFT]],
   ])('opens a refused order in "Punch an Order" when %s', async (_case, open, asked) => {
-    const { app, refused, unsent } = withUnsent()
+    const { app, refused, unsent } = await withUnsent()
     const other = new OrderDraft()
     other.model.customer_name = 'Walk-in'
     if (open) app.store.set('OrderDraft', open === 'same' ? refused.draft : keptDraftText(other))
@@ -227,7 +373,7 @@ describe('the unsent orders of the order history', () => {
   })
 
   it('keeps the order being punched when the user declines, and deletes an unsent order only after a yes', async () => {
-    const { app, refused, waiting, unsent } = withUnsent()
+    const { app, refused, waiting, unsent } = await withUnsent()
     const other = new OrderDraft()
     other.model.customer_name = 'Walk-in'
     app.store.set('OrderDraft', keptDraftText(other))
