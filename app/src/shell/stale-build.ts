@@ -15,7 +15,7 @@ export interface PageReload {
   /** Loads `href` afresh, with the build the page now serves. */
   load(href: string): void
   /** Outlives the reload, and only that tab sees it. */
-  readonly tabStore: KeyValueStore
+  readonly tabStore: Pick<KeyValueStore, 'get' | 'set'>
   now(): number
 }
 
