@@ -1,18 +1,16 @@
 import { customersOrKept, type EntryList, productColorsOrKept, productsOrKept, unitsOrKept, usersOrKept } from '../../service/entry-lookups'
 import type { AppUser, CustomerRecord, Id, ProductColorRecord, ProductRecord } from '../../service/master-data'
-import { assignUserToOrderProduct, getOrderInfo, orderNow, orderNowForm, type SavedOrderLine, updateOrder } from '../../service/orders'
-import type { WireField } from '../../service/wire'
+import { getOrderInfo, type SavedOrderLine } from '../../service/orders'
 import { StoreKey } from '../../shell/keys'
 import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
 import { BillActions } from '../bill/bill-actions'
-import { outboxEntry } from '../outbox/outbox-entry'
 import { keptDraftText, readKeptDraft } from './kept-draft'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { dayAndClockText, orderDateText, pickedDateText, pickerValue } from './order-date'
 import { OrderDraft, type Refusal } from './order-draft'
-import { type Assignment, assignmentsFor, convertLineIds, lineWire, toInteger } from './order-submission'
+import { OrderSubmitter } from './order-submitter'
 import { loadSavedOrder } from './saved-order'
 
 /** Where "Add Color" puts the focus back, after the tap's own focus changes have settled. */
@@ -48,16 +46,8 @@ export class CustomerCtrl {
   savedOnPhone = false
   /** The order last saved here; its bill is the one the confirmation view opens and shares. */
   LastOrderId: Id = 0
-  /** The lines of the order as read back after the save, in the service's order. */
-  lstProductDetails: SavedOrderLine[] = []
-  /** The read-back failed while a line waits for its designer: "Retry" reads it back again. */
-  readBackFailed = false
-  /** Assignments that failed or were refused after the save, sent again by "Retry". */
-  failedAssignments: Assignment[] = []
-  /** "Retry" of the assignments is under way. */
-  retryingAssignments = false
-  /** True while a save is on its way: a second tap would save the order twice. */
-  saving = false
+  /** The save of the order, its outbox hand-off and the assignments after it. */
+  submitter: OrderSubmitter
   /** A saved order counts as loaded once its lines arrived: saving it before would drop them all. */
   orderLoaded = false
   /** The revision the saved order was loaded at, when the service keeps revisions; its save sends it back. */
@@ -84,6 +74,7 @@ export class CustomerCtrl {
     private readonly now: () => Date = () => new Date(),
   ) {
     this.bill = new BillActions(app.bills)
+    this.submitter = new OrderSubmitter(app, now)
   }
 
   init(): void {
@@ -93,9 +84,7 @@ export class CustomerCtrl {
     this.isOrderConfirm = 1
     this.savedOnPhone = false
     this.LastOrderId = 0
-    this.lstProductDetails = []
-    this.readBackFailed = false
-    this.failedAssignments = []
+    this.submitter = new OrderSubmitter(this.app, this.now)
     this.orderLoaded = false
     this.loadedRevision = undefined
     this.SelectedTab = this.FlagExistOrder === 1 ? 2 : 1
@@ -360,86 +349,59 @@ export class CustomerCtrl {
   /** Step 2 "Continue": saves the order, then shows the confirmation while the bill is made. */
   async SaveOrder(): Promise<void> {
     if (!this.canSave) return
-    const { model } = this.draft
-    if (model.customer_name === '') {
+    if (this.draft.model.customer_name === '') {
       void this.app.dialogs.alert('Please Enter Customer Name')
       return
     }
-    convertLineIds(this.draft.ProductArray)
-    const { added_on: _shownOnly, is_active: _alwaysActive, ...customer } = model
-    const lines = this.draft.ProductArray.map(lineWire)
-    const isNew = this.FlagExistOrder === 0
-    const form = orderNowForm(customer, lines, this.draft.clientKey)
-    // A new order waits on the phone when it cannot go now; a saved order's edit needs the service.
-    if (isNew && this.app.outbox.offline) return this.keepOnPhone(form)
-    this.saving = true
-    const saved = isNew ? orderNow(this.app.api, form) : updateOrder(this.app.api, this.app.params.id ?? '', customer, lines, this.loadedRevision)
-    const reply = await saved.finally(() => {
-      this.saving = false
+    const result = await this.submitter.save({
+      draft: this.draft,
+      orderId: this.FlagExistOrder === 1 ? (this.app.params.id ?? '') : undefined,
+      revision: this.loadedRevision,
     })
-    if (reply === null) {
-      if (isNew) return this.keepOnPhone(form)
-      reportUnreachable(this.app.dialogs)
-      return
-    }
-    if (!reply.success) {
-      for (const message of Object.values(reply.errors)) await this.app.dialogs.alert(message)
-      return
-    }
-    this.LastOrderId = reply.order_id
-    // A mended order from the outbox is saved now.
-    if (isNew) this.app.outbox.remove(this.draft.clientKey)
-    // A saved new order is the service's now; an edited one leaves the kept new order alone.
+    if (result.kind === 'stays') return
+    // A saved or kept new order is done with here; an edited one leaves the kept new order alone.
     if (this.keepsDraft) {
       this.ForgetDraft()
       this.keepsDraft = false
     }
-    const readBack = this.GetOrderProductId()
     this.isOrderConfirm = 2
+    if (result.kind === 'kept') {
+      this.savedOnPhone = true
+      return
+    }
+    this.LastOrderId = result.orderId
+    const readBack = this.GetOrderProductId()
     this.app.bills.DownloadBill(this.LastOrderId)
     await readBack
   }
 
-  /** The order goes to the outbox, which sends it when the service can be reached; the draft is done with. */
-  private keepOnPhone(form: readonly WireField[]): void {
-    this.app.outbox.add(outboxEntry(this.draft, form, this.now()))
-    this.ForgetDraft()
-    this.keepsDraft = false
-    this.savedOnPhone = true
-    this.isOrderConfirm = 2
+  /** True while a save is on its way: a second tap would save the order twice. */
+  get saving(): boolean {
+    return this.submitter.sending
+  }
+
+  /** The lines of the order as read back after the save, in the service's order. */
+  get lstProductDetails(): SavedOrderLine[] {
+    return this.submitter.lstProductDetails
   }
 
   /** Reads the saved order back and assigns its lines, pairing saved and sent lines by position. */
-  async GetOrderProductId(): Promise<void> {
-    const order = await getOrderInfo(this.app.api, this.LastOrderId)
-    // Without the saved lines' ids no line can be assigned; a new order has nobody to assign.
-    this.readBackFailed = order === null && this.draft.ProductArray.some((line) => toInteger(line.user_id) !== null)
-    if (order === null) return
-    this.lstProductDetails = order.products
-    await this.assign(assignmentsFor(this.lstProductDetails, this.draft.ProductArray))
+  GetOrderProductId(): Promise<void> {
+    return this.submitter.readBack(this.LastOrderId, this.draft.ProductArray)
   }
 
   /** The confirmation says so while a line may not be with its designer. */
   get assignmentsFailed(): boolean {
-    return this.readBackFailed || this.failedAssignments.length > 0
+    return this.submitter.assignmentsFailed
+  }
+
+  get retryingAssignments(): boolean {
+    return this.submitter.retryingAssignments
   }
 
   /** "Retry" under the confirmation: the read-back if it failed, else only the assignments that failed. */
-  async RetryAssignments(): Promise<void> {
-    if (this.retryingAssignments) return
-    this.retryingAssignments = true
-    try {
-      if (this.readBackFailed) await this.GetOrderProductId()
-      else await this.assign(this.failedAssignments)
-    } finally {
-      this.retryingAssignments = false
-    }
-  }
-
-  /** The assignments go out together; those that fail in transport or are refused are kept for "Retry". */
-  private async assign(assignments: readonly Assignment[]): Promise<void> {
-    const done = await Promise.all(assignments.map((a) => assignUserToOrderProduct(this.app.api, a.user_id, a.order_product_id)))
-    this.failedAssignments = assignments.filter((_, i) => done[i] !== true)
+  RetryAssignments(): Promise<void> {
+    return this.submitter.retryAssignments(this.LastOrderId, this.draft.ProductArray)
   }
 
   /** Confirmation view "Continue". */
