@@ -5,6 +5,7 @@ import { fail } from '../../../test/support/scripted-service'
 import { UNREACHABLE } from '../../shell/unreachable'
 import { COLOR_FOCUS_DELAY_MS, CustomerCtrl, DRAFT_RESTORED } from './CustomerCtrl'
 import { readKeptDraft } from './kept-draft'
+import { LoginCtrl } from '../../shell/LoginCtrl'
 
 const UNITS = { units: [{ unit_id: '1', name: 'Mtr' }, { unit_id: 2, name: 'Kg' }] }
 const USERS = {
@@ -542,6 +543,50 @@ describe('the kept draft', () => {
     await settle()
     expect(ctrl.isOrderConfirm).toBe(2)
     expect(app.store.get('OrderDraft')).toBe(kept)
+  })
+
+  describe('belongs to the account that typed it', () => {
+    /** Asha's kept order, as the store holds it after her session ended without a sign-out. */
+    async function ashasOrder() {
+      const { app, ctrl } = await open({ store: { UserName: 'Asha' } })
+      ctrl.draft.model.customer_name = 'Mehta Textiles'
+      ctrl.SaveCustomer()
+      Object.assign(ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+      ctrl.AddProductToArray()
+      ctrl.KeepDraft()
+      return app.store.get('OrderDraft')!
+    }
+
+    it.each([
+      ['comes back for the same account, in any letter case', 'asha', 'Mehta Textiles', [DRAFT_RESTORED]],
+      ['is not taken up by another account', 'ravi', '', []],
+    ])('%s', async (_, userName, customer, toasts) => {
+      const kept = await ashasOrder()
+      const { app, ctrl } = await open({ store: { UserName: userName, OrderDraft: kept } })
+      expect([ctrl.draft.model.customer_name, ctrl.draft.ProductArray.length > 0]).toEqual([customer, customer !== ''])
+      expect(app.dialogs.texts('toast')).toEqual(toasts)
+      if (customer === '') expect(ctrl.draft.clientKey).not.toBe(readKeptDraft(kept)?.clientKey)
+    })
+
+    it.each([
+      ['another account\'s sign-in removes it', 'ravi', ''],
+      ['the same account\'s sign-in keeps it', 'ASHA', 'kept'],
+    ])('%s', async (_, userName, left) => {
+      const kept = await ashasOrder()
+      const app = testApp({ store: { UserName: 'asha', OrderDraft: kept } })
+      app.service.answer('login', { success: 1, role: 'admin', token: 'new' })
+      const login = new LoginCtrl(app)
+      login.init()
+      Object.assign(login.model, { UserName: userName, Password: 'pw' })
+      await login.SignIn()
+      expect(app.store.get('OrderDraft')).toBe(left === 'kept' ? kept : '')
+    })
+
+    it('a draft kept before drafts named their account comes back for whoever signs in', async () => {
+      const { owner: _none, ...ownerless } = JSON.parse(await ashasOrder()) as Record<string, unknown>
+      const { ctrl } = await open({ store: { UserName: 'ravi', OrderDraft: JSON.stringify(ownerless) } })
+      expect(ctrl.draft.model.customer_name).toBe('Mehta Textiles')
+    })
   })
 
   it.each([['not json'], ['[]'], ['{"model":{},"ProductArray":3}'], ['{"model":{},"ProductArray":[{"counter":"x"}]}']])(

@@ -6,7 +6,7 @@ import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
 import { BillActions } from '../bill/bill-actions'
-import { keptDraftText, readKeptDraft } from './kept-draft'
+import { draftOwner, keptDraftText, readKeptDraft } from './kept-draft'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { dayAndClockText, orderDateText, pickedDateText, pickerValue } from './order-date'
 import { OrderDraft, type Refusal } from './order-draft'
@@ -94,7 +94,7 @@ export class CustomerCtrl {
 
   /** The draft as it is kept across reloads; undefined while it is not kept. */
   get keptDraftText(): string | undefined {
-    return this.keepsDraft ? keptDraftText(this.draft) : undefined
+    return this.keepsDraft ? keptDraftText(this.draft, this.owner) : undefined
   }
 
   /** Keeps the open new order in the store; the view runs it on every change of the draft. */
@@ -111,8 +111,13 @@ export class CustomerCtrl {
     this.app.store.set(StoreKey.OrderDraft, '')
   }
 
+  /** The signed-in account, whose draft alone is kept and taken up here. */
+  private get owner(): string {
+    return draftOwner(this.app.store.get(StoreKey.UserName))
+  }
+
   private restoreKeptDraft(): void {
-    const kept = readKeptDraft(this.app.store.get(StoreKey.OrderDraft))
+    const kept = readKeptDraft(this.app.store.get(StoreKey.OrderDraft), this.owner)
     if (kept) {
       this.draft.restore(kept)
       if (kept.ProductArray.length > 0) this.SelectedTab = 2
