@@ -11,7 +11,13 @@ export type { DocumentStore } from './document-store'
 /** Text values by key; a key never set reads as undefined. Reads are synchronous. */
 export interface KeyValueStore {
   get(key: string): string | undefined
+  /** Reads give `value` at once; where storage is slower it follows behind, unconfirmed. */
   set(key: string, value: string): void
+  /**
+   * `set`, confirmed: resolves once storage holds `value`, and rejects when it cannot keep it (the
+   * store is full); then reads give the value that was there before.
+   */
+  write(key: string, value: string): Promise<void>
 }
 
 export interface PopupButton {

@@ -1,5 +1,5 @@
 import type { PlatformName } from '../platform'
-import type { ServiceClient } from './client'
+import { READ_TIMEOUT_MS, type ServiceClient } from './client'
 import { asObject, isSuccess, list, text } from './readers'
 import { encodeCommaList } from './wire'
 
@@ -22,7 +22,7 @@ export async function getAppInfo(api: ServiceClient, names: VersionSettingNames)
     method: 'GET',
     url: `${api.endpointUrl('API_URL', 'Franchisesetting/GetAppInfo')}?TaxSettingName=${query}`,
     authorization: api.authorization,
-    read: true,
+    within: READ_TIMEOUT_MS,
   })
   if (reply === null) return null
   const values = new Map<string, string>()
@@ -40,7 +40,7 @@ export interface SuspensionAnswer {
 
 /** Whether the signed-in account is suspended; null on a transport failure. */
 export async function checkUserSuspend(api: ServiceClient): Promise<SuspensionAnswer | null> {
-  const reply = await api.send({ method: 'POST', url: api.url('API_URL', 'Franchiseaccount/CheckUserSuspend'), authorization: api.authorization, read: true })
+  const reply = await api.send({ method: 'POST', url: api.url('API_URL', 'Franchiseaccount/CheckUserSuspend'), authorization: api.authorization, within: READ_TIMEOUT_MS })
   if (reply === null) return null
   const body = asObject(reply.body)
   return { suspended: isSuccess(body.success), message: text(body.message) }

@@ -4,7 +4,7 @@ import { settle, testApp } from '../../test/support/context'
 import { checkUserSuspend, getAppInfo, versionSettingNames } from './app-status'
 import { READ_TIMEOUT_MS, type ServiceClient } from './client'
 import { searchProducts } from './master-data'
-import { getAllOrders, getOrderInfo, type OrderCustomer, orderNow, orderNowForm, updateOrderProductStatus } from './orders'
+import { getAllOrders, getOrderInfo, updateOrderProductStatus } from './orders'
 import { RequestActivity } from './request-activity'
 
 describe('ServiceClient', () => {
@@ -133,14 +133,11 @@ describe('ServiceClient', () => {
     expect(activity.busy).toBe(false)
   })
 
-  it.each([
-    ['a new order', (api: ServiceClient) => orderNow(api, orderNowForm({} as OrderCustomer, [], 'key'))],
-    ['a line status', (api: ServiceClient) => updateOrderProductStatus(api, 2, 570)],
-  ])('waits for the answer to a save of %s however long it takes', async (_, save) => {
+  it('waits for the answer to a line status however long it takes', async () => {
     const app = testApp()
-    app.service.answer('order_now', { success: 1, order_id: 58 }).answer('update_order_product_status', { success: 1 })
+    app.service.answer('update_order_product_status', { success: 1 })
     app.service.holdReplies = true
-    const saving = outcome(save(app.api))
+    const saving = outcome(updateOrderProductStatus(app.api, 2, 570))
     app.timers.advance(10 * READ_TIMEOUT_MS)
     await settle()
     expect(saving.settled).toBe(false)

@@ -35,6 +35,13 @@ class Session {
 export type OptionalReply = { body: Raw; file: Blob | undefined } | 'not offered'
 
 /**
+ * The answer to a save: the reply's body, or the status of an answer outside 2xx. 'no answer' when none
+ * came in time, the connection dropped, or what came is no JSON object (a portal's page, say), which no
+ * order service sent.
+ */
+export type SaveAnswer = { body: Raw } | { status: number } | 'no answer'
+
+/**
  * The one way to the order service. It holds the session token in its two places on the wire:
  * the default Authorization header and the token put into URLs.
  */
@@ -102,7 +109,7 @@ export class ServiceClient {
 
   /** GET on the order service, a read; null on a transport failure. */
   get(endpoint: string, params: readonly WireField[] = []): Promise<Raw | null> {
-    return this.orderService({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, read: true })
+    return this.orderService({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, within: READ_TIMEOUT_MS })
   }
 
   /** POST of multipart fields, in order, on the order service; null on a transport failure. */
@@ -113,6 +120,21 @@ export class ServiceClient {
       authorization: this.authorization,
       body: { kind: 'form', fields },
     })
+  }
+
+  /** POST of a save on the order service, given up and aborted when no answer came within `within` ms. */
+  async postSave(endpoint: string, fields: readonly WireField[], within: number): Promise<SaveAnswer> {
+    const generation = this.session.generation
+    const reply = await this.exchange({
+      method: 'POST',
+      url: this.url('APIPath', endpoint),
+      authorization: this.authorization,
+      body: { kind: 'form', fields },
+      within,
+    })
+    if (reply instanceof HttpStatusError) return { status: reply.status }
+    if (reply === null || typeof reply.body !== 'object' || reply.body === null || Array.isArray(reply.body)) return 'no answer'
+    return { body: this.checkSession(reply, generation) }
   }
 
   /**
@@ -130,7 +152,8 @@ export class ServiceClient {
    */
   async getOptional(endpoint: string, params: readonly WireField[] = [], expect?: 'file'): Promise<OptionalReply | null> {
     const generation = this.session.generation
-    const reply = await this.exchange({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, read: expect !== 'file', expect })
+    const within = expect === 'file' ? undefined : READ_TIMEOUT_MS
+    const reply = await this.exchange({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, within, expect })
     if (reply instanceof HttpStatusError) return reply.status === 404 ? 'not offered' : null
     if (reply === null) return null
     return { body: this.checkSession(reply, generation), file: reply.file }
@@ -167,7 +190,7 @@ export class ServiceClient {
   private async exchange(request: WireRequest): Promise<WireReply | HttpStatusError | null> {
     if (this.activity) this.activity.open++
     try {
-      return await (request.read ? this.readInTime(request) : this.transport(request))
+      return await (request.within === undefined ? this.transport(request) : this.inTime(request, request.within))
     } catch (error) {
       return error instanceof HttpStatusError ? error : null
     } finally {
@@ -175,13 +198,13 @@ export class ServiceClient {
     }
   }
 
-  // A button waiting for a read that never answers would wait for ever.
-  private readInTime(request: WireRequest): Promise<WireReply> {
+  // A button waiting for an answer that never comes would wait for ever.
+  private inTime(request: WireRequest, within: number): Promise<WireReply> {
     const abort = new AbortController()
     return new Promise((resolve, reject) => {
-      this.timers.after(READ_TIMEOUT_MS, () => {
+      this.timers.after(within, () => {
         abort.abort()
-        reject(new Error(`no answer in ${READ_TIMEOUT_MS} ms`))
+        reject(new Error(`no answer in ${within} ms`))
       })
       this.transport({ ...request, signal: abort.signal }).then(resolve, reject)
     })

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from '../../test/support/context'
-import { fail } from '../../test/support/scripted-service'
+import { settle, testApp } from '../../test/support/context'
+import { fail, httpStatus } from '../../test/support/scripted-service'
 import {
   getAllOrders,
+  httpRefusalText,
   getOrderInfo,
   type OrderCustomer,
   type OrderLineWire,
   orderNow,
   orderNowForm,
+  SAVE_TIMEOUT_MS,
   updateOrder,
   updateOrderProductStatus,
   updateOrderStatus,
@@ -69,7 +71,7 @@ describe('saving an order', () => {
     const products = JSON.parse(sent?.fields[11]?.[1] ?? '') as OrderLineWire[]
     expect(products).toEqual([colourLine])
     expect(products[0]?.user_id).toBeNull()
-    expect(reply).toMatchObject({ success: true, order_id: '57' })
+    expect(reply).toMatchObject({ kind: 'answered', reply: { success: true, order_id: '57' } })
   })
 
   it('puts order_id between is_active and products for an update', async () => {
@@ -81,7 +83,42 @@ describe('saving an order', () => {
       ['order_id', '57'],
       ['products', '[]'],
     ])
-    expect(reply).toMatchObject({ success: false, errors: { customer_name: 'Required' } })
+    expect(reply).toMatchObject({ kind: 'answered', reply: { success: false, errors: { customer_name: 'Required' } } })
+  })
+
+  it.each([
+    ['a 413', httpStatus(413), { kind: 'refused', status: 413 }],
+    ['a 400', httpStatus(400), { kind: 'refused', status: 400 }],
+    ['a 500', httpStatus(500), { kind: 'unreached' }],
+    ['a 503', httpStatus(503), { kind: 'unreached' }],
+    ['a 429', httpStatus(429), { kind: 'unreached' }],
+    ['a 408', httpStatus(408), { kind: 'unreached' }],
+    ['a dropped connection', fail, { kind: 'unreached' }],
+    ['a page that is no envelope', '<html>Sign in to the Wi-Fi</html>', { kind: 'unreached' }],
+  ])('reads %s to a save as what became of it', async (_case, answer, outcome) => {
+    const app = testApp()
+    app.service.answer('order_now', answer).answer('update_order', answer)
+    expect(await orderNow(app.api, orderNowForm(customer, [], KEY))).toEqual(outcome)
+    expect(await updateOrder(app.api, 57, customer, [])).toEqual(outcome)
+  })
+
+  it('gives a save up after its time limit, aborted, as not reached', async () => {
+    const app = testApp()
+    app.service.answer('order_now', { success: 1, order_id: 58 })
+    app.service.holdReplies = true
+    let outcome: unknown
+    void orderNow(app.api, orderNowForm(customer, [], KEY)).then((o) => (outcome = o))
+    app.timers.advance(SAVE_TIMEOUT_MS - 1)
+    await settle()
+    expect(outcome).toBeUndefined()
+    app.timers.advance(1)
+    await settle()
+    expect(outcome).toEqual({ kind: 'unreached' })
+    expect(app.service.lastSent('order_now')?.signal?.aborted).toBe(true)
+  })
+
+  it('names the status in a refusal', () => {
+    expect(httpRefusalText(413)).toBe('The order service refused this order (HTTP 413).')
   })
 })
 

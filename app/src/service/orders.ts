@@ -145,8 +145,31 @@ function orderCustomerFields(customer: OrderCustomer): WireField[] {
   return [...customerFields(customer), ['remark', customer.remark], ['is_active', 1]]
 }
 
-function saveReply(raw: Raw | null): SaveOrderReply | null {
-  return raw && { ...envelope(raw), order_id: rawId(raw.order_id) }
+/** How long a save waits for its answer; past it the request is aborted and counts as not reached. */
+export const SAVE_TIMEOUT_MS = 60_000
+
+/** What became of a save (order_now or update_order). */
+export type SaveOutcome =
+  /** The service answered with a readable envelope (2xx): success, or a refusal in `errors`/`message`. */
+  | { kind: 'answered'; reply: SaveOrderReply }
+  /** An HTTP 4xx reply other than 408 and 429 (413, 400, ...): the service refused the request itself. Not retried. */
+  | { kind: 'refused'; status: number }
+  /** No answer within SAVE_TIMEOUT_MS, a dropped connection, a 5xx, a 408 or a 429: retried with the backoff. */
+  | { kind: 'unreached' }
+
+/** The text shown for a `refused` outcome. */
+export function httpRefusalText(status: number): string {
+  return `The order service refused this order (HTTP ${status}).`
+}
+
+// 408 and 429 say "not now" rather than "not this": the same request may go through later.
+const refusesRequest = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 429
+
+async function save(api: ServiceClient, endpoint: string, fields: readonly WireField[]): Promise<SaveOutcome> {
+  const answer = await api.postSave(endpoint, fields, SAVE_TIMEOUT_MS)
+  if (answer === 'no answer') return { kind: 'unreached' }
+  if ('status' in answer) return refusesRequest(answer.status) ? { kind: 'refused', status: answer.status } : { kind: 'unreached' }
+  return { kind: 'answered', reply: { ...envelope(answer.body), order_id: rawId(answer.body.order_id) } }
 }
 
 /**
@@ -158,21 +181,15 @@ export function orderNowForm(customer: OrderCustomer, lines: OrderLineWire[], cl
 }
 
 /** Saves a new order from its form; the date is the service's. */
-export async function orderNow(api: ServiceClient, form: readonly WireField[]): Promise<SaveOrderReply | null> {
-  return saveReply(await api.post('order_now', form))
+export function orderNow(api: ServiceClient, form: readonly WireField[]): Promise<SaveOutcome> {
+  return save(api, 'order_now', form)
 }
 
 /** Saves changes to a saved order, made on its `revision` when the service gave one; the reply names the same order. */
-export async function updateOrder(
-  api: ServiceClient,
-  orderId: Id,
-  customer: OrderCustomer,
-  lines: OrderLineWire[],
-  revision?: number,
-): Promise<SaveOrderReply | null> {
+export function updateOrder(api: ServiceClient, orderId: Id, customer: OrderCustomer, lines: OrderLineWire[], revision?: number): Promise<SaveOutcome> {
   const fields: WireField[] = [...orderCustomerFields(customer), ['order_id', orderId], ['products', JSON.stringify(lines)]]
   if (revision !== undefined) fields.push(['revision', revision])
-  return saveReply(await api.post('update_order', fields))
+  return save(api, 'update_order', fields)
 }
 
 function readOrderInfo(info: unknown): OrderInfo | undefined {

@@ -7,8 +7,8 @@ export interface WireRequest {
   /** The default Authorization header, when a token is known. */
   authorization: string | null
   body?: { kind: 'form'; fields: readonly WireField[] } | { kind: 'json'; value: unknown }
-  /** A read, which the client gives up when no answer comes in time; saves wait for theirs. */
-  read?: boolean
+  /** How long the client waits for the answer before it gives the request up; unset, for as long as it takes. */
+  within?: number
   /** Aborts the request once the client has given it up. */
   signal?: AbortSignal
   /** 'file': an answer that is not JSON is handed back whole, as a file. */

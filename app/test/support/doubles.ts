@@ -26,8 +26,10 @@ import type {
   WhatsAppShare,
 } from '../../src/platform'
 
+/** A store on a phone: `full` makes confirmed writes fail, as a full device store does, while `set` goes on into memory. */
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>()
+  full = false
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v)
   }
@@ -35,6 +37,10 @@ export class MemoryStore implements KeyValueStore {
     return this.values.get(key)
   }
   set(key: string, value: string): void {
+    this.values.set(key, value)
+  }
+  async write(key: string, value: string): Promise<void> {
+    if (this.full) throw new DOMException('the store is full', 'QuotaExceededError')
     this.values.set(key, value)
   }
 }

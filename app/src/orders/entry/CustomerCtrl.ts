@@ -6,22 +6,30 @@ import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
 import { BillActions } from '../bill/bill-actions'
+import { orderNumberText } from '../order-number'
 import { draftOwner, keptDraftText, readKeptDraft } from './kept-draft'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { dayAndClockText, orderDateText, pickedDateText, pickerValue } from './order-date'
 import { OrderDraft, type Refusal } from './order-draft'
-import { OrderSubmitter } from './order-submitter'
-import { loadSavedOrder } from './saved-order'
+import { type OnNewest, OrderSubmitter } from './order-submitter'
+import type { OrderContent } from './reapply-changes'
+import { loadSavedOrder, savedContent } from './saved-order'
 
 /** Where "Add Color" puts the focus back, after the tap's own focus changes have settled. */
 export const COLOR_FOCUS_DELAY_MS = 300
 
 export const DRAFT_RESTORED = 'Your unsaved order has been restored.'
 export const DISCARD_LINES = 'Discard the lines of this order?'
-export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the service can be reached.'
 
 function workingOfflineText(keptAt: Date): string {
   return `Working offline: customers and products as of ${dayAndClockText(keptAt)}`
+}
+
+/** What the screen says after the user's changes were made on a newer version of the order. */
+export interface ReappliedNotice {
+  message: string
+  applied: string[]
+  notApplied: string[]
 }
 
 export interface AssigneeChoice {
@@ -52,9 +60,17 @@ export class CustomerCtrl {
   orderLoaded = false
   /** The revision the saved order was loaded at, when the service keeps revisions; its save sends it back. */
   loadedRevision: number | undefined
+  /** The saved order being edited: the route's, or the one a new order's first save made. */
+  editedOrderId: Id = ''
+  /** The edited order as loaded, from which the user's changes are told when it changed meanwhile. */
+  opened: OrderContent | undefined
+  /** Set when the save met a newer order and made the user's changes on it again: what it says. */
+  reapplied: ReappliedNotice | undefined
   readonly bill: BillActions
   /** Grows each time the colour field should take the input focus; the view gives it. */
   colorFocusRequests = 0
+  /** Grows each time the user's changes were made on a newer order; the view shows its notice from the top. */
+  reappliedRequests = 0
   /** Grows each time step 2 opens from step 1; the view scrolls the product box into view. */
   productBoxRequests = 0
   /** Set while the lists shown are the ones kept on the device: when they were loaded. */
@@ -79,6 +95,7 @@ export class CustomerCtrl {
 
   init(): void {
     this.FlagExistOrder = this.app.params.id ? 1 : 0
+    this.editedOrderId = this.app.params.id ?? ''
     if (sendEditorToDashboard(this.app.store, this.app.nav)) return
     this.draft = new OrderDraft()
     this.isOrderConfirm = 1
@@ -87,6 +104,8 @@ export class CustomerCtrl {
     this.submitter = new OrderSubmitter(this.app, this.now)
     this.orderLoaded = false
     this.loadedRevision = undefined
+    this.opened = undefined
+    this.reapplied = undefined
     this.SelectedTab = this.FlagExistOrder === 1 ? 2 : 1
     if (this.FlagExistOrder === 0) this.restoreKeptDraft()
     void this.loadLists()
@@ -178,6 +197,11 @@ export class CustomerCtrl {
   /** The line that says the lists are not the service's; '' while they are. */
   get offlineNotice(): string {
     return this.keptAt ? workingOfflineText(this.keptAt) : ''
+  }
+
+  /** Under the notice of changes made on a newer order: which order the screen edits now, and how to go on. */
+  get reappliedHint(): string {
+    return `The screen now shows ${orderNumberText(this.editedOrderId)} as it is now, with your changes. Check them, then tap "Continue" to save them.`
   }
 
   get datePickerValue(): string | undefined {
@@ -343,9 +367,10 @@ export class CustomerCtrl {
 
   /** Loads the saved order of the route into the draft; true when it arrived. */
   async GetSingleOrder(): Promise<boolean> {
-    const order = await getOrderInfo(this.app.api, this.app.params.id ?? '')
+    const order = await getOrderInfo(this.app.api, this.editedOrderId)
     if (order === null) return false
     loadSavedOrder(this.draft, order)
+    this.opened = savedContent(order)
     this.loadedRevision = order.order_info?.revision
     this.orderLoaded = true
     return true
@@ -360,15 +385,20 @@ export class CustomerCtrl {
     }
     const result = await this.submitter.save({
       draft: this.draft,
-      orderId: this.FlagExistOrder === 1 ? (this.app.params.id ?? '') : undefined,
+      orderId: this.FlagExistOrder === 1 ? this.editedOrderId : undefined,
       revision: this.loadedRevision,
+      opened: this.opened,
     })
     if (result.kind === 'stays') return
-    // A saved or kept new order is done with here; an edited one leaves the kept new order alone.
+    if (result.kind === 'reapplied') return this.editNewest(result)
+    // A saved or kept new order is done with here (a mended one leaves the outbox, saved as it was
+    // or as a change to the order its key made); an edit leaves the kept new order alone.
     if (this.keepsDraft) {
+      if (result.kind === 'saved') void this.app.outbox.remove(this.draft.clientKey)
       this.ForgetDraft()
       this.keepsDraft = false
     }
+    this.reapplied = undefined
     this.isOrderConfirm = 2
     if (result.kind === 'kept') {
       this.savedOnPhone = true
@@ -378,6 +408,22 @@ export class CustomerCtrl {
     const readBack = this.GetOrderProductId()
     this.app.bills.DownloadBill(this.LastOrderId)
     await readBack
+  }
+
+  /**
+   * The save met a newer version of the order: the screen now edits that version, with the user's
+   * changes made on it again, and says what it made and what it could not, for the user to check.
+   */
+  private editNewest(newest: OnNewest): void {
+    this.FlagExistOrder = 1
+    this.editedOrderId = newest.orderId
+    this.loadedRevision = newest.revision
+    this.opened = newest.opened
+    this.orderLoaded = true
+    this.draft.replaceContent(newest.result.model, newest.result.lines)
+    const { applied, notApplied } = newest.result
+    this.reapplied = { message: newest.message, applied, notApplied }
+    this.reappliedRequests++
   }
 
   /** True while a save is on its way: a second tap would save the order twice. */

@@ -1,12 +1,28 @@
 import type { Dialogs } from '../../platform'
 import type { ServiceClient } from '../../service/client'
 import type { Id } from '../../service/master-data'
-import { assignUserToOrderProduct, getOrderInfo, orderNow, orderNowForm, type SavedOrderLine, updateOrder } from '../../service/orders'
+import {
+  assignUserToOrderProduct,
+  getOrderInfo,
+  httpRefusalText,
+  orderNow,
+  orderNowForm,
+  type SavedOrderLine,
+  type SaveOrderReply,
+  updateOrder,
+} from '../../service/orders'
+import type { WireField } from '../../service/wire'
 import { reportUnreachable } from '../../shell/unreachable'
 import type { Outbox } from '../outbox/outbox'
 import { outboxEntry } from '../outbox/outbox-entry'
-import type { OrderDraft } from './order-draft'
+import type { OrderDraft, OrderLine } from './order-draft'
 import { type Assignment, assignmentsFor, convertLineIds, lineWire, toInteger } from './order-submission'
+import { type OrderContent, type Reapplied, reapplyChanges } from './reapply-changes'
+import { savedContent } from './saved-order'
+
+export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the service can be reached.'
+export const STORAGE_FULL = 'This phone could not keep the order (storage is full). It is still on screen.'
+export const CHANGED_ELSEWHERE = 'This order was changed on another device.'
 
 export interface SubmitterDeps {
   api: ServiceClient
@@ -14,12 +30,26 @@ export interface SubmitterDeps {
   outbox: Outbox
 }
 
-/** What the screen saves: the draft, and for an edit the saved order and the revision it was loaded at. */
+/** What the screen saves: the draft, and for an edit the saved order as it was opened. */
 export interface OrderToSave {
   draft: OrderDraft
   /** The saved order being edited; undefined for a new order. */
   orderId: Id | undefined
   revision: number | undefined
+  /** The edited order's content as it was opened, from which the user's changes are told. */
+  opened: OrderContent | undefined
+}
+
+/** The saved order as it is now, with the user's changes made on it again, to check and save as an edit. */
+export interface OnNewest {
+  kind: 'reapplied'
+  /** Why the save did not go as it was, in the user's words. */
+  message: string
+  orderId: Id
+  revision: number | undefined
+  /** The order as it is now, from which the next save tells the user's changes. */
+  opened: OrderContent
+  result: Reapplied
 }
 
 /** What became of a save, for the screen to show. */
@@ -30,10 +60,21 @@ export type SaveResult =
   | { kind: 'kept' }
   /** Not saved: the draft stays; what went wrong was said already. */
   | { kind: 'stays' }
+  | OnNewest
+
+/** The saved lines of `order` given, in their order, to the lines sent in the save that made it. */
+function pairedWith(sent: readonly OrderLine[], saved: readonly OrderLine[]): OrderLine[] {
+  return sent.map((line, i) => {
+    const { order_product_id: _none, ...unsaved } = line
+    const savedLine = saved[i]
+    return savedLine?.order_product_id === undefined ? unsaved : { ...unsaved, order_product_id: savedLine.order_product_id }
+  })
+}
 
 /**
  * The save of the open order: the request, the hand-off of a new order to the outbox when the
- * service cannot be reached, and after a save the read-back that assigns the saved lines.
+ * service cannot be reached, the user's changes made again on the order as it is now when the
+ * service names a newer one, and after a save the read-back that assigns the saved lines.
  */
 export class OrderSubmitter {
   /** True while a save is on its way: a second tap would save the order twice. */
@@ -54,6 +95,15 @@ export class OrderSubmitter {
 
   /** Sends the draft; its ids are converted in the draft itself, as the save sends them. */
   async save(order: OrderToSave): Promise<SaveResult> {
+    this.sending = true
+    try {
+      return await this.send(order)
+    } finally {
+      this.sending = false
+    }
+  }
+
+  private async send(order: OrderToSave): Promise<SaveResult> {
     const { api, outbox, dialogs } = this.deps
     const { draft } = order
     convertLineIds(draft.ProductArray)
@@ -63,32 +113,58 @@ export class OrderSubmitter {
     const form = orderNowForm(customer, lines, draft.clientKey)
     // A new order waits on the phone when it cannot go now; a saved order's edit needs the service.
     if (isNew && outbox.offline) return this.keepOnPhone(draft, form)
-    this.sending = true
-    const saved = order.orderId === undefined ? orderNow(api, form) : updateOrder(api, order.orderId, customer, lines, order.revision)
-    const reply = await saved.finally(() => {
-      this.sending = false
-    })
-    if (reply === null) {
+    const outcome = order.orderId === undefined ? await orderNow(api, form) : await updateOrder(api, order.orderId, customer, lines, order.revision)
+    if (outcome.kind === 'unreached') {
       if (isNew) return this.keepOnPhone(draft, form)
       reportUnreachable(dialogs)
       return { kind: 'stays' }
     }
-    if (!reply.success) {
-      for (const message of Object.values(reply.errors)) await dialogs.alert(message)
+    if (outcome.kind === 'refused') {
+      await dialogs.alert(httpRefusalText(outcome.status))
       return { kind: 'stays' }
     }
-    // A mended order from the outbox is saved now.
-    if (isNew) outbox.remove(draft.clientKey)
-    return { kind: 'saved', orderId: reply.order_id }
+    const { reply } = outcome
+    if (reply.success) return { kind: 'saved', orderId: reply.order_id }
+    const onNewest = await this.onNewest(order, reply)
+    if (onNewest) return onNewest
+    for (const message of Object.values(reply.errors)) await dialogs.alert(message)
+    return { kind: 'stays' }
   }
 
-  private keepOnPhone(draft: OrderDraft, form: Parameters<typeof outboxEntry>[1]): SaveResult {
-    this.deps.outbox.add(outboxEntry(draft, form, this.now()))
-    return { kind: 'kept' }
+  private async keepOnPhone(draft: OrderDraft, form: readonly WireField[]): Promise<SaveResult> {
+    if (await this.deps.outbox.add(outboxEntry(draft, form, this.now()))) return { kind: 'kept' }
+    await this.deps.dialogs.alert(STORAGE_FULL)
+    return { kind: 'stays' }
+  }
+
+  /**
+   * A refusal that names a newer order: a new order's key already made one (its first save went
+   * through unanswered), or the edited order was changed on another device. That order is read as
+   * it is now and the user's changes are made on it again; undefined when it cannot be read.
+   */
+  private async onNewest(order: OrderToSave, reply: SaveOrderReply): Promise<OnNewest | undefined> {
+    const keyUsed = order.orderId === undefined && reply.errors.client_key !== undefined && toInteger(reply.order_id)
+    const stale = order.orderId !== undefined && order.opened !== undefined && reply.errors.revision !== undefined
+    if (!keyUsed && !stale) return undefined
+    const orderId = keyUsed ? reply.order_id : order.orderId!
+    const newest = await getOrderInfo(this.deps.api, orderId)
+    if (newest === null) return undefined
+    const now = savedContent(newest)
+    const mine = { model: order.draft.model, lines: order.draft.ProductArray }
+    // The order the key made is this draft as it was sent: what is on screen now is the change to it.
+    const result = keyUsed ? reapplyChanges(now, { ...mine, lines: pairedWith(mine.lines, now.lines) }, now) : reapplyChanges(order.opened!, mine, now)
+    return {
+      kind: 'reapplied',
+      message: keyUsed ? reply.errors.client_key! : CHANGED_ELSEWHERE,
+      orderId,
+      revision: newest.order_info?.revision,
+      opened: now,
+      result,
+    }
   }
 
   /** Reads the saved order back and assigns its lines, pairing saved and sent lines by position. */
-  async readBack(orderId: Id, sent: OrderDraft['ProductArray']): Promise<void> {
+  async readBack(orderId: Id, sent: readonly OrderLine[]): Promise<void> {
     const order = await getOrderInfo(this.deps.api, orderId)
     // Without the saved lines' ids no line can be assigned; a new order has nobody to assign.
     this.readBackFailed = order === null && sent.some((line) => toInteger(line.user_id) !== null)
@@ -103,7 +179,7 @@ export class OrderSubmitter {
   }
 
   /** The read-back if it failed, else only the assignments that failed. */
-  async retryAssignments(orderId: Id, sent: OrderDraft['ProductArray']): Promise<void> {
+  async retryAssignments(orderId: Id, sent: readonly OrderLine[]): Promise<void> {
     if (this.retryingAssignments) return
     this.retryingAssignments = true
     try {

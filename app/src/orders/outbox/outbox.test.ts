@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, type TestApp, testApp } from '../../../test/support/context'
-import { fail, type SentRequest } from '../../../test/support/scripted-service'
+import { fail, httpStatus, type SentRequest } from '../../../test/support/scripted-service'
 import { orderNowForm } from '../../service/orders'
 import { lineWire } from '../entry/order-submission'
 import { OrderDraft } from '../entry/order-draft'
@@ -53,8 +53,8 @@ describe('the outbox', () => {
     const app = signedIn()
     app.service.answer('order_now', fail)
     const [first, second] = [punched('Mehta', [5, null]), punched('Shah')]
-    app.outbox.add(first)
-    app.outbox.add(second)
+    await app.outbox.add(first)
+    await app.outbox.add(second)
     app.outbox.start()
     await settle()
     expect(app.outbox.unsentCount).toBe(2)
@@ -82,7 +82,7 @@ describe('the outbox', () => {
   it('makes one order when the answer is lost after the service saved it, trying again later and later', async () => {
     const app = signedIn()
     const orders = keyedService(app, { loseFirstAnswer: true })
-    app.outbox.add(punched('Mehta'))
+    await app.outbox.add(punched('Mehta'))
     await app.outbox.send()
     expect([orders.size, app.outbox.unsentCount]).toEqual([1, 1])
 
@@ -100,8 +100,8 @@ describe('the outbox', () => {
     const app = signedIn()
     const orders = keyedService(app)
     const otherTab = new Outbox({ ...app, bills: app.bills })
-    app.outbox.add(punched('Mehta'))
-    app.outbox.add(punched('Shah'))
+    await app.outbox.add(punched('Mehta'))
+    await app.outbox.add(punched('Shah'))
     app.service.holdReplies = true
     const sending = [app.outbox.send(), otherTab.send()]
     await settle()
@@ -118,8 +118,8 @@ describe('the outbox', () => {
     const app = signedIn()
     const [refused, next] = [punched('Mehta'), punched('Shah')]
     app.service.answer('order_now', { success: false, errors: { products: 'Order line 1: there is no product 12.', customer_id: 'There is no such customer.' } }, { success: true, order_id: 7 })
-    app.outbox.add(refused)
-    app.outbox.add(next)
+    await app.outbox.add(refused)
+    await app.outbox.add(next)
     await app.outbox.send()
     expect(app.outbox.entries).toEqual([{ ...refused, state: 'refused', messages: ['Order line 1: there is no product 12.', 'There is no such customer.'] }])
 
@@ -129,10 +129,30 @@ describe('the outbox', () => {
     expect(customersSent(app)).toEqual(['Mehta', 'Shah'])
   })
 
+  it('says an order is kept only once the store confirmed it, and not at all when the store is full', async () => {
+    const app = signedIn()
+    const kept = punched('Mehta')
+    expect(await app.outbox.add(kept)).toBe(true)
+    app.store.full = true
+    expect(await app.outbox.add(punched('Shah'))).toBe(false)
+    expect([app.outbox.entries, readOutbox(app.store.get('Outbox:asha'))]).toEqual([[kept], [kept]])
+  })
+
+  it('marks an order the service refused with an HTTP status as refused, saying so, and goes on with the next', async () => {
+    const app = signedIn()
+    const [tooLarge, next] = [punched('Mehta'), punched('Shah')]
+    app.service.answer('order_now', httpStatus(413), { success: true, order_id: 7 })
+    await app.outbox.add(tooLarge)
+    await app.outbox.add(next)
+    await app.outbox.send()
+    expect(app.outbox.entries).toEqual([{ ...tooLarge, state: 'refused', messages: ['The order service refused this order (HTTP 413).'] }])
+    expect(customersSent(app)).toEqual(['Mehta', 'Shah'])
+  })
+
   it('shows and sends an account\'s orders only while that account is signed in, and keeps them through sign-out', async () => {
     const app = signedIn()
     app.service.answer('order_now', fail)
-    app.outbox.add(punched('Mehta'))
+    await app.outbox.add(punched('Mehta'))
     app.store.set('UserName', '')
     app.outbox.reload()
     expect(app.outbox.entries).toEqual([])
@@ -155,7 +175,7 @@ describe('the outbox', () => {
   it('stops sending when the session is refused, until the next sign-in', async () => {
     const app = signedIn()
     app.service.answer('order_now', { is_logged: 0, success: false })
-    app.outbox.add(punched('Mehta'))
+    await app.outbox.add(punched('Mehta'))
     await app.outbox.send()
     expect(app.nav.last).toEqual({ how: 'go', route: 'Login' })
     app.network.comeBack()
@@ -193,17 +213,17 @@ describe('the outbox', () => {
 const MAX_WAIT = 5 * 60_000
 
 describe('the unsent orders of the order history', () => {
-  function withUnsent() {
+  async function withUnsent() {
     const app = signedIn()
     app.service.answer('order_now', { success: false, errors: { products: 'Order line 1: there is no unit 9.' } }, fail)
     const [refused, waiting] = [punched('Mehta', [null, 5]), punched('Shah')]
-    app.outbox.add(refused)
-    app.outbox.add(waiting)
+    await app.outbox.add(refused)
+    await app.outbox.add(waiting)
     return { app, refused, waiting, unsent: new UnsentOrders(app) }
   }
 
   it('lists them oldest first with their state and messages, and says so when "Send now" still meets no service', async () => {
-    const { app, unsent } = withUnsent()
+    const { app, unsent } = await withUnsent()
     await unsent.SendNow()
     expect(unsent.rows.map(({ customer, punched, lines, state, messages }) => [customer, punched, lines, state, messages])).toEqual([
       ['Mehta', expect.stringMatching(/^05-03-2025 \d\d:\d\d [AP]M$/), '2 lines', 'Refused', ['Order line 1: there is no unit 9.']],
@@ -217,7 +237,7 @@ describe('the unsent orders of the order history', () => {
     ['the order being punched is this one', 'same', []],
     ['another order is being punched', 'other', [REPLACE_DRAFT]],
   ])('opens a refused order in "Punch an Order" when %s', async (_case, open, asked) => {
-    const { app, refused, unsent } = withUnsent()
+    const { app, refused, unsent } = await withUnsent()
     const other = new OrderDraft()
     other.model.customer_name = 'Walk-in'
     if (open) app.store.set('OrderDraft', open === 'same' ? refused.draft : keptDraftText(other))
@@ -227,7 +247,7 @@ describe('the unsent orders of the order history', () => {
   })
 
   it('keeps the order being punched when the user declines, and deletes an unsent order only after a yes', async () => {
-    const { app, refused, waiting, unsent } = withUnsent()
+    const { app, refused, waiting, unsent } = await withUnsent()
     const other = new OrderDraft()
     other.model.customer_name = 'Walk-in'
     app.store.set('OrderDraft', keptDraftText(other))

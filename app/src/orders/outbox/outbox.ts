@@ -1,7 +1,7 @@
 import type { DeviceFacts, ExclusiveLock, KeyValueStore, NetworkStatus, Timers } from '../../platform'
 import type { ServiceClient } from '../../service/client'
 import type { Id } from '../../service/master-data'
-import { assignUserToOrderProduct, getOrderInfo, orderNow } from '../../service/orders'
+import { assignUserToOrderProduct, getOrderInfo, httpRefusalText, orderNow } from '../../service/orders'
 import { sessionRefused } from '../../service/readers'
 import { outboxKey, StoreKey } from '../../shell/keys'
 import type { Bills } from '../bill/bills'
@@ -75,14 +75,17 @@ export class Outbox {
     return this.entries.find((e) => e.clientKey === clientKey)
   }
 
-  /** Keeps an order to send; one with the same key (a mended refused order) takes its place. */
-  add(entry: OutboxEntry): void {
-    this.write((entries) => [...entries.filter((e) => e.clientKey !== entry.clientKey), entry])
+  /**
+   * Keeps an order to send; one with the same key (a mended refused order) takes its place. Resolves
+   * true only once the store confirmed the write, false when it could not keep it (storage full).
+   */
+  add(entry: OutboxEntry): Promise<boolean> {
+    return this.write((entries) => [...entries.filter((e) => e.clientKey !== entry.clientKey), entry])
   }
 
   /** Drops the order of `clientKey`: deleted by the user, or saved by other means. */
-  remove(clientKey: string): void {
-    this.write((entries) => entries.filter((e) => e.clientKey !== clientKey))
+  async remove(clientKey: string): Promise<void> {
+    await this.write((entries) => entries.filter((e) => e.clientKey !== clientKey))
   }
 
   /** Reads the signed-in account's orders again, as another copy of the app may have sent some. */
@@ -113,27 +116,36 @@ export class Outbox {
     for (;;) {
       const next = readOutbox(store.get(outboxKey(account))).find((e) => e.state === 'waiting')
       if (next === undefined) return
-      const reply = await orderNow(api, next.form)
-      if (reply === null) {
+      const outcome = await orderNow(api, next.form)
+      if (outcome.kind === 'unreached') {
         this.failures++
         return
       }
       this.failures = 0
+      if (outcome.kind === 'refused') {
+        if (!(await this.refuse(account, next.clientKey, [httpRefusalText(outcome.status)]))) return
+        continue
+      }
+      const { reply } = outcome
       if (sessionRefused({ is_logged: reply.is_logged })) {
         this.stopped = true
         return
       }
       if (reply.success) {
-        this.writeFor(account, (entries) => entries.filter((e) => e.clientKey !== next.clientKey))
         this.sentCount++
         void this.afterSave(reply.order_id, next.assignees)
+        // Kept, it would go again: its key keeps it one order, but this pass ends here.
+        if (!(await this.writeFor(account, (entries) => entries.filter((e) => e.clientKey !== next.clientKey)))) return
         continue
       }
       const messages = Object.values(reply.errors)
-      this.writeFor(account, (entries) =>
-        entries.map((e) => (e.clientKey === next.clientKey ? { ...e, state: 'refused', messages: messages.length > 0 ? messages : [reply.message].filter(Boolean) } : e)),
-      )
+      if (!(await this.refuse(account, next.clientKey, messages.length > 0 ? messages : [reply.message].filter(Boolean)))) return
     }
+  }
+
+  /** Marks the order refused, to wait for the user; false when the store could not keep that. */
+  private refuse(account: string, clientKey: string, messages: string[]): Promise<boolean> {
+    return this.writeFor(account, (entries) => entries.map((e) => (e.clientKey === clientKey ? { ...e, state: 'refused', messages } : e)))
   }
 
   /** What a save on the screen runs after it: the read-back with the assignments, and the bill. */
@@ -156,16 +168,24 @@ export class Outbox {
     })
   }
 
-  private write(change: (entries: OutboxEntry[]) => OutboxEntry[]): void {
-    this.writeFor(this.account(), change)
+  private async write(change: (entries: OutboxEntry[]) => OutboxEntry[]): Promise<boolean> {
+    const kept = await this.writeFor(this.account(), change)
     this.reload()
+    return kept
   }
 
-  private writeFor(account: string, change: (entries: OutboxEntry[]) => OutboxEntry[]): void {
+  /** True once the store confirmed the change. */
+  private async writeFor(account: string, change: (entries: OutboxEntry[]) => OutboxEntry[]): Promise<boolean> {
     const { store } = this.deps
     const key = outboxKey(account)
     const entries = change(readOutbox(store.get(key)))
-    store.set(key, entries.length > 0 ? JSON.stringify(entries) : '')
+    try {
+      await store.write(key, entries.length > 0 ? JSON.stringify(entries) : '')
+      return true
+    } catch (error) {
+      console.error('could not keep the unsent orders', error)
+      return false
+    }
   }
 
   /**

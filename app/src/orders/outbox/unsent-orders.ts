@@ -74,6 +74,6 @@ export class UnsentOrders {
 
   async DeleteUnsent(clientKey: string): Promise<void> {
     if (!(await this.app.dialogs.confirm(DELETE_UNSENT))) return
-    this.app.outbox.remove(clientKey)
+    await this.app.outbox.remove(clientKey)
   }
 }

@@ -15,6 +15,10 @@ export class LocalStorageStore implements KeyValueStore {
   set(key: string, value: string): void {
     this.storage.setItem(key, value)
   }
+  // localStorage writes at once, and throws QuotaExceededError, leaving the old value, when full.
+  async write(key: string, value: string): Promise<void> {
+    this.storage.setItem(key, value)
+  }
 }
 
 class BrowserDialogs extends IonicDialogs implements Dialogs {

@@ -31,4 +31,15 @@ describe('PreferencesStore', () => {
     expect(store.get('broken')).toBe('x')
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('could not store', 'broken', expect.any(Error)))
   })
+
+  it('confirms a write once the device holds it, and gives the old value back when the device refuses it', async () => {
+    const store = await PreferencesStore.open()
+    await store.write('iduser', '7')
+    expect(saved.get('iduser')).toBe('7')
+    store.set('broken', 'old')
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(store.write('broken', 'new')).rejects.toThrow('disk full')
+    expect(store.get('broken')).toBe('old')
+    error.mockRestore()
+  })
 })
