@@ -10,7 +10,7 @@ import { loginRoutes } from './auth/login.routes.js'
 import { SignInLimiter } from './auth/sign-in-limiter.js'
 import type { ServerConfig } from './config.js'
 import type { Db } from './db/connection.js'
-import { APP_PAGE_CACHE, sendAppPage, serveAppFiles } from './http/app-files.js'
+import { APP_PAGE_CACHE, namesBuildFile, sendAppPage, serveAppFiles } from './http/app-files.js'
 import { BODY_LIMITS, capBodies } from './http/body-limits.js'
 import { compressReplies } from './http/compression.js'
 import { BadRequest, refusal } from './http/envelope.js'
@@ -137,8 +137,9 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
   const hasApp = await serveAppFiles(app, config.appDir)
 
   app.setNotFoundHandler((request, reply) => {
-    // Any other page address belongs to the app's router.
-    if (hasApp && request.method === 'GET' && !request.url.startsWith('/api/')) {
+    // Any other page address belongs to the app's router. A build's file that is not there (a tab opened
+    // before the build was replaced asks for the old one) is missing, not a page, so the app can tell.
+    if (hasApp && request.method === 'GET' && !request.url.startsWith('/api/') && !namesBuildFile(request.url)) {
       return sendAppPage(reply)
     }
     return reply.status(404).send(refusal('Not found.'))

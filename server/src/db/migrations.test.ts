@@ -38,3 +38,16 @@ describe('migrations arriving out of order', () => {
     expect(ran.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort())
   })
 })
+
+describe('the content revision migration', () => {
+  // Changes made before it are not told apart: an edit opened on an earlier revision stays stale.
+  it('counts every change an order had as one of its content', async () => {
+    await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo('014_order_client_key_digests')
+    await addOldAccount('asha')
+    await sql`insert into customers (customer_name, added_on) values ('Shah Textiles', '2024-01-01 10:00:00')`.execute(db)
+    await sql`insert into orders (customer_id, customer_name, address, whatsapp_number, contact_number, transport, gst_no, agent, station, remark,
+      order_status_id, added_on, created_by, revision) values (1, 'Shah Textiles', '', '', '', '', '', '', '', '', 1, '2024-01-01 10:00:00', 1, 4)`.execute(db)
+    await migrateToLatest(db)
+    expect(await db.selectFrom('orders').select(['revision', 'content_revision']).execute()).toEqual([{ revision: 4, content_revision: 4 }])
+  })
+})

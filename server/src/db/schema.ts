@@ -94,10 +94,14 @@ export interface OrdersTable {
   /** "YYYY-MM-DD HH:MM:SS" on the firm's wall clock at the first save. */
   added_on: string
   created_by: number
-  /** Raised by every change of the order, its lines, their statuses or assignees; a stale edit is refused. */
+  /** Raised by every change of the order, its lines, their statuses or assignees. */
   revision: Generated<number>
+  /** The revision at which the customer block or the lines last changed: an edit made on an earlier one is refused as stale. */
+  content_revision: Generated<number>
   /** The app's key for the order (a UUID, unique per account), when it sent one. */
   client_key: string | null
+  /** The digest of the form the keyed order was first saved with (see `contentDigest`); null for orders keyed before digests were kept. */
+  client_key_digest: string | null
 }
 
 export interface OrderProductsTable {

@@ -90,3 +90,18 @@ describe('the pre-compressed forms of the build', () => {
     expect(reply.rawPayload.equals(readFileSync(join(dir, url.slice(1))))).toBe(true)
   })
 })
+
+describe('addresses that name no file', () => {
+  // A tab opened before the build was replaced asks for the old build's files.
+  it.each(['/assets/main-0ld0ld.js', '/assets/CustomerView-9a8b7c.js?import', '/assets/'])('%s is missing: 404, not the app page', async (url) => {
+    const reply = await get(url, 'gzip, deflate, br')
+    expect(reply.statusCode).toBe(404)
+    expect(reply.headers['content-type']).not.toMatch(/html/)
+  })
+
+  it.each(['/customer/57', '/assets-list', '/orders/assets/1'])('%s belongs to the app router: the page', async (url) => {
+    const reply = await get(url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^text\/html/)
+  })
+})

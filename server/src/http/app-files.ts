@@ -9,6 +9,12 @@ export const HASHED_FILE_CACHE = 'public, max-age=31536000, immutable'
 export const APP_PAGE_CACHE = 'no-cache'
 
 const PAGE = 'index.html'
+const BUILD_FILES = 'assets'
+
+/** Whether an address names a file of the build's hashed files rather than a page of the app's router. */
+export function namesBuildFile(url: string): boolean {
+  return url.startsWith(`/${BUILD_FILES}/`)
+}
 
 /**
  * Serves the built app from `appDir`, if it holds one: each file in the brotli or gzip form that the build
@@ -18,7 +24,7 @@ const PAGE = 'index.html'
 export async function serveAppFiles(app: FastifyInstance, appDir: string): Promise<boolean> {
   const root = resolve(appDir)
   if (!existsSync(join(root, PAGE))) return false
-  const hashed = join(root, 'assets') + sep
+  const hashed = join(root, BUILD_FILES) + sep
   // The raw responses that carry a file of the build.
   const filesSent = new WeakSet<object>()
   // Any file of the build may go out compressed, so caches must keep its forms apart. Added in a hook,

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test/support.js'
 import { isSqlite } from '../db/dialect.js'
 import { softDeleteAccount } from '../users/accounts.repository.js'
-import { addCatalogue, type Catalogue, lineWire, orderFields, rowCounts } from './order-test-fixtures.js'
+import { savedAsText } from './order-save.repository.js'
+import { addCatalogue, type Catalogue, colorWire, lineWire, orderFields, rowCounts } from './order-test-fixtures.js'
 
 let service: TestService
 let catalogue: Catalogue
@@ -42,8 +43,12 @@ describe.each<[string, () => number, number]>([
   ['a new customer', () => 0, 1],
   ['a customer on file', () => catalogue.customerId, 0],
 ])('an order of %s sent again with its client key', (_kind, customerOf, customersAdded) => {
-  const keyedOrder = (clientKey: string) =>
-    orderFields([lineWire({ product_id: catalogue.productId, unit_id: catalogue.mtr }), lineWire()], { client_key: clientKey, customer_id: customerOf() })
+  const lines = () => [
+    lineWire({ product_id: catalogue.productId, unit_id: catalogue.mtr }),
+    lineWire({ model: 'Georgette', quantity: '', colors: [colorWire({ quantity: 2.5 }), colorWire({ color_name: 'Blue', counter: 2 })] }),
+  ]
+  const keyedOrder = (clientKey: string, block: Record<string, string | number> = {}, sent: unknown[] = lines()) =>
+    orderFields(sent, { client_key: clientKey, customer_id: customerOf(), ...block })
 
   it('answers the first save again and writes nothing', async () => {
     const key = randomUUID()
@@ -51,10 +56,60 @@ describe.each<[string, () => number, number]>([
     expect(first).toMatchObject({ success: true, order_id: expect.any(Number) })
     const counts = await rowCounts(service)
 
-    // The key decides: a resend from a mended outbox entry carries other lines.
     expect(await orderNow(keyedOrder(key))).toEqual(first)
-    expect(await orderNow(orderFields([], { client_key: key.toUpperCase(), customer_name: 'Other' }))).toEqual(first)
+    // The same content however the draft numbered and totalled it, and the key in either case.
+    const renumbered = lines().map((line, i) => ({ ...line, counter: 7 + i, tempColor: [{ unit_name: 'Mtr', quantity: 3.5 }] }))
+    expect(await orderNow(keyedOrder(key.toUpperCase(), {}, renumbered))).toEqual(first)
     expect(await rowCounts(service)).toEqual(counts)
+  })
+
+  // A draft changed after its first save went through: answering it with the order as it was would lose the change.
+  it.each<[string, Record<string, string | number>, (sent: ReturnType<typeof lines>) => unknown[]]>([
+    ['a line added', {}, (sent) => [...sent, lineWire({ model: 'Chiffon', counter: 3 })]],
+    ['a line removed', {}, (sent) => sent.slice(1)],
+    ['a quantity', {}, ([first, second]) => [{ ...first!, quantity: '2' }, second!]],
+    ['a colour quantity', {}, ([first, second]) => [first!, { ...second!, colors: [colorWire({ quantity: 2.75 }), second!.colors[1]!] }]],
+    ['a rate', {}, ([first, second]) => [{ ...first!, price: '99' }, second!]],
+    ['a line remark', {}, ([first, second]) => [first!, { ...second!, remark: 'Rush' }]],
+    ['the order remark', { remark: 'Deliver on Monday' }, (sent) => sent],
+    ['the transport', { transport: 'Gati' }, (sent) => sent],
+  ])('refuses the key sent with other content (%s), naming the order, and writes nothing', async (_change, block, change) => {
+    const key = randomUUID()
+    const first = await orderNow(keyedOrder(key))
+    const counts = await rowCounts(service)
+    const orderId = first.order_id as number
+
+    expect(await orderNow(keyedOrder(key, block, change(lines())))).toEqual({
+      success: false,
+      message: `This order was already saved as Order ${orderId}.`,
+      errors: { client_key: `This order was already saved as Order ${orderId}.` },
+      order_id: orderId,
+    })
+    expect(await rowCounts(service)).toEqual(counts)
+    // The first content still answers as before.
+    expect(await orderNow(keyedOrder(key))).toEqual(first)
+  })
+
+  it('answers a key saved before digests were kept with its order, whatever is sent', async () => {
+    const key = randomUUID()
+    const first = await orderNow(keyedOrder(key))
+    await service.db.updateTable('orders').set({ client_key_digest: null }).where('order_id', '=', first.order_id as number).execute()
+    expect(await orderNow(keyedOrder(key, { remark: 'Other' }))).toEqual(first)
+  })
+
+  it('makes one order of a burst of one key with two contents, refusing the other content', async () => {
+    const key = randomUUID()
+    const before = await rowCounts(service)
+    const contents = [keyedOrder(key), keyedOrder(key, { remark: 'Changed on the second tab' })]
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => orderNow(contents[i % 2]!)))
+
+    expect(new Set(replies.map((r) => r.order_id)).size).toBe(1)
+    const orderId = replies[0]!.order_id as number
+    const answers = replies.map((r) => (r.success === true ? 'saved' : (r.errors as Record<string, string>).client_key))
+    // Whichever content came first made the order; every copy of the other is refused.
+    const won = answers[0] === 'saved' ? 0 : 1
+    expect(answers).toEqual(answers.map((_, i) => (i % 2 === won ? 'saved' : savedAsText(orderId))))
+    expect((await rowCounts(service)).orders).toBe(before.orders + 1)
   })
 
   it('makes one order when the same key arrives many times at once', async () => {
@@ -68,14 +123,18 @@ describe.each<[string, () => number, number]>([
     expect(await rowCounts(service)).toEqual({
       orders: before.orders + 1,
       order_products: before.order_products + 2,
-      order_product_colors: before.order_product_colors,
+      order_product_colors: before.order_product_colors + 2,
       customers: before.customers + customersAdded,
       order_activity: before.order_activity + 1,
     })
   })
 
   // PostgreSQL writes saves side by side: the unique index decides between two that both found no order.
-  it.runIf(process.env.DATABASE_URL)('answers the order of a save with its key that commits while this one is written', async () => {
+  // The rival's content is not this save's when it has a digest of its own.
+  it.runIf(process.env.DATABASE_URL).each<[string, string | null, boolean]>([
+    ['answers the order of', null, true],
+    ['refuses with the order of', 'f'.repeat(64), false],
+  ])('%s a save with its key that commits while this one is written', async (_answer, digest, answered) => {
     if (isSqlite(service.db)) return
     const key = randomUUID()
     const rival = await service.db.startTransaction().execute()
@@ -83,7 +142,7 @@ describe.each<[string, () => number, number]>([
     const ids = await service.db.selectFrom('accounts').select('user_id').where('username', '=', 'asha').executeTakeFirstOrThrow()
     const held = await rival
       .insertInto('orders')
-      .values({ ...orderBlock(customerId), created_by: ids.user_id, client_key: key })
+      .values({ ...orderBlock(customerId), created_by: ids.user_id, client_key: key, client_key_digest: digest })
       .returning('order_id')
       .executeTakeFirstOrThrow()
     const reply = orderNow(keyedOrder(key))
@@ -92,7 +151,9 @@ describe.each<[string, () => number, number]>([
       await new Promise((resolve) => setTimeout(resolve, 10))
     }
     await rival.commit().execute()
-    expect(await reply).toMatchObject({ success: true, order_id: held.order_id })
+    expect(await reply).toMatchObject(
+      answered ? { success: true, order_id: held.order_id } : { success: false, order_id: held.order_id, errors: { client_key: savedAsText(held.order_id) } },
+    )
     expect((await rowCounts(service)).orders).toBe(1)
   })
 

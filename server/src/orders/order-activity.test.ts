@@ -90,6 +90,11 @@ describe('the activity of an order', () => {
     ['the status a line has already', async () => {}, () => setLineStatus(0, 'Pending')],
     ['the assignee a line has already', () => assign(0, devId), () => assign(0, devId)],
     ['the status the order has already', async () => {}, () => service.post('/api/service/update_order_status', { order_id: orderId, order_status_id: status.Pending! }, staff)],
+    ['an edit that changes nothing', async () => {}, async () => {
+      const { order_info } = (await service.get('/api/service/get_order_info', { id: orderId }, staff)) as { order_info: { customer_id: number } }
+      const sent = lines.map((l, i) => lineWire({ ...l, counter: i + 1 }))
+      return service.post('/api/service/update_order', { ...orderFields(sent, { customer_id: order_info.customer_id }), order_id: orderId }, staff)
+    }],
   ])('writes nothing for %s', async (_case, setup, change) => {
     await setup()
     const before = await activity()

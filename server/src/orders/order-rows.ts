@@ -84,12 +84,19 @@ export async function insertColors(db: Db, rows: ColorRow[]): Promise<void> {
   for (const chunk of chunks(rows)) await insertColorRows(db, chunk)
 }
 
+/** A saved order found by its client key, with the digest of the form it was first saved with. */
+export interface KeyedOrder {
+  order_id: number
+  client_key_digest: string | null
+}
+
 /** A new order of a customer on file, as one statement writes it on PostgreSQL. */
 export interface WholeOrder {
   customerId: number
   customer: CustomerBlock
   statusId: number
   clientKey: string | null
+  clientKeyDigest: string | null
   actor: Actor
   created: string
   lines: readonly LineInput[]
@@ -100,13 +107,13 @@ const ORDER_COLUMNS = ['customer_name', 'address', 'whatsapp_number', 'contact_n
 // The lines and colours go in as one array per column, so that the text is the same for every order and
 // each connection prepares it once. A statement is atomic, so it needs no transaction: the order, its entry,
 // lines and colours cost one round trip where six statements took six. A client key already saved
-// writes nothing and gives that key's order; a key that another save committed while this one waited on
+// writes nothing and gives that key's order with the digest it was saved with; a key that another save committed while this one waited on
 // it is not seen by this statement, which then gives no row.
 const WHOLE_ORDER = CompiledQuery.raw(`with saved as (
-  insert into orders (customer_id, ${ORDER_COLUMNS.join(', ')}, order_status_id, added_on, created_by, client_key)
-  values ($1::integer, ${ORDER_COLUMNS.map((_, i) => `$${i + 2}::text`).join(', ')}, $11::integer, $12::text, $13::integer, $14::text)
+  insert into orders (customer_id, ${ORDER_COLUMNS.join(', ')}, order_status_id, added_on, created_by, client_key, client_key_digest)
+  values ($1::integer, ${ORDER_COLUMNS.map((_, i) => `$${i + 2}::text`).join(', ')}, $11::integer, $12::text, $13::integer, $14::text, $33::text)
   on conflict (created_by, client_key) do nothing
-  returning order_id, added_on
+  returning order_id, added_on, client_key_digest
 ), entry as (
   insert into order_activity (order_id, order_product_id, user_id, at, what)
   select order_id, null::integer, $13::integer, $12::text, $15::text from saved
@@ -122,15 +129,15 @@ const WHOLE_ORDER = CompiledQuery.raw(`with saved as (
   from line_rows join unnest($26::integer[], $27::integer[], $28::integer[], $29::text[], $30::text[], $31::integer[], $32::text[])
     as c(line_position, position, product_color_id, color_name, quantity, unit_id, unit_name) on c.line_position = line_rows.position
 )
-select order_id from saved
+select order_id, client_key_digest from saved
 union all
-select order_id from orders where created_by = $13::integer and client_key = $14::text and not exists (select 1 from saved)`) as CompiledQuery<{
-  order_id: number
-}>
+select order_id, client_key_digest from orders where created_by = $13::integer and client_key = $14::text and not exists (select 1 from saved)`) as CompiledQuery<
+  KeyedOrder
+>
 keepPrepared(WHOLE_ORDER.sql)
 
-/** Writes a new order with its first entry, lines and colours in one statement; gives its id, or the id of the order its client key was saved with. */
-export async function insertWholeOrder(db: Db, order: WholeOrder): Promise<number | undefined> {
+/** Writes a new order with its first entry, lines and colours in one statement; gives it, or the order its client key was saved with. */
+export async function insertWholeOrder(db: Db, order: WholeOrder): Promise<KeyedOrder | undefined> {
   const { lines, actor } = order
   // One list per column, filled in one pass: mapping the lines once per column cost a twentieth of a save.
   // In the order of the statement's parameters.
@@ -186,7 +193,8 @@ export async function insertWholeOrder(db: Db, order: WholeOrder): Promise<numbe
     order.created,
     ...Object.values(line),
     ...Object.values(color),
+    order.clientKeyDigest,
   ]
-  const { rows } = await db.executeQuery(CompiledQuery.raw(WHOLE_ORDER.sql, parameters) as CompiledQuery<{ order_id: number }>)
-  return rows[0]?.order_id
+  const { rows } = await db.executeQuery(CompiledQuery.raw(WHOLE_ORDER.sql, parameters) as CompiledQuery<KeyedOrder>)
+  return rows[0]
 }

@@ -10,11 +10,12 @@ import { copiesOf } from '../db/table-copies.js'
 import { type IdList, idList, isOneOf } from '../db/id-lists.js'
 import { unitsCopy } from '../products/units.repository.js'
 import { wallClockText } from '../time.js'
-import type { Errors, LineInput, OrderForm } from './order-form.js'
+import { contentDigest } from './order-digest.js'
+import { BLOCK_TEXTS, type Errors, type LineInput, type OrderForm } from './order-form.js'
 import { statusesCopy } from './order-statuses.repository.js'
 import { createdText, editedText, recordActivity } from './order-activity.js'
-import { chunks, type ColorRow, insertColors, insertLines, insertOrderWithEntry, insertWholeOrder, type LineRow } from './order-rows.js'
-import { orderExists, readOrder } from './orders.repository.js'
+import { chunks, type ColorRow, insertColors, insertLines, insertOrderWithEntry, insertWholeOrder, type KeyedOrder, type LineRow } from './order-rows.js'
+import { readOrder } from './orders.repository.js'
 
 export interface SaveRequest {
   form: OrderForm
@@ -32,9 +33,14 @@ export interface SaveHooks {
   afterLines?: () => void
 }
 
-export type SaveResult = { ok: true; orderId: number } | { ok: false; errors: Errors }
+/** A refusal names an order when the save belongs to one already saved (its client key's). */
+export type SaveResult = { ok: true; orderId: number } | { ok: false; errors: Errors; orderId?: number }
 
 export const STALE_REVISION = 'This order was changed on another device since you opened it. Open it again to see the changes.'
+
+export function savedAsText(orderId: number): string {
+  return `This order was already saved as Order ${orderId}.`
+}
 
 /** Thrown inside the write transaction to refuse a save, so that whatever it wrote so far is taken back. */
 class Refused extends Error {
@@ -54,19 +60,21 @@ async function refusable(save: Promise<SaveResult>): Promise<SaveResult> {
 }
 
 /**
- * Raises the order's revision, when it is still the one the change was made on. The first write of a
- * change: it takes the order's row lock on PostgreSQL, so of two changes made on the same revision the
- * second waits for the first and then finds the revision raised; on SQLite the batch holds the write lock.
+ * Refuses an edit made on a revision since which the order's content changed; a line's status or assignee
+ * changed meanwhile does not refuse it, as the edit keeps them. The first statement of an edit: it takes
+ * the order's row lock on PostgreSQL, so of two edits made on the same revision the second waits for the
+ * first and then finds the content changed; on SQLite the batch holds the write lock.
  */
-async function raiseRevision(trx: Db, orderId: number, revision: number | undefined): Promise<void> {
-  let raise = trx
-    .updateTable('orders')
-    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+async function checkRevision(trx: Db, orderId: number, revision: number | undefined): Promise<void> {
+  const order = await trx
+    .selectFrom('orders')
+    .select(['revision', 'content_revision'])
     .where('order_id', '=', orderId)
-  if (revision !== undefined) raise = raise.where('revision', '=', revision)
-  const { numUpdatedRows } = await raise.executeTakeFirst()
-  if (numUpdatedRows > 0n) return
-  throw new Refused((await orderExists(trx, orderId)) ? { revision: STALE_REVISION } : { order_id: 'There is no such order.' })
+    .$if(!isSqlite(trx), (read) => read.forUpdate())
+    .executeTakeFirst()
+  if (order === undefined) throw new Refused({ order_id: 'There is no such order.' })
+  // A revision the order has not reached is none that the edit was made on.
+  if (revision !== undefined && (order.content_revision > revision || revision > order.revision)) throw new Refused({ revision: STALE_REVISION })
 }
 
 /** Positive ids only, each once: 0 and null stand for "none" on the wire. */
@@ -217,26 +225,33 @@ function keptLineIds(lines: readonly LineInput[], savedIds: ReadonlySet<number>)
   })
 }
 
+/** A new order's client key, with the digest of the form it came with. */
+interface ClientKey {
+  key: string
+  digest: string
+}
+
 /**
  * Writes the order, or its changes, with its lines and their colours in one transaction (shared with other
  * saves on SQLite, each in a savepoint of its own); nothing when refused, as a change made on a revision
- * that is no longer the order's is, nor when a new order's client key was saved before: that save's
- * order is the answer.
+ * since which the order's content changed is, nor when a new order's client key was saved before: that
+ * save's order is the answer, or the refusal when this save's content is another.
  * A changed order keeps the lines sent with their `order_product_id` (id, status and assignee
  * stay), adds the others with the first status, and drops the saved lines no longer sent.
  */
 export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks = {}): Promise<SaveResult> {
   const known = await readReferences(db, request)
-  const clientKey = request.orderId === undefined ? request.form.clientKey : undefined
+  const { form } = request
+  const clientKey = request.orderId === undefined && form.clientKey !== undefined ? { key: form.clientKey, digest: contentDigest(form) } : undefined
   try {
     if (writesInOneStatement(db, request)) return await saveWholeOrder(db, request, known, clientKey)
     return await refusable(writeTransaction(db, (trx) => writeOrder(trx, request, known, clientKey, hooks)))
   } catch (error) {
     // Another save with this key committed while this one was being written (PostgreSQL writes side by side).
     if (clientKey === undefined || !isClientKeyClash(error)) throw error
-    const orderId = await orderWithKey(db, request.savedBy, clientKey)
-    if (orderId === undefined) throw error
-    return { ok: true, orderId }
+    const saved = await orderWithKey(db, request.savedBy, clientKey.key)
+    if (saved === undefined) throw error
+    return keyAnswer(saved, clientKey)
   }
 }
 
@@ -248,38 +263,49 @@ function writesInOneStatement(db: Db, { orderId, form }: SaveRequest): boolean {
   return !isSqlite(db) && orderId === undefined && form.customerId !== 0
 }
 
-async function saveWholeOrder(db: Db, request: SaveRequest, known: References, clientKey: string | undefined): Promise<SaveResult> {
+async function saveWholeOrder(db: Db, request: SaveRequest, known: References, clientKey: ClientKey | undefined): Promise<SaveResult> {
   const { form, savedBy } = request
   const errors = referenceErrors(request, known, form.lines.map(() => undefined))
   if (errors !== undefined) {
     // A key already saved answers its order even when what it names has gone since.
-    const savedId = clientKey === undefined ? undefined : await orderWithKey(db, savedBy, clientKey)
-    return savedId === undefined ? { ok: false, errors } : { ok: true, orderId: savedId }
+    const saved = clientKey === undefined ? undefined : await orderWithKey(db, savedBy, clientKey.key)
+    return saved === undefined || clientKey === undefined ? { ok: false, errors } : keyAnswer(saved, clientKey)
   }
-  const orderId = await insertWholeOrder(db, {
+  const written = await insertWholeOrder(db, {
     customerId: form.customerId,
     customer: form.customer,
     statusId: known.newStatusId,
-    clientKey: clientKey ?? null,
+    clientKey: clientKey?.key ?? null,
+    clientKeyDigest: clientKey?.digest ?? null,
     actor: { userId: savedBy, at: wallClockText(request.now, request.timeZone) },
     created: createdText(form.lines.length),
     lines: form.lines,
   })
-  if (orderId !== undefined) return { ok: true, orderId }
+  if (written !== undefined) return clientKey === undefined ? { ok: true, orderId: written.order_id } : keyAnswer(written, clientKey)
   // Its key was saved by a save that committed while this one was written: that save's order is the answer.
-  const savedId = clientKey === undefined ? undefined : await orderWithKey(db, savedBy, clientKey)
-  if (savedId === undefined) throw new Error('the order was not saved')
-  return { ok: true, orderId: savedId }
+  const saved = clientKey === undefined ? undefined : await orderWithKey(db, savedBy, clientKey.key)
+  if (saved === undefined || clientKey === undefined) throw new Error('the order was not saved')
+  return keyAnswer(saved, clientKey)
 }
 
 // Every keyed save asks this in its write transaction: compiled once.
 const selectOrderWithKey = preparedQuery((db: Db, savedBy: number, clientKey: string) =>
-  db.selectFrom('orders').select('order_id').where('created_by', '=', savedBy).where('client_key', '=', clientKey),
+  db.selectFrom('orders').select(['order_id', 'client_key_digest']).where('created_by', '=', savedBy).where('client_key', '=', clientKey),
 )
 
-async function orderWithKey(db: Db, savedBy: number, clientKey: string): Promise<number | undefined> {
+async function orderWithKey(db: Db, savedBy: number, clientKey: string): Promise<KeyedOrder | undefined> {
   const [row] = await selectOrderWithKey(db, savedBy, clientKey)
-  return row?.order_id
+  return row
+}
+
+/**
+ * The answer to a save whose key names a saved order: that order when the save is the same order sent again,
+ * a refusal naming it when the save carries other content (a draft changed after its first save went
+ * through), which must not be taken for saved. An order keyed before digests were kept answers as it always did.
+ */
+function keyAnswer(saved: KeyedOrder, { digest }: ClientKey): SaveResult {
+  if (saved.client_key_digest === null || saved.client_key_digest === digest) return { ok: true, orderId: saved.order_id }
+  return { ok: false, errors: { client_key: savedAsText(saved.order_id) }, orderId: saved.order_id }
 }
 
 function isClientKeyClash(error: unknown): boolean {
@@ -307,9 +333,18 @@ interface SavedLine {
 const colorKey = (c: { product_color_id: number | null; color_name: string; quantity: string; unit_id: number | null; unit_name: string }) =>
   JSON.stringify([c.product_color_id, c.color_name, c.quantity, c.unit_id, c.unit_name])
 
-async function savedLines(trx: Db, orderId: number): Promise<SavedLine[]> {
-  const lines = (await readOrder(trx, orderId))?.lines ?? []
-  return lines.map(({ colors, ...line }) => ({ ...line, colors: colors.map(colorKey).join('|') }))
+/** An order as an edit finds it: its customer, its block and its lines in order. */
+interface SavedContent {
+  customerId: number
+  block: Record<(typeof BLOCK_TEXTS)[number], string>
+  lines: SavedLine[]
+}
+
+async function savedContent(trx: Db, orderId: number): Promise<SavedContent> {
+  const order = await readOrder(trx, orderId)
+  if (order === undefined) throw new Error(`order ${orderId} went while it was locked`)
+  const { info, lines } = order
+  return { customerId: info.customer_id, block: info, lines: lines.map(({ colors, ...line }) => ({ ...line, colors: colors.map(colorKey).join('|') })) }
 }
 
 /** Whether a kept line is sent with other contents; a line that only moves up or down is not changed. */
@@ -319,6 +354,16 @@ function changesLine(saved: SavedLine, sent: LineInput): boolean {
     (Object.keys(columns) as (keyof typeof columns)[]).some((key) => saved[key] !== columns[key]) ||
     saved.colors !== sent.colors.map(colorKey).join('|')
   )
+}
+
+/**
+ * Whether an edit leaves the order as it is: the same customer and block, and the saved lines kept in their
+ * places, none changed, added or removed. A new customer from the block is a change.
+ */
+function changesNothing({ form }: SaveRequest, kept: readonly (number | undefined)[], saved: SavedContent): boolean {
+  if (form.customerId !== saved.customerId || BLOCK_TEXTS.some((name) => form.customer[name] !== saved.block[name])) return false
+  if (form.lines.length !== saved.lines.length) return false
+  return saved.lines.every((line, position) => kept[position] === line.order_product_id && !changesLine(line, form.lines[position]!))
 }
 
 /** The sentence of an edit: the lines it adds, changes and removes, by their products. */
@@ -337,19 +382,21 @@ function editSentence(lines: readonly LineInput[], kept: readonly (number | unde
 }
 
 /** The writes of one save; throws `Refused` to take them all back. */
-async function writeOrder(trx: Db, request: SaveRequest, known: References, clientKey: string | undefined, hooks: SaveHooks): Promise<SaveResult> {
+async function writeOrder(trx: Db, request: SaveRequest, known: References, clientKey: ClientKey | undefined, hooks: SaveHooks): Promise<SaveResult> {
   const { lines } = request.form
-  // A key already saved answers its order as the first save did, and writes nothing.
+  // A key already saved answers as its first save did, or is refused with other content; either writes nothing.
   if (clientKey !== undefined) {
-    const savedId = await orderWithKey(trx, request.savedBy, clientKey)
-    if (savedId !== undefined) return { ok: true, orderId: savedId }
+    const saved = await orderWithKey(trx, request.savedBy, clientKey.key)
+    if (saved !== undefined) return keyAnswer(saved, clientKey)
   }
-  if (request.orderId !== undefined) await raiseRevision(trx, request.orderId, request.revision)
-  const saved = request.orderId === undefined ? [] : await savedLines(trx, request.orderId)
-  const savedIds = saved.map((line) => line.order_product_id)
+  if (request.orderId !== undefined) await checkRevision(trx, request.orderId, request.revision)
+  const saved = request.orderId === undefined ? undefined : await savedContent(trx, request.orderId)
+  const savedIds = saved?.lines.map((line) => line.order_product_id) ?? []
   const kept = keptLineIds(lines, new Set(savedIds))
   const errors = referenceErrors(request, known, kept)
   if (errors !== undefined) throw new Refused(errors)
+  // An edit that changes nothing writes nothing: no revision to refuse another device's edit with, no entry.
+  if (request.orderId !== undefined && saved !== undefined && changesNothing(request, kept, saved)) return { ok: true, orderId: request.orderId }
   const actor = { userId: request.savedBy, at: wallClockText(request.now, request.timeZone) }
 
   const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
@@ -357,12 +404,24 @@ async function writeOrder(trx: Db, request: SaveRequest, known: References, clie
   let addedOn: string
   if (request.orderId === undefined) {
     addedOn = actor.at
-    const row = { ...block, order_status_id: known.newStatusId, added_on: addedOn, created_by: request.savedBy, client_key: clientKey ?? null }
+    const row = {
+      ...block,
+      order_status_id: known.newStatusId,
+      added_on: addedOn,
+      created_by: request.savedBy,
+      client_key: clientKey?.key ?? null,
+      client_key_digest: clientKey?.digest ?? null,
+    }
     orderId = await insertOrderWithEntry(trx, row, actor, createdText(lines.length))
   } else {
     orderId = request.orderId
-    await recordActivity(trx, orderId, actor, { order_product_id: null, what: editSentence(lines, kept, saved) })
-    const row = await trx.updateTable('orders').set(block).where('order_id', '=', orderId).returning('added_on').executeTakeFirstOrThrow()
+    await recordActivity(trx, orderId, actor, { order_product_id: null, what: editSentence(lines, kept, saved?.lines ?? []) })
+    const row = await trx
+      .updateTable('orders')
+      .set((eb) => ({ ...block, revision: eb('revision', '+', 1), content_revision: eb('revision', '+', 1) }))
+      .where('order_id', '=', orderId)
+      .returning('added_on')
+      .executeTakeFirstOrThrow()
     addedOn = row.added_on
     const keptIds = new Set(kept)
     // Colours have no identity of their own: every line's colours are written anew.

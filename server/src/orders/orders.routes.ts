@@ -87,7 +87,8 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       now: new Date(),
       timeZone: config.timeZone,
     })
-    if (!saved.ok) return refuseWith(saved.errors)
+    // A refusal that names an order (a client key saved with other content) says which, so the app can open it.
+    if (!saved.ok) return saved.orderId === undefined ? refuseWith(saved.errors) : { ...refuseWith(saved.errors), order_id: saved.orderId }
     return { success: true, message: 'Order has been saved.', order_id: saved.orderId }
   }
 

@@ -11,6 +11,8 @@ import * as orderClientKeys from './010_order_client_keys.js'
 import * as orderActivity from './011_order_activity.js'
 import * as orderIndexes from './012_order_indexes.js'
 import * as customerOrderEntries from './013_customer_order_entries.js'
+import * as orderClientKeyDigests from './014_order_client_key_digests.js'
+import * as orderContentRevisions from './015_order_content_revisions.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +28,6 @@ export const migrations: Record<string, Migration> = {
   '011_order_activity': orderActivity,
   '012_order_indexes': orderIndexes,
   '013_customer_order_entries': customerOrderEntries,
+  '014_order_client_key_digests': orderClientKeyDigests,
+  '015_order_content_revisions': orderContentRevisions,
 }
