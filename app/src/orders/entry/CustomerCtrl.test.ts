@@ -1105,8 +1105,8 @@ describe('a save that meets a newer version of its order', () => {
     }
     ctrl.KeepDraft()
     const key = ctrl.draft.clientKey
-    // The first save, of the SLK-12 line alone, went through but its answer was lost.
-    const made = { ...ORDER_57, order_info: { ...SAVED_INFO, ...WALK_IN, order_id: 70, revision: 1 }, products: [savedLine(1000, { model: 'SLK-12', quantity: '2', unit_id: 1, unit_name: 'Mtr' })] }
+    // The first save, of the SLK-12 line alone, went through (making the typed customer) but its answer was lost.
+    const made = { ...ORDER_57, order_info: { ...SAVED_INFO, ...WALK_IN, customer_id: 301, order_id: 70, revision: 1 }, products: [savedLine(1000, { model: 'SLK-12', quantity: '2', unit_id: 1, unit_name: 'Mtr' })] }
     const already = 'This order was already saved as Order 70.'
     app.service
       .answer('order_now', { success: false, order_id: 70, errors: { client_key: already } })
@@ -1127,6 +1127,7 @@ describe('a save that meets a newer version of its order', () => {
     expect(app.service.sent('order_now')).toHaveLength(1)
     const update = app.service.lastSent('update_order')!
     expect(update.fields).toContainEqual(['order_id', '70'])
+    expect(update.fields[0]).toEqual(['customer_id', '301'])
     expect(update.fields.at(-1)).toEqual(['revision', '1'])
     expect(productsSent(app, 'update_order').map((l) => [l.model, l.order_product_id])).toEqual([['SLK-12', 1000], ['Cotton', undefined]])
     expect([ctrl.isOrderConfirm, ctrl.LastOrderId, app.store.get('OrderDraft'), app.outbox.find(key)]).toEqual([2, 70, '', undefined])

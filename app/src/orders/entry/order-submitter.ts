@@ -62,13 +62,19 @@ export type SaveResult =
   | { kind: 'stays' }
   | OnNewest
 
-/** The saved lines of `order` given, in their order, to the lines sent in the save that made it. */
-function pairedWith(sent: readonly OrderLine[], saved: readonly OrderLine[]): OrderLine[] {
-  return sent.map((line, i) => {
+/**
+ * A new order's draft as a change to the order its key made: that order is this draft as it was
+ * first sent, so its saved lines are the draft's lines by position (as assignments pair them), and
+ * its customer is the one made from the typed details when none was picked.
+ */
+function asMadeBy(mine: OrderContent, made: OrderContent): OrderContent {
+  const lines = mine.lines.map((line, i) => {
     const { order_product_id: _none, ...unsaved } = line
-    const savedLine = saved[i]
+    const savedLine = made.lines[i]
     return savedLine?.order_product_id === undefined ? unsaved : { ...unsaved, order_product_id: savedLine.order_product_id }
   })
+  const picked = toInteger(mine.model.customer_id)
+  return { model: picked ? mine.model : { ...mine.model, customer_id: made.model.customer_id }, lines }
 }
 
 /**
@@ -151,8 +157,7 @@ export class OrderSubmitter {
     if (newest === null) return undefined
     const now = savedContent(newest)
     const mine = { model: order.draft.model, lines: order.draft.ProductArray }
-    // The order the key made is this draft as it was sent: what is on screen now is the change to it.
-    const result = keyUsed ? reapplyChanges(now, { ...mine, lines: pairedWith(mine.lines, now.lines) }, now) : reapplyChanges(order.opened!, mine, now)
+    const result = keyUsed ? reapplyChanges(now, asMadeBy(mine, now), now) : reapplyChanges(order.opened!, mine, now)
     return {
       kind: 'reapplied',
       message: keyUsed ? reply.errors.client_key! : CHANGED_ELSEWHERE,
