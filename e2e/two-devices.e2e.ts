@@ -137,6 +137,8 @@ describe('two devices editing one order', () => {
     await screenshot(staff, 'order-edit-reapplied')
     await staff.setViewportSize(SMALL_PHONE)
     await screenshot(staff, 'order-edit-reapplied-360')
+    await lineCards().first().scrollIntoViewIfNeeded()
+    await screenshot(staff, 'order-edit-reapplied-lines-360')
 
     await button('Continue').click()
     await expect.poll(() => confirmed(staff).count()).toBe(1)
@@ -149,52 +151,52 @@ describe('two devices editing one order', () => {
   })
 })
 
-describe('a new order whose first save went through unanswered', () => {
-  it('is opened as that order with the lines added since, and "Continue" saves them as a change: one order', async () => {
-    const customer = 'Key Reload Traders'
+describe('a new order saved from a second tab meanwhile', () => {
+  it('is opened as the order the first tab made, with the lines added since, and "Continue" saves them as a change: one order', async () => {
+    const customer = 'Key Two Tabs Traders'
     const page = await newPhonePage(browser, PHONE)
     await signIn(page)
-    const { button, lineCards } = orderEntryPage(() => page)
-    await page.locator('.tile', { hasText: 'PUNCH AN ORDER' }).click()
-    await page.getByPlaceholder('Enter Customer Name').fill(customer)
-    await button('Continue').click()
-    const addLine = async (model: string, quantity: string) => {
-      await page.getByPlaceholder('Enter Product Name').fill(model)
-      await page.getByLabel('Qty.', { exact: true }).fill(quantity)
+    const addLine = async (tab: Page, model: string, quantity: string) => {
+      const { button, lineCards } = orderEntryPage(() => tab)
+      await tab.getByPlaceholder('Enter Product Name').fill(model)
+      await tab.getByLabel('Qty.', { exact: true }).fill(quantity)
       await button('Confirm').click()
       await expect.poll(() => lineCards().filter({ hasText: model }).count()).toBe(1)
     }
-    await addLine('Silk 12', '4')
+    await page.locator('.tile', { hasText: 'PUNCH AN ORDER' }).click()
+    await page.getByPlaceholder('Enter Customer Name').fill(customer)
+    await orderEntryPage(() => page).button('Continue').click()
+    await addLine(page, 'Silk 12', '4')
 
-    // The service saves the order, and the page is reloaded before its answer arrives.
-    const saves = '**/api/service/order_now*'
-    let reached!: () => void
-    const sent = new Promise<void>((resolve) => (reached = resolve))
-    await page.route(saves, async (route) => {
-      await route.fetch()
-      reached()
-    })
-    await button('Continue').click()
-    await sent
-    await page.unroute(saves)
-    await page.reload()
+    // A second tab takes up the same kept order, key and all; the first saves it meanwhile.
+    const tab = await page.context().newPage()
+    await tab.goto(`${baseUrl()}/customer`)
+    const { button, lineCards } = orderEntryPage(() => tab)
     await expect.poll(() => lineCards().count()).toBe(1)
-
-    await addLine('Cotton', '3')
-    await button('Continue').click()
-    const orders = async () => ((await admin.get('get_all_orders', { filter_customer: '', filter_start_date: '', filter_end_date: '', filter_product: '' })).orders as { order_id: number; customer_name: string }[]).filter((o) => o.customer_name === customer)
-    const [made] = await orders()
-    const notice = page.getByRole('alert').filter({ hasText: `This order was already saved as Order ${made!.order_id}.` })
-    await expect.poll(() => notice.count()).toBe(1)
-    expect(await notice.getByRole('list', { name: 'Made again' }).innerText()).toContain('Cotton: added')
-    expect(await confirmed(page).count()).toBe(0)
-    await expectFitsPhone(page)
-    await screenshot(page, 'order-key-already-saved')
-    await page.setViewportSize(SMALL_PHONE)
-    await screenshot(page, 'order-key-already-saved-360')
-
-    await button('Continue').click()
+    await orderEntryPage(() => page).button('Continue').click()
     await expect.poll(() => confirmed(page).count()).toBe(1)
+
+    await addLine(tab, 'Cotton', '3')
+    await button('Continue').click()
+    const orders = async () =>
+      ((await admin.get('get_all_orders', { filter_customer: '', filter_start_date: '', filter_end_date: '', filter_product: '' })).orders as { order_id: number; customer_name: string }[]).filter(
+        (o) => o.customer_name === customer,
+      )
+    const [made] = await orders()
+    const notice = tab.getByRole('alert').filter({ hasText: `This order was already saved as Order ${made!.order_id}.` })
+    await expect.poll(() => notice.count()).toBe(1)
+    expect(await notice.getByRole('list', { name: 'Made again' }).innerText()).toBe('Cotton: added')
+    expect(await confirmed(tab).count()).toBe(0)
+    await expectFitsPhone(tab)
+    await screenshot(tab, 'order-key-already-saved')
+    await tab.setViewportSize(SMALL_PHONE)
+    await screenshot(tab, 'order-key-already-saved-360')
+
+    await button('Continue').click()
+    await expect.poll(() => confirmed(tab).count()).toBe(1)
+    await screenshot(tab, 'order-key-edit-confirmed-360')
+    await tab.setViewportSize(PHONE)
+    await screenshot(tab, 'order-key-edit-confirmed')
     expect(await orders()).toHaveLength(1)
     expect((await savedLines(made!.order_id)).map((l) => [l.model, l.quantity])).toEqual([
       ['Silk 12', '4'],
