@@ -44,7 +44,7 @@ const median = (values: number[]) => quartiles(values).median
 /** Waits until the kept customers are written, and gives how long keeping them took. */
 async function keepAll(documents: MapDocuments): Promise<{ kept: KeptMasterData; ms: number }> {
   const kept = new KeptMasterData(documents, () => 'bench')
-  await kept.signedIn()
+  await kept.dropOtherAccounts()
   const started = performance.now()
   kept.keepCustomers(customers)
   while (!documents.texts.get('kept-customers')) await new Promise((resolve) => setImmediate(resolve))
@@ -69,7 +69,7 @@ const opening: number[] = []
 for (let round = 0; round < ROUNDS; round++) {
   const started = performance.now()
   kept = new KeptMasterData(documents, () => 'bench')
-  await kept.signedIn()
+  await kept.dropOtherAccounts()
   opening.push(performance.now() - started)
 }
 

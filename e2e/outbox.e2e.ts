@@ -2,11 +2,14 @@ import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, PHONE, screenshot, SMALL_PHONE, type Viewport } from './support/browser'
 import { ADMIN } from './support/constants'
 import { freePort, startService, stopService } from './support/service-process'
+import { addAccount } from './support/accounts'
+import { SEND_EVERY_MS } from '../app/src/orders/outbox/send-delay'
+import { SAVE_TIMEOUT_MS } from '../app/src/service/orders'
 
 // A service of this file's own, so that it can be stopped and started again on its port.
 let base: string
@@ -57,17 +60,24 @@ async function savedLines(orderId: number): Promise<{ model: string; quantity: s
   return reply.products.map(({ model, quantity, user_id }) => ({ model, quantity, user_id }))
 }
 
-async function phone(viewport: Viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
+async function activity(orderId: number): Promise<{ by: string; what: string }[]> {
+  const url = `${base}/api/service/get_order_activity?authorization=${token}&&id=${orderId}`
+  return ((await (await fetch(url)).json()) as { activity: { by: string; what: string }[] }).activity
+}
+
+/**
+ * A phone signed in, with both screens' code loaded. `clock`: the page's clock is one the test can
+ * move on, so that time limits and waits between tries pass at once.
+ */
+async function phone(viewport: Viewport = PHONE, options: { clock?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true })
+  if (options.clock) await context.clock.install()
   const page = await context.newPage()
   page.on('pageerror', (error) => {
     throw error
   })
   await page.goto(`${base}/login`)
-  await page.getByPlaceholder('Enter Email / UserName').fill(ADMIN.username)
-  await page.getByPlaceholder('Enter Password').fill(ADMIN.password)
-  await page.getByRole('button', { name: 'SIGN IN AND ACCESS' }).click()
-  await page.waitForURL('**/dashboard')
+  await signInAs(page, ADMIN)
   // The browser fetches a screen's code when it first opens: open both while the network is there.
   await page.locator('.tile', { hasText: 'PUNCH AN ORDER' }).click()
   await page.getByPlaceholder('Enter Customer Name').waitFor()
@@ -76,6 +86,13 @@ async function phone(viewport: Viewport = PHONE): Promise<{ context: BrowserCont
   await page.getByRole('button', { name: 'Send now' }).or(page.getByTestId('order-row')).or(page.getByText('No Records Found')).first().waitFor()
   await toDashboard(page)
   return { context, page }
+}
+
+async function signInAs(page: Page, account: { username: string; password: string }): Promise<void> {
+  await page.getByPlaceholder('Enter Email / UserName').fill(account.username)
+  await page.getByPlaceholder('Enter Password').fill(account.password)
+  await page.getByRole('button', { name: 'SIGN IN AND ACCESS' }).click()
+  await page.waitForURL('**/dashboard')
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true')
@@ -237,6 +254,130 @@ describe('orders punched while the service cannot be reached', () => {
     expect(await savedOrders(`Outbox Refused ${size}`, `Outbox Waiting ${size}`)).toHaveLength(2)
     await toDashboard(page)
     expect(await unsentOnTile(page).count()).toBe(0)
+    await context.close()
+  })
+})
+
+/** Holds every request to `pattern` unanswered until `release` lets them go on to the service. */
+async function holdRequests(page: Page, pattern: string) {
+  const held: Route[] = []
+  await page.route(pattern, (route) => void held.push(route))
+  return {
+    count: () => held.length,
+    async release(): Promise<void> {
+      // A request the page gave up meanwhile can no longer go on.
+      await Promise.all(held.splice(0).map((route) => route.continue().catch(() => {})))
+      await page.unroute(pattern)
+    },
+  }
+}
+
+/** Lets every request to `pattern` reach the service, but holds its answer back until `release`. */
+async function holdAnswers(page: Page, pattern: string) {
+  const held: (() => Promise<void>)[] = []
+  await page.route(pattern, async (route) => {
+    const response = await route.fetch()
+    held.push(() => route.fulfill({ response }))
+  })
+  return {
+    count: () => held.length,
+    async release(): Promise<void> {
+      await Promise.all(held.splice(0).map((answer) => answer()))
+      await page.unroute(pattern)
+    },
+  }
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign out' }).locator('visible=true').click()
+  await page.getByRole('button', { name: 'Ok' }).locator('visible=true').click()
+  await page.waitForURL('**/login')
+}
+
+const SECOND = { username: 'ravi.sales', password: 'second-pass-1' }
+
+describe('the outbox on a bad day', () => {
+  beforeAll(() => addAccount(SECOND.username, 'sales', SECOND.password, dataDir))
+
+  it('puts a save that never gets an answer into the outbox after the time limit, and a send that never gets one lets the next go', async () => {
+    const { context, page } = await phone(PHONE, { clock: true })
+    const service = await holdRequests(page, '**/api/service/order_now*')
+    await punch(page, 'Outbox Never Answered', 'Voile', '6')
+    await expect.poll(service.count).toBe(1)
+    await context.clock.fastForward(SAVE_TIMEOUT_MS)
+    await expectKeptOnPhone(page)
+    await toDashboard(page)
+
+    // The outbox's own try hangs as well: the history says it is sending, and gives it up in its turn.
+    await context.clock.fastForward(SEND_EVERY_MS)
+    await expect.poll(service.count).toBe(2)
+    await page.locator('.tile', { hasText: 'ORDER HISTORY' }).click()
+    const sending = page.getByRole('button', { name: 'Sending…', exact: true }).locator('visible=true')
+    await expect.poll(() => sending.isDisabled()).toBe(true)
+    await screenshot(page, 'outbox-sending-390')
+    await page.setViewportSize(SMALL_PHONE)
+    await screenshot(page, 'outbox-sending-360')
+    await page.setViewportSize(PHONE)
+    await context.clock.fastForward(SAVE_TIMEOUT_MS)
+    await service.release()
+    await button(page, 'Send now').click()
+    await expect.poll(() => savedOrders('Outbox Never Answered')).toHaveLength(1)
+    await expect.poll(() => page.getByTestId('unsent-row').locator('visible=true').count()).toBe(0)
+    await context.close()
+  })
+
+  it('sends nothing of one account under the next, when one signs out and another signs in during a send', async () => {
+    const { context, page } = await phone()
+    await context.setOffline(true)
+    await punch(page, 'Outbox First Account A', 'Mulmul', '1')
+    await expectKeptOnPhone(page)
+    await toDashboard(page)
+    await punch(page, 'Outbox First Account B', 'Mulmul', '2')
+    await expectKeptOnPhone(page)
+    await toDashboard(page)
+
+    // The first order reaches the service, which saves it; its answer is slow to come back.
+    const answers = await holdAnswers(page, '**/api/service/order_now*')
+    await context.setOffline(false)
+    await expect.poll(answers.count).toBe(1)
+    await signOut(page)
+    await signInAs(page, SECOND)
+    await answers.release()
+
+    expect(await savedOrders('Outbox First Account A')).toHaveLength(1)
+    await page.locator('.tile', { hasText: 'ORDER HISTORY' }).click()
+    await page.getByTestId('order-row').or(page.getByText('No Records Found')).first().waitFor()
+    expect(await savedOrders('Outbox First Account B')).toEqual([])
+    expect(await page.getByTestId('unsent-row').count()).toBe(0)
+    const keptFor = (account: string) => page.evaluate((key) => localStorage.getItem(key) ?? '', `Outbox:${account}`)
+    expect(await keptFor(ADMIN.username)).toContain('Outbox First Account B')
+
+    // Back on the first account, its order goes, made by it.
+    await toDashboard(page)
+    await signOut(page)
+    await signInAs(page, ADMIN)
+    await expect.poll(() => savedOrders('Outbox First Account B')).toHaveLength(1)
+    const [second] = await savedOrders('Outbox First Account B')
+    expect((await activity(second!.order_id)).map((entry) => entry.by)).toEqual([ADMIN.username])
+    await context.close()
+  })
+
+  it('tries a waiting order again when its time comes, however often the user opens the dashboard and the history meanwhile', async () => {
+    const { context, page } = await phone(PHONE, { clock: true })
+    // The network is up, the service is gone for a while: no "online" event will come.
+    await page.route('**/api/service/**', (route) => route.abort('connectionrefused'))
+    await punch(page, 'Outbox Busy Day', 'Organza', '9')
+    await expectKeptOnPhone(page)
+    await toDashboard(page)
+    for (let visit = 0; visit < 3; visit++) {
+      await context.clock.fastForward(SEND_EVERY_MS / 4)
+      await page.locator('.tile', { hasText: 'ORDER HISTORY' }).click()
+      await page.getByTestId('unsent-row').locator('visible=true').first().waitFor()
+      await toDashboard(page)
+    }
+    await page.unroute('**/api/service/**')
+    await context.clock.fastForward(SEND_EVERY_MS / 4)
+    await expect.poll(() => savedOrders('Outbox Busy Day')).toHaveLength(1)
     await context.close()
   })
 })

@@ -22,8 +22,10 @@ class Session {
   onSessionRefused: () => void = () => {}
   /** Set once a refusal has sent the user to Login, so that replies refused with it do not again. */
   refusalHandled = false
-  /** Grows with each sign-in, so that a refusal of a request sent before it does not end the new session. */
+  /** Grows with each sign-in and sign-out, so that a refusal of a request sent before it does not end the new session. */
   generation = 0
+  /** Runs on every answer from the service, whichever screen's request it was. */
+  onAnswered: () => void = () => {}
   /** Endpoints beyond the protocol that the service turned out not to offer, for as long as the app runs. */
   readonly notOffered = new Set<string>()
 }
@@ -75,6 +77,16 @@ export class ServiceClient {
     this.session.onSessionRefused = handler
   }
 
+  /** Runs each time a request of any screen gets a 2xx answer: the service can be reached. */
+  set onAnswered(listener: () => void) {
+    this.session.onAnswered = listener
+  }
+
+  /** Changes with each sign-in and sign-out: work begun in one session can tell that it is over. */
+  get sessionNumber(): number {
+    return this.session.generation
+  }
+
   /** A client on the same session whose open requests count in `activity`. */
   forScreen(activity: RequestActivity): ServiceClient {
     return new ServiceClient(this.settings, this.transport, this.timers, this.session, activity)
@@ -105,6 +117,7 @@ export class ServiceClient {
   endSession(): void {
     void this.send({ method: 'POST', url: this.url('APIPath', 'logout'), authorization: this.authorization, body: { kind: 'form', fields: [] } })
     this.authorization = null
+    this.session.generation++
   }
 
   /** GET on the order service, a read; null on a transport failure. */
@@ -190,7 +203,9 @@ export class ServiceClient {
   private async exchange(request: WireRequest): Promise<WireReply | HttpStatusError | null> {
     if (this.activity) this.activity.open++
     try {
-      return await (request.within === undefined ? this.transport(request) : this.inTime(request, request.within))
+      const reply = await (request.within === undefined ? this.transport(request) : this.inTime(request, request.within))
+      this.session.onAnswered()
+      return reply
     } catch (error) {
       return error instanceof HttpStatusError ? error : null
     } finally {

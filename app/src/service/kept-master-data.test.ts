@@ -139,7 +139,7 @@ describe('the kept data of an account', () => {
 
     state.account = 'ravi'
     const ravi = kept()
-    await ravi.signedIn()
+    await ravi.dropOtherAccounts()
     expect(documents.texts.size).toBe(0)
     expect(await ravi.customersMatching('ar')).toBeNull()
     expect(await asha.units()).toBeNull()

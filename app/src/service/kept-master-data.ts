@@ -142,8 +142,8 @@ export class KeptMasterData {
     Object.preventExtensions(this)
   }
 
-  /** Run at sign-in: another account's records leave the device. */
-  async signedIn(): Promise<void> {
+  /** Run at sign-in: the records kept for any other account than the signed-in one leave the device. */
+  async dropOtherAccounts(): Promise<void> {
     await this.shelves()
   }
 

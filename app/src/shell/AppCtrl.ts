@@ -26,7 +26,7 @@ export interface ShellDeps {
   deviceIdentity: DeviceIdentity
   push: PushService
   settings: Pick<Settings, 'PushSenderID'>
-  keptMasterData: Pick<KeptMasterData, 'signedIn'>
+  keptMasterData: Pick<KeptMasterData, 'dropOtherAccounts'>
 }
 
 /** The frame around every screen: session token, loading text, sign-in. Lives as long as the app. */
@@ -150,7 +150,7 @@ export class AppCtrl {
     store.set(StoreKey.LoginToken, token)
     store.set(StoreKey.Role, text(reply.role))
     store.set(StoreKey.UserName, username)
-    void this.deps.keptMasterData.signedIn()
+    void this.deps.keptMasterData.dropOtherAccounts()
     store.set(StoreKey.UserRoles, JSON.stringify(reply.role ?? null))
     // The service names the account; the resume check and push registration need its id.
     if (reply.user_id !== undefined && reply.user_id !== null) store.set(StoreKey.iduser, text(reply.user_id))

@@ -12,7 +12,7 @@ export class DashBoardCtrl {
     this.Role = this.app.store.get(StoreKey.Role)
     this.flg = this.Role === EDITOR
     // Another copy of the app may have sent some meanwhile.
-    this.app.outbox.reload()
+    this.app.outbox.loadEntries()
   }
 
   /** New orders still on this phone, shown on the "Punch an Order" tile. */

@@ -10,6 +10,8 @@ export class LogOutCtrl {
 
   init(): void {
     const { api, store, nav } = this.app
+    // A send under way must not go on under the next account's session.
+    this.app.outbox.stop()
     api.endSession()
     store.set(StoreKey.LoginToken, '')
     store.set(StoreKey.UserName, '')
@@ -17,7 +19,6 @@ export class LogOutCtrl {
     // An unsaved order is the signed-out user's work, not the next user's.
     store.set(StoreKey.OrderDraft, '')
     // The outbox stays for this account's next sign-in; nobody signed in sees or sends it.
-    this.app.outbox.reload()
     nav.root('Login')
   }
 }

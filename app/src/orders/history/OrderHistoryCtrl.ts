@@ -160,7 +160,7 @@ export class OrderHistoryCtrl {
     this.OrderStatusModel = { order_status_id: '' }
     this.SearchModel1 = emptyFilters()
     // Another copy of the app may have sent some meanwhile.
-    this.app.outbox.reload()
+    this.app.outbox.loadEntries()
     // Both go out at once; neither waits for the other.
     const loads = [this.GetAllOrder(), this.GetOrderStatuses()]
     return Promise.all(loads).then(() => {})

@@ -1,7 +1,7 @@
 import { list, type Raw, text } from '../../service/readers'
 import { fieldText, type WireField } from '../../service/wire'
 import { isClientKey } from '../entry/client-key'
-import { type KeptDraft, keptDraftText } from '../entry/kept-draft'
+import { type KeptDraft, keptDraftText, readKeptDraft } from '../entry/kept-draft'
 import { toInteger } from '../entry/order-submission'
 
 export type OutboxState = 'waiting' | 'refused'
@@ -50,6 +50,29 @@ export function lineCount(entry: Pick<OutboxEntry, 'form'>): number {
     return Array.isArray(lines) ? lines.length : 0
   } catch {
     return 0
+  }
+}
+
+/** What a customer's details are told by when the user typed them rather than picked a customer. */
+const CUSTOMER_DETAILS = ['customer_name', 'address', 'whatsapp_number', 'contact_number', 'transport', 'gst_no', 'agent', 'station'] as const
+
+/**
+ * The typed details of the new customer that the entry names, as one text that is the same for the
+ * same details; undefined when it names a customer on file.
+ */
+export function newCustomerOf(entry: Pick<OutboxEntry, 'form'>): string | undefined {
+  const id = toInteger(formField(entry, 'customer_id'))
+  if (id !== null && id !== 0) return undefined
+  return JSON.stringify(CUSTOMER_DETAILS.map((name) => formField(entry, name)))
+}
+
+/** The entry naming the customer on file `customerId`, in its form and in its draft, which mending opens. */
+export function withCustomer(entry: OutboxEntry, customerId: number): OutboxEntry {
+  const draft = readKeptDraft(entry.draft)
+  return {
+    ...entry,
+    form: entry.form.map(([name, value]) => [name, name === 'customer_id' ? String(customerId) : value]),
+    draft: draft === undefined ? entry.draft : keptDraftText({ ...draft, model: { ...draft.model, customer_id: customerId } }),
   }
 }
 

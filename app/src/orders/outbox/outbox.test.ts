@@ -1,14 +1,19 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { settle, type TestApp, testApp } from '../../../test/support/context'
 import { fail, httpStatus, type SentRequest } from '../../../test/support/scripted-service'
 import { orderNowForm } from '../../service/orders'
 import { lineWire } from '../entry/order-submission'
 import { OrderDraft } from '../entry/order-draft'
-import { Outbox, sendDelay, SEND_EVERY_MS } from './outbox'
+import { Outbox } from './outbox'
+import { sendDelay, SEND_EVERY_MS } from './send-delay'
 import { formField, type OutboxEntry, outboxEntry, readOutbox } from './outbox-entry'
 import { DELETE_UNSENT, REPLACE_DRAFT, UnsentOrders } from './unsent-orders'
 import { UNREACHABLE } from '../../shell/unreachable'
-import { keptDraftText } from '../entry/kept-draft'
+import { keptDraftText, readKeptDraft } from '../entry/kept-draft'
+import { SAVE_TIMEOUT_MS } from '../../service/orders'
+import { DashBoardCtrl } from '../../shell/DashBoardCtrl'
+import { LoginCtrl } from '../../shell/LoginCtrl'
+import { LogOutCtrl } from '../../shell/LogOutCtrl'
 
 const NOW = new Date('2025-03-05T08:37:00Z')
 
@@ -83,14 +88,15 @@ describe('the outbox', () => {
     const app = signedIn()
     const orders = keyedService(app, { loseFirstAnswer: true })
     await app.outbox.add(punched('Mehta'))
-    await app.outbox.send()
+    app.timers.advance(SEND_EVERY_MS)
+    await settle()
     expect([orders.size, app.outbox.unsentCount]).toEqual([1, 1])
 
     // After one failure the next try waits twice as long.
-    app.timers.advance(SEND_EVERY_MS)
+    app.timers.advance(2 * SEND_EVERY_MS - 1)
     await settle()
     expect(app.service.sent('order_now')).toHaveLength(1)
-    app.timers.advance(SEND_EVERY_MS)
+    app.timers.advance(1)
     await settle()
     expect(app.service.sent('order_now')).toHaveLength(2)
     expect([orders.size, app.outbox.unsentCount, app.outbox.sentCount]).toEqual([1, 0, 1])
@@ -134,8 +140,10 @@ describe('the outbox', () => {
     const kept = punched('Mehta')
     expect(await app.outbox.add(kept)).toBe(true)
     app.store.full = true
+    const developerLog = vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(await app.outbox.add(punched('Shah'))).toBe(false)
     expect([app.outbox.entries, readOutbox(app.store.get('Outbox:asha'))]).toEqual([[kept], [kept]])
+    developerLog.mockRestore()
   })
 
   it('marks an order the service refused with an HTTP status as refused, saying so, and goes on with the next', async () => {
@@ -154,7 +162,7 @@ describe('the outbox', () => {
     app.service.answer('order_now', fail)
     await app.outbox.add(punched('Mehta'))
     app.store.set('UserName', '')
-    app.outbox.reload()
+    app.outbox.loadEntries()
     expect(app.outbox.entries).toEqual([])
 
     app.store.set('UserName', 'ravi')
@@ -211,6 +219,124 @@ describe('the outbox', () => {
 })
 
 const MAX_WAIT = 5 * 60_000
+
+/** An order for a customer typed in, not picked: the service makes the customer with the order. */
+function forNewCustomer(name: string, station = 'Surat'): OutboxEntry {
+  const entry = punched(name)
+  return { ...entry, form: entry.form.map(([field, value]) => [field, field === 'station' ? station : value]) }
+}
+
+const fieldOf = (request: SentRequest, field: string) => request.fields.find(([name]) => name === field)?.[1]
+const sentField = (app: TestApp, field: string) => app.service.sent('order_now').map((r) => fieldOf(r, field))
+
+describe('the outbox on a bad day', () => {
+  it('gives up a send that never gets an answer after the time limit, so that the next reason to send sends again', async () => {
+    const app = signedIn()
+    app.outbox.start()
+    await app.outbox.add(punched('Mehta'))
+    app.service.holdReplies = true
+    app.network.comeBack()
+    await settle()
+    expect(app.outbox.sending).toBe(true)
+    app.timers.advance(SAVE_TIMEOUT_MS)
+    await settle()
+    expect([app.outbox.sending, app.outbox.unsentCount]).toEqual([false, 1])
+
+    app.service.holdReplies = false
+    keyedService(app)
+    app.network.comeBack()
+    await settle()
+    expect([app.service.sent('order_now').length, app.outbox.unsentCount]).toEqual([2, 0])
+  })
+
+  it('sends nothing of one account under the next account\'s session, when one signs out and another signs in during a send', async () => {
+    const app = signedIn('asha')
+    const orders = keyedService(app)
+    app.service.answer('login', { success: true, token: 'ravi-token', role: 'admin' }).answer('logout', { success: true })
+    const [first, second] = [punched('Mehta'), punched('Shah')]
+    await app.outbox.add(first)
+    await app.outbox.add(second)
+    app.service.holdReplies = true
+    const sending = app.outbox.send()
+    await settle()
+
+    new LogOutCtrl(app).init()
+    const login = new LoginCtrl(app)
+    login.model = { UserName: 'ravi', Password: 'pw' }
+    const signingIn = login.SignIn()
+    await settle()
+    app.service.holdReplies = false
+    app.service.releaseAll()
+    await Promise.all([sending, signingIn])
+    await settle()
+
+    // Asha's first order was on its way with her token: it is hers, and it leaves her outbox; her second waits for her.
+    expect(app.service.sent('order_now').map((r) => [r.authorization, fieldOf(r, 'client_key')])).toEqual([['tok', first.clientKey]])
+    expect([...orders.keys()]).toEqual([first.clientKey])
+    expect(readOutbox(app.store.get('Outbox:asha'))).toEqual([second])
+    expect(app.outbox.entries).toEqual([])
+  })
+
+  it('keeps the earliest time to try again through dashboard and history visits and online saves, and sends at once when any request reaches the service', async () => {
+    const app = signedIn()
+    app.service.answer('order_now', fail).answer('get_unit', { units: [] })
+    app.outbox.start()
+    await settle()
+    await app.outbox.add(punched('Mehta'))
+    const mended = punched('Shah')
+    await app.outbox.add({ ...mended, state: 'refused' })
+
+    app.timers.advance(SEND_EVERY_MS - 1)
+    new DashBoardCtrl(app).init()
+    app.outbox.loadEntries()
+    await app.outbox.remove(mended.clientKey)
+    app.timers.advance(1)
+    await settle()
+    expect(app.service.sent('order_now')).toHaveLength(1)
+
+    keyedService(app)
+    await app.api.get('get_unit')
+    await settle()
+    expect([app.service.sent('order_now').length, app.outbox.unsentCount]).toEqual([2, 0])
+  })
+
+  it('says "Sending…" while a send is under way, and "Send now" waits for it rather than saying the service cannot be reached', async () => {
+    const app = signedIn()
+    keyedService(app)
+    await app.outbox.add(punched('Mehta'))
+    const unsent = new UnsentOrders(app)
+    app.service.holdReplies = true
+    const background = app.outbox.send()
+    await settle()
+    const tapped = unsent.SendNow()
+    await settle()
+    expect(unsent.sending).toBe(true)
+    app.service.holdReplies = false
+    app.service.releaseAll()
+    await Promise.all([background, tapped])
+    expect([unsent.sending, app.outbox.unsentCount, app.dialogs.texts('toast'), app.service.sent('order_now').length]).toEqual([false, 0, [], 1])
+  })
+
+  it('sends the orders behind one for a new customer with the id the service gave that customer', async () => {
+    const app = signedIn()
+    keyedService(app)
+    app.service.answer('get_order_info', (request: SentRequest) => ({
+      order_info: { order_id: request.params[0]?.[1], customer_id: 41, customer_name: 'Brand New Traders' },
+      products: [],
+      order_totals: [],
+    }))
+    const [first, again, elsewhere] = [forNewCustomer('Brand New Traders'), forNewCustomer('Brand New Traders'), forNewCustomer('Brand New Traders', 'Rajkot')]
+    await app.outbox.add(first)
+    await app.outbox.add(elsewhere)
+    await app.outbox.add(again)
+    app.service.answer('order_now', (request: SentRequest) => (fieldOf(request, 'client_key') === elsewhere.clientKey ? { success: false, errors: { products: 'No lines.' } } : { success: true, order_id: 100 }))
+    await app.outbox.send()
+
+    expect(sentField(app, 'customer_id')).toEqual(['0', '0', '41'])
+    // The refused one names another customer (another station), so it stays a new one.
+    expect(app.outbox.entries.map((e) => [formField(e, 'customer_id'), readKeptDraft(e.draft)?.model.customer_id])).toEqual([['0', 0]])
+  })
+})
 
 describe('the unsent orders of the order history', () => {
   async function withUnsent() {

@@ -7,6 +7,7 @@ import type { Outbox } from './outbox'
 import { formField, lineCount, type OutboxEntry, REFUSED, WAITING_TO_SEND } from './outbox-entry'
 
 export const DELETE_UNSENT = 'Delete this order from the phone? It has not reached the service, so it will be gone.'
+export const SENDING = 'Sending…'
 export const REPLACE_DRAFT = 'The order being punched now will be discarded. Open this order instead?'
 
 /** An unsent order as the order history lists it. */
@@ -53,6 +54,11 @@ export class UnsentOrders {
 
   get anyWaiting(): boolean {
     return this.app.outbox.entries.some((e) => e.state === 'waiting')
+  }
+
+  /** True while the orders are being sent: "Send now" waits for that send. */
+  get sending(): boolean {
+    return this.app.outbox.sending
   }
 
   /** "Send now"; says so when the service still cannot be reached. */

@@ -1,25 +1,11 @@
 import { IonicDialogs } from '../ionic-dialogs'
-import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Platform, PushService } from '../index'
+import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, Platform, PushService } from '../index'
 import { exclusiveLock } from '../exclusive-lock'
 import { windowTimers } from '../timers'
 import { browserNetwork } from './browser-network'
+import { LocalStorageStore } from './local-storage-store'
 import { browserBillPlatform } from './bill-platform'
 import { IndexedDbDocuments } from './indexeddb-documents'
-
-/** The browser keeps the session in localStorage, which survives reloads like the device's store. */
-export class LocalStorageStore implements KeyValueStore {
-  constructor(private readonly storage: Storage = window.localStorage) {}
-  get(key: string): string | undefined {
-    return this.storage.getItem(key) ?? undefined
-  }
-  set(key: string, value: string): void {
-    this.storage.setItem(key, value)
-  }
-  // localStorage writes at once, and throws QuotaExceededError, leaving the old value, when full.
-  async write(key: string, value: string): Promise<void> {
-    this.storage.setItem(key, value)
-  }
-}
 
 class BrowserDialogs extends IonicDialogs implements Dialogs {
   // A browser has no native dialog: the page's own alert stands in for both.
