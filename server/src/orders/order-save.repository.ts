@@ -248,10 +248,10 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
     return await refusable(writeTransaction(db, (trx) => writeOrder(trx, request, known, clientKey, hooks)))
   } catch (error) {
     // Another save with this key committed while this one was being written (PostgreSQL writes side by side).
-    if (clientKey === undefined || !isClientKeyClash(error)) throw error
-    const saved = await orderWithKey(db, request.savedBy, clientKey.key)
-    if (saved === undefined) throw error
-    return keyAnswer(saved, clientKey)
+    if (!isClientKeyClash(error)) throw error
+    const answer = await savedKeyAnswer(db, request.savedBy, clientKey)
+    if (answer === undefined) throw error
+    return answer
   }
 }
 
@@ -268,8 +268,7 @@ async function saveWholeOrder(db: Db, request: SaveRequest, known: References, c
   const errors = referenceErrors(request, known, form.lines.map(() => undefined))
   if (errors !== undefined) {
     // A key already saved answers its order even when what it names has gone since.
-    const saved = clientKey === undefined ? undefined : await orderWithKey(db, savedBy, clientKey.key)
-    return saved === undefined || clientKey === undefined ? { ok: false, errors } : keyAnswer(saved, clientKey)
+    return (await savedKeyAnswer(db, savedBy, clientKey)) ?? { ok: false, errors }
   }
   const written = await insertWholeOrder(db, {
     customerId: form.customerId,
@@ -283,9 +282,9 @@ async function saveWholeOrder(db: Db, request: SaveRequest, known: References, c
   })
   if (written !== undefined) return clientKey === undefined ? { ok: true, orderId: written.order_id } : keyAnswer(written, clientKey)
   // Its key was saved by a save that committed while this one was written: that save's order is the answer.
-  const saved = clientKey === undefined ? undefined : await orderWithKey(db, savedBy, clientKey.key)
-  if (saved === undefined || clientKey === undefined) throw new Error('the order was not saved')
-  return keyAnswer(saved, clientKey)
+  const answer = await savedKeyAnswer(db, savedBy, clientKey)
+  if (answer === undefined) throw new Error('the order was not saved')
+  return answer
 }
 
 // Every keyed save asks this in its write transaction: compiled once.
@@ -293,10 +292,6 @@ const selectOrderWithKey = preparedQuery((db: Db, savedBy: number, clientKey: st
   db.selectFrom('orders').select(['order_id', 'client_key_digest']).where('created_by', '=', savedBy).where('client_key', '=', clientKey),
 )
 
-async function orderWithKey(db: Db, savedBy: number, clientKey: string): Promise<KeyedOrder | undefined> {
-  const [row] = await selectOrderWithKey(db, savedBy, clientKey)
-  return row
-}
 
 /**
  * The answer to a save whose key names a saved order: that order when the save is the same order sent again,
@@ -306,6 +301,13 @@ async function orderWithKey(db: Db, savedBy: number, clientKey: string): Promise
 function keyAnswer(saved: KeyedOrder, { digest }: ClientKey): SaveResult {
   if (saved.client_key_digest === null || saved.client_key_digest === digest) return { ok: true, orderId: saved.order_id }
   return { ok: false, errors: { client_key: savedAsText(saved.order_id) }, orderId: saved.order_id }
+}
+
+/** The answer to a save whose key names a saved order (see `keyAnswer`); undefined when it names none. */
+async function savedKeyAnswer(db: Db, savedBy: number, clientKey: ClientKey | undefined): Promise<SaveResult | undefined> {
+  if (clientKey === undefined) return undefined
+  const [saved] = await selectOrderWithKey(db, savedBy, clientKey.key)
+  return saved === undefined ? undefined : keyAnswer(saved, clientKey)
 }
 
 function isClientKeyClash(error: unknown): boolean {
@@ -385,10 +387,8 @@ function editSentence(lines: readonly LineInput[], kept: readonly (number | unde
 async function writeOrder(trx: Db, request: SaveRequest, known: References, clientKey: ClientKey | undefined, hooks: SaveHooks): Promise<SaveResult> {
   const { lines } = request.form
   // A key already saved answers as its first save did, or is refused with other content; either writes nothing.
-  if (clientKey !== undefined) {
-    const saved = await orderWithKey(trx, request.savedBy, clientKey.key)
-    if (saved !== undefined) return keyAnswer(saved, clientKey)
-  }
+  const answer = await savedKeyAnswer(trx, request.savedBy, clientKey)
+  if (answer !== undefined) return answer
   if (request.orderId !== undefined) await checkRevision(trx, request.orderId, request.revision)
   const saved = request.orderId === undefined ? undefined : await savedContent(trx, request.orderId)
   const savedIds = saved?.lines.map((line) => line.order_product_id) ?? []
