@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addAccount } from './support/accounts'
 import { baseUrl, expectFitsPhone, launchBrowser, newPhonePage, screenshot, settled, signIn } from './support/browser'
 import { orderEntryPage } from './support/order-entry-page'
+import { colourLine, saveOrder, serviceToken } from './support/orders'
 
 let browser: Browser
 let page: Page
@@ -162,8 +163,10 @@ describe('punching an order', () => {
   })
 
   it('offers "Select" and the designers as assignees of a saved order\'s lines', async () => {
+    // An order of its own: one of another test may have its lines assigned already.
+    const orderId = await saveOrder(await serviceToken(), { customer_name: 'Assignee Choices' }, [colourLine('Mul cotton', [{ name: 'Red', quantity: 2, unit: 'Mtr' }])])
     await signIn(page)
-    await page.goto(`${baseUrl()}/customer/1`)
+    await page.goto(`${baseUrl()}/customer/${orderId}`)
     await expect.poll(() => page.getByPlaceholder('Enter Product Name').isVisible()).toBe(true)
     expect(await button('Continue').count()).toBe(1)
     await page.getByPlaceholder('Enter Product Name').fill('Sample cut')

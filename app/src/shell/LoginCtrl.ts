@@ -1,3 +1,4 @@
+import { forgetOthersDraft } from '../orders/entry/kept-draft'
 import type { SignInModel } from './AppCtrl'
 import type { ScreenContext } from './screen-context'
 
@@ -27,7 +28,9 @@ export class LoginCtrl {
   async SignIn(): Promise<void> {
     // Whatever the outbox was sending belongs to the session this sign-in replaces.
     if (this.formComplete) this.app.outbox.stop()
+    if (!(await this.app.shell.Login(this.formComplete, this.model))) return
+    forgetOthersDraft(this.app.store)
     // The account's orders kept on the phone go now, and after a refused session again at all.
-    if (await this.app.shell.Login(this.formComplete, this.model)) this.app.outbox.signedIn()
+    this.app.outbox.signedIn()
   }
 }

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { settle, type TestApp, testApp } from '../../../test/support/context'
 import { MemoryDocuments } from '../../../test/support/doubles'
-import { fail } from '../../../test/support/scripted-service'
+import { fail, httpStatus } from '../../../test/support/scripted-service'
+import { SAVE_TIMEOUT_MS } from '../../service/orders'
+import { CHANGED_ELSEWHERE, STORAGE_FULL } from './order-submitter'
 import { UNREACHABLE } from '../../shell/unreachable'
 import { COLOR_FOCUS_DELAY_MS, CustomerCtrl, DRAFT_RESTORED } from './CustomerCtrl'
 import { readKeptDraft } from './kept-draft'
+import { LoginCtrl } from '../../shell/LoginCtrl'
 
 const UNITS = { units: [{ unit_id: '1', name: 'Mtr' }, { unit_id: 2, name: 'Kg' }] }
 const USERS = {
@@ -544,6 +547,50 @@ describe('the kept draft', () => {
     expect(app.store.get('OrderDraft')).toBe(kept)
   })
 
+  describe('belongs to the account that typed it', () => {
+    /** Asha's kept order, as the store holds it after her session ended without a sign-out. */
+    async function ashasOrder() {
+      const { app, ctrl } = await open({ store: { UserName: 'Asha' } })
+      ctrl.draft.model.customer_name = 'Mehta Textiles'
+      ctrl.SaveCustomer()
+      Object.assign(ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+      ctrl.AddProductToArray()
+      ctrl.KeepDraft()
+      return app.store.get('OrderDraft')!
+    }
+
+    it.each([
+      ['comes back for the same account, in any letter case', 'asha', 'Mehta Textiles', [DRAFT_RESTORED]],
+      ['is not taken up by another account', 'ravi', '', []],
+    ])('%s', async (_, userName, customer, toasts) => {
+      const kept = await ashasOrder()
+      const { app, ctrl } = await open({ store: { UserName: userName, OrderDraft: kept } })
+      expect([ctrl.draft.model.customer_name, ctrl.draft.ProductArray.length > 0]).toEqual([customer, customer !== ''])
+      expect(app.dialogs.texts('toast')).toEqual(toasts)
+      if (customer === '') expect(ctrl.draft.clientKey).not.toBe(readKeptDraft(kept)?.clientKey)
+    })
+
+    it.each([
+      ['another account\'s sign-in removes it', 'ravi', ''],
+      ['the same account\'s sign-in keeps it', 'ASHA', 'kept'],
+    ])('%s', async (_, userName, left) => {
+      const kept = await ashasOrder()
+      const app = testApp({ store: { UserName: 'asha', OrderDraft: kept } })
+      app.service.answer('login', { success: 1, role: 'admin', token: 'new' })
+      const login = new LoginCtrl(app)
+      login.init()
+      Object.assign(login.model, { UserName: userName, Password: 'pw' })
+      await login.SignIn()
+      expect(app.store.get('OrderDraft')).toBe(left === 'kept' ? kept : '')
+    })
+
+    it('a draft kept before drafts named their account comes back for whoever signs in', async () => {
+      const { owner: _none, ...ownerless } = JSON.parse(await ashasOrder()) as Record<string, unknown>
+      const { ctrl } = await open({ store: { UserName: 'ravi', OrderDraft: JSON.stringify(ownerless) } })
+      expect(ctrl.draft.model.customer_name).toBe('Mehta Textiles')
+    })
+  })
+
   it.each([['not json'], ['[]'], ['{"model":{},"ProductArray":3}'], ['{"model":{},"ProductArray":[{"counter":"x"}]}']])(
     'a stored text that cannot be read back (%s) opens an empty order',
     async (stored) => {
@@ -802,19 +849,6 @@ describe('saving an order', () => {
     expect(fields.slice(fields.findIndex(([name]) => name === 'products') + 1)).toEqual(sent)
   })
 
-  it('keeps the draft with its edits when another device changed the order meanwhile', async () => {
-    const stale = 'This order was changed on another device since you opened it. Open it again to see the changes.'
-    const { app, ctrl } = await open({ id: '57', order: { ...ORDER_57, order_info: { ...SAVED_INFO, revision: 4 } } })
-    ctrl.draft.model.remark = 'Deliver on Monday'
-    ctrl.draft.ProductArray[0]!.quantity = '9'
-    app.service.answer('update_order', { success: 0, errors: { revision: stale } })
-    await ctrl.SaveOrder()
-    await settle()
-    expect(app.dialogs.texts('alert')).toEqual([stale])
-    expect([ctrl.isOrderConfirm, ctrl.canSave, ctrl.draft.model.remark, ctrl.draft.ProductArray[0]?.quantity]).toEqual([1, true, 'Deliver on Monday', '9'])
-    expect(app.service.sent('assign_user_to_order_product')).toEqual([])
-  })
-
   it('asks for a customer name and sends nothing without one', async () => {
     const { app, ctrl } = await inStep2()
     ctrl.draft.model.customer_name = ''
@@ -953,6 +987,158 @@ describe('saving an order', () => {
     await settle()
     expect(ctrl.isOrderConfirm).toBe(2)
     expect(app.service.sent('assign_user_to_order_product')).toEqual([])
+  })
+})
+
+describe('a save that is not answered as it was sent', () => {
+  /** A new order of one line, ready to save. */
+  async function newOrder() {
+    const opened = await inStep2()
+    Object.assign(opened.ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+    opened.ctrl.AddProductToArray()
+    opened.ctrl.KeepDraft()
+    return opened
+  }
+
+  it.each([
+    ['a new order goes to the outbox', newOrder, 'order_now', 1, []],
+    ['an edit stays on screen with the unreachable notice', () => open({ id: '57', order: ORDER_57 }), 'update_order', 0, [UNREACHABLE]],
+  ])('with no answer in %#: %s', async (_, opened, endpoint, waiting, toasts) => {
+    const { app, ctrl } = await opened()
+    app.service.answer(endpoint, { success: true, order_id: 58 })
+    app.service.holdReplies = true
+    const save = ctrl.SaveOrder()
+    await settle()
+    app.timers.advance(SAVE_TIMEOUT_MS - 1)
+    await settle()
+    expect(ctrl.saving).toBe(true)
+    app.timers.advance(1)
+    await save
+    expect([ctrl.saving, app.outbox.unsentCount, app.dialogs.texts('toast')]).toEqual([false, waiting, toasts])
+    expect([ctrl.isOrderConfirm, ctrl.savedOnPhone]).toEqual(waiting ? [2, true] : [1, false])
+    expect(ctrl.draft.ProductArray.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['a new order', newOrder, 'order_now'],
+    ['an edit', () => open({ id: '57', order: ORDER_57 }), 'update_order'],
+  ])('a 4xx reply to %s is said, and the draft stays off the outbox', async (_, opened, endpoint) => {
+    const { app, ctrl } = await opened()
+    app.service.answer(endpoint, httpStatus(413))
+    await ctrl.SaveOrder()
+    expect(app.dialogs.texts('alert')).toEqual(['The order service refused this order (HTTP 413).'])
+    expect([ctrl.isOrderConfirm, ctrl.canSave, app.outbox.unsentCount]).toEqual([1, true, 0])
+    if (endpoint === 'order_now') expect(readKeptDraft(app.store.get('OrderDraft'))?.ProductArray).toHaveLength(1)
+  })
+
+  it.each([
+    ['is full', true, [STORAGE_FULL], [1, false]],
+    ['keeps it', false, [], [2, true]],
+  ])('an order for the outbox is "Saved on this phone" only when the store %s', async (_, full, alerts, shown) => {
+    const { app, ctrl } = await newOrder()
+    app.network.online = false
+    app.store.full = full
+    await ctrl.SaveOrder()
+    expect(app.dialogs.texts('alert')).toEqual(alerts)
+    expect([ctrl.isOrderConfirm, ctrl.savedOnPhone]).toEqual(shown)
+    // The draft is still the one on screen and in the store until the outbox holds the order.
+    expect(readKeptDraft(app.store.get('OrderDraft'))?.ProductArray.length ?? 0).toBe(full ? 1 : 0)
+  })
+})
+
+describe('a save that meets a newer version of its order', () => {
+  const STALE = 'This order was changed on another device since you opened it. Open it again to see the changes.'
+
+  it('makes my changes again on the order as another device left it, says what it could not make, and saves on the newest revision', async () => {
+    const { app, ctrl } = await open({ id: '57', order: { ...ORDER_57, order_info: { ...SAVED_INFO, revision: 4 } } })
+    const [first, second] = ctrl.draft.ProductArray
+    ctrl.draft.model.remark = 'Deliver on Monday'
+    first!.quantity = '9'
+    second!.remark = 'rush'
+    Object.assign(ctrl.draft.AddProduct, { model: 'Linen', quantity: '4', unit_id: 1 })
+    ctrl.AddProductToArray()
+    // The other device changed the station and removed the Georgette line.
+    const newest = { ...ORDER_57, order_info: { ...SAVED_INFO, station: 'Navsari', revision: 6 }, products: [ORDER_57.products[0], ORDER_57.products[2]] }
+    app.service.answer('update_order', { success: 0, errors: { revision: STALE } }, { success: 1, order_id: 57 }).answer('get_order_info', newest)
+    await ctrl.SaveOrder()
+    await settle()
+
+    expect(app.dialogs.texts('alert')).toEqual([])
+    expect(ctrl.reapplied).toEqual({
+      message: CHANGED_ELSEWHERE,
+      applied: ['Customer details: Remark', 'SLK-12: quantity changed', 'Linen: added'],
+      notApplied: ['Georgette: removed on the other device, so your change (remark) was not made'],
+    })
+    expect([ctrl.isOrderConfirm, ctrl.canSave, ctrl.draft.model.remark, ctrl.draft.model.station]).toEqual([1, true, 'Deliver on Monday', 'Navsari'])
+    expect(ctrl.draft.ProductArray.map((l) => [l.model, l.quantity, l.order_product_id])).toEqual([
+      ['SLK-12', '9', 901],
+      ['Cotton', '3', 903],
+      ['Linen', '4', undefined],
+    ])
+    // Numbers go on from where they were: none is handed out twice.
+    expect(ctrl.draft.ProductArray.map((l) => l.counter)).toEqual([5, 6, 7])
+
+    await ctrl.SaveOrder()
+    await settle()
+    const fields = app.service.lastSent('update_order')!.fields
+    expect(fields.at(-1)).toEqual(['revision', '6'])
+    expect(productsSent(app, 'update_order').map((l) => l.order_product_id)).toEqual([901, 903, undefined])
+    expect([ctrl.isOrderConfirm, ctrl.reapplied]).toEqual([2, undefined])
+  })
+
+  it('shows the refusal as before when the newest order cannot be read', async () => {
+    const { app, ctrl } = await open({ id: '57', order: { ...ORDER_57, order_info: { ...SAVED_INFO, revision: 4 } } })
+    ctrl.draft.ProductArray[0]!.quantity = '9'
+    app.service.answer('update_order', { success: 0, errors: { revision: STALE } }).answer('get_order_info', fail)
+    await ctrl.SaveOrder()
+    expect(app.dialogs.texts('alert')).toEqual([STALE])
+    expect([ctrl.isOrderConfirm, ctrl.reapplied, ctrl.draft.ProductArray[0]?.quantity]).toEqual([1, undefined, '9'])
+  })
+
+  const WALK_IN = { customer_id: 0, customer_name: 'Walk-in', address: '', whatsapp_number: '', contact_number: '', transport: '', gst_no: '', agent: '', station: '', remark: '' }
+
+  it('opens the order its key already made, with my lines on it, and "Continue" saves them as a change to it', async () => {
+    const { app, ctrl } = await inStep2()
+    for (const [model, quantity] of [['SLK-12', '2'], ['Cotton', '3']]) {
+      Object.assign(ctrl.draft.AddProduct, { model, quantity })
+      ctrl.AddProductToArray()
+    }
+    ctrl.KeepDraft()
+    const key = ctrl.draft.clientKey
+    // The first save, of the SLK-12 line alone, went through (making the typed customer) but its answer was lost.
+    const made = { ...ORDER_57, order_info: { ...SAVED_INFO, ...WALK_IN, customer_id: 301, order_id: 70, revision: 1 }, products: [savedLine(1000, { model: 'SLK-12', quantity: '2', unit_id: 1, unit_name: 'Mtr' })] }
+    const already = 'This order was already saved as Order 70.'
+    app.service
+      .answer('order_now', { success: false, order_id: 70, errors: { client_key: already } })
+      .answer('get_order_info', made)
+      .answer('update_order', { success: 1, order_id: 70 })
+    await ctrl.SaveOrder()
+    await settle()
+
+    expect([ctrl.isOrderConfirm, ctrl.FlagExistOrder, ctrl.editedOrderId, app.dialogs.texts('alert')]).toEqual([1, 1, 70, []])
+    expect(ctrl.reapplied).toEqual({ message: already, applied: ['Cotton: added'], notApplied: [] })
+    expect(ctrl.reappliedHint).toContain('Order 70')
+    expect(ctrl.draft.ProductArray.map((l) => [l.model, l.order_product_id])).toEqual([['SLK-12', 1000], ['Cotton', undefined]])
+    // Until the change is saved, a reload brings the typed order back.
+    expect(readKeptDraft(app.store.get('OrderDraft'))?.ProductArray).toHaveLength(2)
+
+    await ctrl.SaveOrder()
+    await settle()
+    expect(app.service.sent('order_now')).toHaveLength(1)
+    const update = app.service.lastSent('update_order')!
+    expect(update.fields).toContainEqual(['order_id', '70'])
+    expect(update.fields[0]).toEqual(['customer_id', '301'])
+    expect(update.fields.at(-1)).toEqual(['revision', '1'])
+    expect(productsSent(app, 'update_order').map((l) => [l.model, l.order_product_id])).toEqual([['SLK-12', 1000], ['Cotton', undefined]])
+    expect([ctrl.isOrderConfirm, ctrl.LastOrderId, app.store.get('OrderDraft'), app.outbox.find(key)]).toEqual([2, 70, '', undefined])
+  })
+
+  it('takes a refused key without an order id as any other refusal', async () => {
+    const { app, ctrl } = await inStep2()
+    app.service.answer('order_now', { success: false, errors: { client_key: 'Bad key.' } })
+    await ctrl.SaveOrder()
+    expect(app.dialogs.texts('alert')).toEqual(['Bad key.'])
+    expect([ctrl.FlagExistOrder, app.service.sent('get_order_info')]).toEqual([0, []])
   })
 })
 

@@ -1,30 +1,35 @@
 import { customersOrKept, type EntryList, productColorsOrKept, productsOrKept, unitsOrKept, usersOrKept } from '../../service/entry-lookups'
 import type { AppUser, CustomerRecord, Id, ProductColorRecord, ProductRecord } from '../../service/master-data'
-import { assignUserToOrderProduct, getOrderInfo, httpRefusalText, orderNow, orderNowForm, type SavedOrderLine, updateOrder } from '../../service/orders'
-import type { WireField } from '../../service/wire'
+import { getOrderInfo, type SavedOrderLine } from '../../service/orders'
 import { StoreKey } from '../../shell/keys'
 import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
 import { BillActions } from '../bill/bill-actions'
-import { outboxEntry } from '../outbox/outbox-entry'
-import { keptDraftText, readKeptDraft } from './kept-draft'
+import { orderNumberText } from '../order-number'
+import { draftOwner, keptDraftText, readKeptDraft } from './kept-draft'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { dayAndClockText, orderDateText, pickedDateText, pickerValue } from './order-date'
 import { OrderDraft, type Refusal } from './order-draft'
-import { type Assignment, assignmentsFor, convertLineIds, lineWire, toInteger } from './order-submission'
-import { loadSavedOrder } from './saved-order'
+import { type OnNewest, OrderSubmitter } from './order-submitter'
+import type { OrderContent } from './reapply-changes'
+import { loadSavedOrder, savedContent } from './saved-order'
 
 /** Where "Add Color" puts the focus back, after the tap's own focus changes have settled. */
 export const COLOR_FOCUS_DELAY_MS = 300
 
 export const DRAFT_RESTORED = 'Your unsaved order has been restored.'
 export const DISCARD_LINES = 'Discard the lines of this order?'
-export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the service can be reached.'
-export const STORAGE_FULL = 'This phone could not keep the order (storage is full). It is still on screen.'
 
 function workingOfflineText(keptAt: Date): string {
   return `Working offline: customers and products as of ${dayAndClockText(keptAt)}`
+}
+
+/** What the screen says after the user's changes were made on a newer version of the order. */
+export interface ReappliedNotice {
+  message: string
+  applied: string[]
+  notApplied: string[]
 }
 
 export interface AssigneeChoice {
@@ -49,23 +54,23 @@ export class CustomerCtrl {
   savedOnPhone = false
   /** The order last saved here; its bill is the one the confirmation view opens and shares. */
   LastOrderId: Id = 0
-  /** The lines of the order as read back after the save, in the service's order. */
-  lstProductDetails: SavedOrderLine[] = []
-  /** The read-back failed while a line waits for its designer: "Retry" reads it back again. */
-  readBackFailed = false
-  /** Assignments that failed or were refused after the save, sent again by "Retry". */
-  failedAssignments: Assignment[] = []
-  /** "Retry" of the assignments is under way. */
-  retryingAssignments = false
-  /** True while a save is on its way: a second tap would save the order twice. */
-  saving = false
+  /** The save of the order, its outbox hand-off and the assignments after it. */
+  submitter: OrderSubmitter
   /** A saved order counts as loaded once its lines arrived: saving it before would drop them all. */
   orderLoaded = false
   /** The revision the saved order was loaded at, when the service keeps revisions; its save sends it back. */
   loadedRevision: number | undefined
+  /** The saved order being edited: the route's, or the one a new order's first save made. */
+  editedOrderId: Id = ''
+  /** The edited order as loaded, from which the user's changes are told when it changed meanwhile. */
+  opened: OrderContent | undefined
+  /** Set when the save met a newer order and made the user's changes on it again: what it says. */
+  reapplied: ReappliedNotice | undefined
   readonly bill: BillActions
   /** Grows each time the colour field should take the input focus; the view gives it. */
   colorFocusRequests = 0
+  /** Grows each time the user's changes were made on a newer order; the view shows its notice from the top. */
+  reappliedRequests = 0
   /** Grows each time step 2 opens from step 1; the view scrolls the product box into view. */
   productBoxRequests = 0
   /** Set while the lists shown are the ones kept on the device: when they were loaded. */
@@ -85,20 +90,22 @@ export class CustomerCtrl {
     private readonly now: () => Date = () => new Date(),
   ) {
     this.bill = new BillActions(app.bills)
+    this.submitter = new OrderSubmitter(app, now)
   }
 
   init(): void {
     this.FlagExistOrder = this.app.params.id ? 1 : 0
+    this.editedOrderId = this.app.params.id ?? ''
     if (sendEditorToDashboard(this.app.store, this.app.nav)) return
     this.draft = new OrderDraft()
     this.isOrderConfirm = 1
     this.savedOnPhone = false
     this.LastOrderId = 0
-    this.lstProductDetails = []
-    this.readBackFailed = false
-    this.failedAssignments = []
+    this.submitter = new OrderSubmitter(this.app, this.now)
     this.orderLoaded = false
     this.loadedRevision = undefined
+    this.opened = undefined
+    this.reapplied = undefined
     this.SelectedTab = this.FlagExistOrder === 1 ? 2 : 1
     if (this.FlagExistOrder === 0) this.restoreKeptDraft()
     void this.loadLists()
@@ -106,7 +113,7 @@ export class CustomerCtrl {
 
   /** The draft as it is kept across reloads; undefined while it is not kept. */
   get keptDraftText(): string | undefined {
-    return this.keepsDraft ? keptDraftText(this.draft) : undefined
+    return this.keepsDraft ? keptDraftText(this.draft, this.owner) : undefined
   }
 
   /** Keeps the open new order in the store; the view runs it on every change of the draft. */
@@ -123,8 +130,13 @@ export class CustomerCtrl {
     this.app.store.set(StoreKey.OrderDraft, '')
   }
 
+  /** The signed-in account, whose draft alone is kept and taken up here. */
+  private get owner(): string {
+    return draftOwner(this.app.store.get(StoreKey.UserName))
+  }
+
   private restoreKeptDraft(): void {
-    const kept = readKeptDraft(this.app.store.get(StoreKey.OrderDraft))
+    const kept = readKeptDraft(this.app.store.get(StoreKey.OrderDraft), this.owner)
     if (kept) {
       this.draft.restore(kept)
       if (kept.ProductArray.length > 0) this.SelectedTab = 2
@@ -185,6 +197,11 @@ export class CustomerCtrl {
   /** The line that says the lists are not the service's; '' while they are. */
   get offlineNotice(): string {
     return this.keptAt ? workingOfflineText(this.keptAt) : ''
+  }
+
+  /** Under the notice of changes made on a newer order: which order the screen edits now, and how to go on. */
+  get reappliedHint(): string {
+    return `The screen now shows ${orderNumberText(this.editedOrderId)} as it is now, with your changes. Check them, then tap "Continue" to save them.`
   }
 
   get datePickerValue(): string | undefined {
@@ -350,9 +367,10 @@ export class CustomerCtrl {
 
   /** Loads the saved order of the route into the draft; true when it arrived. */
   async GetSingleOrder(): Promise<boolean> {
-    const order = await getOrderInfo(this.app.api, this.app.params.id ?? '')
+    const order = await getOrderInfo(this.app.api, this.editedOrderId)
     if (order === null) return false
     loadSavedOrder(this.draft, order)
+    this.opened = savedContent(order)
     this.loadedRevision = order.order_info?.revision
     this.orderLoaded = true
     return true
@@ -361,98 +379,80 @@ export class CustomerCtrl {
   /** Step 2 "Continue": saves the order, then shows the confirmation while the bill is made. */
   async SaveOrder(): Promise<void> {
     if (!this.canSave) return
-    const { model } = this.draft
-    if (model.customer_name === '') {
+    if (this.draft.model.customer_name === '') {
       void this.app.dialogs.alert('Please Enter Customer Name')
       return
     }
-    convertLineIds(this.draft.ProductArray)
-    const { added_on: _shownOnly, is_active: _alwaysActive, ...customer } = model
-    const lines = this.draft.ProductArray.map(lineWire)
-    const isNew = this.FlagExistOrder === 0
-    const form = orderNowForm(customer, lines, this.draft.clientKey)
-    // A new order waits on the phone when it cannot go now; a saved order's edit needs the service.
-    if (isNew && this.app.outbox.offline) return this.keepOnPhone(form)
-    this.saving = true
-    const saved = isNew ? orderNow(this.app.api, form) : updateOrder(this.app.api, this.app.params.id ?? '', customer, lines, this.loadedRevision)
-    const outcome = await saved.finally(() => {
-      this.saving = false
+    const result = await this.submitter.save({
+      draft: this.draft,
+      orderId: this.FlagExistOrder === 1 ? this.editedOrderId : undefined,
+      revision: this.loadedRevision,
+      opened: this.opened,
     })
-    if (outcome.kind === 'unreached') {
-      if (isNew) return this.keepOnPhone(form)
-      reportUnreachable(this.app.dialogs)
-      return
-    }
-    if (outcome.kind === 'refused') {
-      await this.app.dialogs.alert(httpRefusalText(outcome.status))
-      return
-    }
-    const { reply } = outcome
-    if (!reply.success) {
-      for (const message of Object.values(reply.errors)) await this.app.dialogs.alert(message)
-      return
-    }
-    this.LastOrderId = reply.order_id
-    // A mended order from the outbox is saved now.
-    if (isNew) void this.app.outbox.remove(this.draft.clientKey)
-    // A saved new order is the service's now; an edited one leaves the kept new order alone.
+    if (result.kind === 'stays') return
+    if (result.kind === 'reapplied') return this.editNewest(result)
+    // A saved or kept new order is done with here (a mended one leaves the outbox, saved as it was
+    // or as a change to the order its key made); an edit leaves the kept new order alone.
     if (this.keepsDraft) {
+      if (result.kind === 'saved') void this.app.outbox.remove(this.draft.clientKey)
       this.ForgetDraft()
       this.keepsDraft = false
     }
-    const readBack = this.GetOrderProductId()
+    this.reapplied = undefined
     this.isOrderConfirm = 2
+    if (result.kind === 'kept') {
+      this.savedOnPhone = true
+      return
+    }
+    this.LastOrderId = result.orderId
+    const readBack = this.GetOrderProductId()
     this.app.bills.DownloadBill(this.LastOrderId)
     await readBack
   }
 
-  /** The order goes to the outbox, which sends it when the service can be reached; the draft is done with once it is kept. */
-  private async keepOnPhone(form: readonly WireField[]): Promise<void> {
-    this.saving = true
-    const kept = await this.app.outbox.add(outboxEntry(this.draft, form, this.now())).finally(() => {
-      this.saving = false
-    })
-    if (!kept) {
-      await this.app.dialogs.alert(STORAGE_FULL)
-      return
-    }
-    this.ForgetDraft()
-    this.keepsDraft = false
-    this.savedOnPhone = true
-    this.isOrderConfirm = 2
+  /**
+   * The save met a newer version of the order: the screen now edits that version, with the user's
+   * changes made on it again, and says what it made and what it could not, for the user to check.
+   */
+  private editNewest(newest: OnNewest): void {
+    this.FlagExistOrder = 1
+    this.editedOrderId = newest.orderId
+    this.loadedRevision = newest.revision
+    this.opened = newest.opened
+    this.orderLoaded = true
+    this.draft.replaceContent(newest.result.model, newest.result.lines)
+    const { applied, notApplied } = newest.result
+    this.reapplied = { message: newest.message, applied, notApplied }
+    this.reappliedRequests++
+  }
+
+  /** True while a save is on its way: a second tap would save the order twice. */
+  get saving(): boolean {
+    return this.submitter.sending
+  }
+
+  /** The lines of the order as read back after the save, in the service's order. */
+  get lstProductDetails(): SavedOrderLine[] {
+    return this.submitter.lstProductDetails
   }
 
   /** Reads the saved order back and assigns its lines, pairing saved and sent lines by position. */
-  async GetOrderProductId(): Promise<void> {
-    const order = await getOrderInfo(this.app.api, this.LastOrderId)
-    // Without the saved lines' ids no line can be assigned; a new order has nobody to assign.
-    this.readBackFailed = order === null && this.draft.ProductArray.some((line) => toInteger(line.user_id) !== null)
-    if (order === null) return
-    this.lstProductDetails = order.products
-    await this.assign(assignmentsFor(this.lstProductDetails, this.draft.ProductArray))
+  GetOrderProductId(): Promise<void> {
+    return this.submitter.readBack(this.LastOrderId, this.draft.ProductArray)
   }
 
   /** The confirmation says so while a line may not be with its designer. */
   get assignmentsFailed(): boolean {
-    return this.readBackFailed || this.failedAssignments.length > 0
+    return this.submitter.assignmentsFailed
+  }
+
+  get retryingAssignments(): boolean {
+    return this.submitter.retryingAssignments
   }
 
   /** "Retry" under the confirmation: the read-back if it failed, else only the assignments that failed. */
-  async RetryAssignments(): Promise<void> {
-    if (this.retryingAssignments) return
-    this.retryingAssignments = true
-    try {
-      if (this.readBackFailed) await this.GetOrderProductId()
-      else await this.assign(this.failedAssignments)
-    } finally {
-      this.retryingAssignments = false
-    }
-  }
-
-  /** The assignments go out together; those that fail in transport or are refused are kept for "Retry". */
-  private async assign(assignments: readonly Assignment[]): Promise<void> {
-    const done = await Promise.all(assignments.map((a) => assignUserToOrderProduct(this.app.api, a.user_id, a.order_product_id)))
-    this.failedAssignments = assignments.filter((_, i) => done[i] !== true)
+  RetryAssignments(): Promise<void> {
+    return this.submitter.retryAssignments(this.LastOrderId, this.draft.ProductArray)
   }
 
   /** Confirmation view "Continue". */

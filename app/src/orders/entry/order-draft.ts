@@ -281,6 +281,29 @@ export class OrderDraft {
     this.ManageColorModel()
   }
 
+  /**
+   * Takes up another version of the order: its customer block, and its lines and colours numbered
+   * on from the counters. A line open for editing is closed; a new line being typed stays.
+   */
+  replaceContent(model: DraftCustomer, lines: readonly OrderLine[]): void {
+    const typingNewLine = !this.editingLine
+    const typingNewColor = !this.editingColor
+    this.model = model
+    this.ProductArray = lines.map((line) => ({
+      ...line,
+      counter: this.counter++,
+      colors: line.colors.map((c) => ({ ...c, counter: this.ColorCounter++ })),
+    }))
+    if (typingNewLine) {
+      this.AddProduct.counter = this.counter
+      if (typingNewColor) this.ProductColor.counter = this.ColorCounter
+    } else {
+      this.ColorArray = []
+      this.ManageProductModel()
+      this.ManageColorModel()
+    }
+  }
+
   /** Back to the customer step: the lines go, the customer block and the counters stay. */
   discardLines(): void {
     this.ManageProductModel()

@@ -1,7 +1,8 @@
 import type { OrderDetail } from '../../service/orders'
 import { text } from '../../service/readers'
 import { dayFirstDate } from '../../shared/dates'
-import { type LineColor, type OrderDraft, quantityOf, unitTotals } from './order-draft'
+import { type LineColor, OrderDraft, quantityOf, unitTotals } from './order-draft'
+import type { OrderContent } from './reapply-changes'
 
 /**
  * Appends a saved order to the draft: its customer block, then its lines and colours numbered on
@@ -55,4 +56,11 @@ export function loadSavedOrder(draft: OrderDraft, order: OrderDetail): void {
   draft.ManageProductModel()
   draft.ManageColorModel()
   draft.ColorArray = []
+}
+
+/** A saved order's content as the screen would load it, apart from any draft. */
+export function savedContent(order: OrderDetail): OrderContent {
+  const loaded = new OrderDraft()
+  loadSavedOrder(loaded, order)
+  return { model: loaded.model, lines: loaded.ProductArray }
 }
