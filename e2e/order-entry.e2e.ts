@@ -171,15 +171,8 @@ describe('punching an order', () => {
     expect(await button('Continue').count()).toBe(1)
     await page.getByPlaceholder('Enter Product Name').fill('Sample cut')
     await page.getByLabel('Qty.', { exact: true }).fill('1')
-    // A loaded order picks no unit, and a quantity is not taken without one.
-    await button('Confirm').click()
-    const alert = page.locator('ion-alert')
-    await expect.poll(() => alert.innerText()).toContain('Please select product quantity unit')
-    await alert.getByRole('button', { name: 'Ok' }).click()
-    await expect.poll(() => alert.count()).toBe(0)
-    await page.locator('ion-select.line-unit').locator('visible=true').click()
-    await page.locator('ion-popover').getByText('Mtr', { exact: true }).click()
-    await expect.poll(() => page.locator('ion-popover').count()).toBe(0)
+    // A loaded order has the first unit chosen, as a new order has.
+    await expect.poll(() => page.locator('ion-select.line-unit').locator('visible=true').locator('.select-text').innerText()).toBe('Mtr')
     await button('Confirm').click()
     const assign = lineCards().first().locator('ion-select')
     const shown = () => assign.locator('.select-text').innerText()

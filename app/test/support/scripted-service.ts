@@ -52,9 +52,14 @@ export class ScriptedService {
 
   /** Lets the held reply at `index` (in sending order among those still held) arrive. */
   release(index = 0): void {
-    const [item] = this.held.splice(index, 1)
+    const [item] = index < 0 ? [] : this.held.splice(index, 1)
     if (!item) throw new Error('no held reply')
     item.release()
+  }
+
+  /** Lets the first held reply of `endpoint` arrive. */
+  releaseFor(endpoint: string): void {
+    this.release(this.held.findIndex((h) => h.endpoint === endpoint))
   }
 
   releaseAll(): void {

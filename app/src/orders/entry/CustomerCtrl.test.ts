@@ -192,7 +192,7 @@ const lookups = [
       ctrl.draft.model.customer_name = text
       return ctrl.GetAllCustomer()
     },
-    reply: (n: number) => ({ customers: [{ customer_name: `reply ${n}` }] }),
+    reply: (n: number) => ({ customers: [{ customer_name: `Red reply ${n}` }] }),
     shown: (ctrl: CustomerCtrl) => ctrl.lstCustomer.map((c) => c.customer_name),
     pick: (ctrl: CustomerCtrl) => ctrl.SelectCustomer({ ...MEHTA, contact_number: '' }),
   },
@@ -204,7 +204,7 @@ const lookups = [
       ctrl.draft.AddProduct.model = text
       return ctrl.GetAllProduct()
     },
-    reply: (n: number) => ({ products: [{ model: `reply ${n}` }] }),
+    reply: (n: number) => ({ products: [{ model: `Red reply ${n}` }] }),
     shown: (ctrl: CustomerCtrl) => ctrl.lstProduct.map((p) => p.model),
     pick: (ctrl: CustomerCtrl) => ctrl.SelectProduct(SILK),
   },
@@ -216,7 +216,7 @@ const lookups = [
       ctrl.draft.ProductColor.color_name = text
       return ctrl.GetProductColor()
     },
-    reply: (n: number) => ({ product_colors: [{ color_name: `reply ${n}` }] }),
+    reply: (n: number) => ({ product_colors: [{ color_name: `Red reply ${n}` }] }),
     shown: (ctrl: CustomerCtrl) => ctrl.lstProductColor.map((c) => c.color_name),
     pick: (ctrl: CustomerCtrl) =>
       ctrl.SelectProductColor({ product_color_id: 3, color_name: 'Red', color_code: 'R1', quantity: 2, unit_id: 1, unit_name: 'Mtr' }),
@@ -242,7 +242,7 @@ describe.each(lookups)('the $field look-up takes only the reply to its latest re
     for (const at of releases) app.service.release(at)
     await settle()
     expect(app.service.sent(lookup.endpoint)).toHaveLength(2)
-    expect(lookup.shown(ctrl)).toEqual(['reply 2'])
+    expect(lookup.shown(ctrl)).toEqual(['Red reply 2'])
   })
 
   it('takes no reply once the field was emptied', async () => {
@@ -273,23 +273,30 @@ describe.each(lookups)('the $field look-up takes only the reply to its latest re
     app.service.answer(lookup.endpoint, lookup.reply(1), fail)
     await lookup.type(ctrl, 'Re')
     await lookup.type(ctrl, 'Red')
-    expect(lookup.shown(ctrl)).toEqual(['reply 1'])
+    expect(lookup.shown(ctrl)).toEqual(['Red reply 1'])
   })
 })
 
 describe('the product and colour look-ups', () => {
-  it('fills the working line from a picked product and asks for that product\'s colours, never sending the colour text', async () => {
+  it('fills the working line from a picked product and suggests those of its colours that match the text, never sending it', async () => {
     const { app, ctrl } = await inStep2()
-    app.service.answer('get_product_colors', { product_colors: [{ product_color_id: 3, color_name: 'Red', color_code: 'R1' }] })
+    app.service.answer('get_product_colors', {
+      product_colors: [
+        { product_color_id: 2, color_name: 'Rust', color_code: 'R0' },
+        { product_color_id: 3, color_name: 'Red', color_code: 'R1' },
+        { product_color_id: 4, color_name: 'Deep Red', color_code: 'R2' },
+      ],
+    })
     ctrl.draft.AddProduct.quantity = '4'
     ctrl.lstProduct = [SILK]
     ctrl.SelectProduct(SILK)
     expect(ctrl.draft.AddProduct).toMatchObject({ product_id: '12', model: 'SLK-12', price: '450', remark: 'soft', quantity: '4' })
     expect(ctrl.lstProduct).toEqual([])
 
-    ctrl.draft.ProductColor.color_name = 'zzz'
+    ctrl.draft.ProductColor.color_name = 'rE'
     await ctrl.GetProductColor()
     expect(app.service.lastSent('get_product_colors')?.params).toEqual([['id', '12']])
+    expect(ctrl.lstProductColor.map((c) => c.color_name)).toEqual(['Red', 'Deep Red'])
     expect(ctrl.showColorSuggestions).toBe(true)
   })
 
@@ -681,21 +688,29 @@ describe('opening a saved order', () => {
       { unit_name: 'Kg', quantity: 4 },
     ])
     expect(draft.ProductArray[1]?.price).toBe('85')
-    // Fresh, unit-less working line and colour; numbers go on from 4.
-    expect([draft.AddProduct.counter, draft.AddProduct.unit_id, draft.ProductColor.counter, draft.ProductColor.unit_id]).toEqual([4, '', 4, ''])
+    // Fresh working line and colour in the first unit; numbers go on from 4.
+    expect([draft.AddProduct.counter, draft.AddProduct.unit_id, draft.ProductColor.counter, draft.ProductColor.unit_id]).toEqual([4, '1', 4, '1'])
     expect([draft.ColorArray, ctrl.lineQuantityEnabled, ctrl.canSave]).toEqual([[], true, true])
   })
 
-  it('refuses a line added without a unit, as loading picks none, and takes it once a unit is chosen', async () => {
-    const { app, ctrl } = await open({ id: '57', order: ORDER_57 })
+  it.each([
+    ['after the units', ['get_unit', 'users', 'get_order_info']],
+    ['before the units', ['get_order_info', 'users', 'get_unit']],
+  ])('gives the working line and colour the first unit, as a new order has, when the order arrives %s', async (_, replyOrder) => {
+    const app = testApp({ store: { Role: 'admin' }, params: { id: '57' } })
+    app.service.answer('get_unit', UNITS).answer('users', USERS).answer('get_order_info', ORDER_57)
+    app.service.holdReplies = true
+    const ctrl = new CustomerCtrl(app, () => NOW)
+    ctrl.init()
+    for (const endpoint of replyOrder) {
+      app.service.releaseFor(endpoint)
+      await settle()
+    }
+    expect([ctrl.draft.AddProduct.unit_id, ctrl.draft.ProductColor.unit_name]).toEqual(['1', 'Mtr'])
     Object.assign(ctrl.draft.AddProduct, { model: 'SLK-13', quantity: '7' })
     ctrl.AddProductToArray()
-    expect(app.dialogs.texts('alert')).toEqual(['Please select product quantity unit'])
-    expect(ctrl.draft.ProductArray).toHaveLength(3)
-    ctrl.draft.AddProduct.unit_id = 2
-    ctrl.ChangeUnit()
-    ctrl.AddProductToArray()
-    expect(ctrl.draft.ProductArray.at(-1)).toMatchObject({ model: 'SLK-13', quantity: '7', unit_id: 2, unit_name: 'Kg' })
+    expect(app.dialogs.texts('alert')).toEqual([])
+    expect(ctrl.draft.ProductArray.at(-1)).toMatchObject({ model: 'SLK-13', quantity: '7', unit_id: '1', unit_name: 'Mtr' })
   })
 
   it('takes no save before the order arrived, and one "Retry" loads again the order and the lists that failed', async () => {
@@ -1205,7 +1220,7 @@ describe('without the service', () => {
     expect(ctrl.draft.AddProduct.unit_id).toBe('1')
     await type(ctrl, 'slk', 'product')
     ctrl.SelectProduct(ctrl.lstProduct[0]!)
-    await type(ctrl, 'x', 'color')
+    await type(ctrl, 'r', 'color')
     expect(ctrl.lstProductColor).toEqual([RED])
     await type(ctrl, 'Zeta', 'customer')
     expect(ctrl.lstCustomer).toEqual([])

@@ -6,6 +6,7 @@ import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
 import { BillActions } from '../bill/bill-actions'
+import { colorsMatching } from './color-suggestions'
 import { orderNumberText } from '../order-number'
 import { draftOwner, keptDraftText, readKeptDraft } from './kept-draft'
 import { LatestLookup } from '../../shared/latest-lookup'
@@ -156,8 +157,8 @@ export class CustomerCtrl {
       this.GetAllUnit(),
       this.GetAllUsers(),
     ])
-    // A draft taken up in step 2 gets the default unit that the passage from step 1 would give.
-    if (unitsArrived && this.SelectedTab === 2 && this.FlagExistOrder === 0) this.draft.applyDefaultUnit()
+    // Step 2 opened without passing from step 1 (a kept draft, a saved order) gets the default unit that passage gives.
+    if (unitsArrived && this.SelectedTab === 2) this.draft.applyDefaultUnit()
     if (!orderArrived || !unitsArrived || !usersArrived) reportUnreachable(this.app.dialogs, () => void this.loadLists())
   }
 
@@ -307,13 +308,15 @@ export class CustomerCtrl {
 
   /**
    * Runs on every change of the colour text, also when it was emptied. The text itself is not
-   * sent: the suggestions are all the colours of the line's product (0 while none was picked).
+   * sent: the line's product (0 while none was picked) gives all its colours, and those matching
+   * the text are suggested.
    */
   async GetProductColor(): Promise<void> {
     const request = this.colorLookup.reply(productColorsOrKept(this.app.api, this.app.keptMasterData, this.draft.AddProduct.product_id))
     if (this.draft.ProductColor.color_name === '') this.lstProductColor = []
     const found = this.answered(await request)
-    if (found && this.draft.ProductColor.color_name !== '') this.lstProductColor = found
+    const typed = this.draft.ProductColor.color_name
+    if (found && typed !== '') this.lstProductColor = colorsMatching(found, typed)
   }
 
   SelectProductColor(c: ProductColorRecord): void {
@@ -370,6 +373,7 @@ export class CustomerCtrl {
     const order = await getOrderInfo(this.app.api, this.editedOrderId)
     if (order === null) return false
     loadSavedOrder(this.draft, order)
+    this.draft.applyDefaultUnit()
     this.opened = savedContent(order)
     this.loadedRevision = order.order_info?.revision
     this.orderLoaded = true

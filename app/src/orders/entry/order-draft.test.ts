@@ -82,6 +82,8 @@ describe('AddColor', () => {
     ['unit id "0" as text', { unit_id: '0' }, 'Please select color quantity unit'],
     ['the name is checked first', { color_name: '', quantity: 0, unit_id: 0 }, 'Please add color name'],
     ['then the quantity', { quantity: 0, unit_id: 0 }, 'Please add color quantity'],
+    ['a quantity below zero', { quantity: -3 }, 'Please enter a valid color quantity'],
+    ['a fraction below zero', { quantity: -0.5 }, 'Please enter a valid color quantity'],
   ])('refuses %s and leaves the draft as it was', (_, change, message) => {
     const d = draft()
     Object.assign(d.ProductColor, { color_name: 'Red', quantity: 3, unit_id: 1 }, change)
@@ -98,7 +100,7 @@ describe('AddColor', () => {
     ['1,5000', 1.5],
     [' 2, ', 2],
     [',5', 0.5],
-    ['-3', -3],
+    ['+3', 3],
   ])('reads the typed quantity "%s" as %s, a comma being the decimal mark', (typed, quantity) => {
     const d = draft()
     addColor(d, 'Red', typedQuantity(typed) as number)
@@ -125,7 +127,7 @@ describe('AddColor', () => {
     expect([d.ColorArray, d.ProductColor.color_name, d.ProductColor.quantity]).toEqual([[], 'Red', typed])
   })
 
-  it.each([-3, 2.5])('takes the quantity %s', (quantity) => {
+  it.each([0.001, 2.5])('takes the quantity %s', (quantity) => {
     const d = draft()
     addColor(d, 'Red', quantity)
     expect(d.ColorArray.map((c) => c.quantity)).toEqual([quantity])
@@ -209,12 +211,22 @@ describe('AddProductToArray ("Confirm")', () => {
     ['a quantity without a unit', 'Silk 01', '7', 'Please select product quantity unit', ''],
     ['a quantity with unit id 0', 'Silk 01', '7', 'Please select product quantity unit', 0],
     ['the quantity is checked before the unit', 'Silk 01', '2.5', 'Please enter valid product quantity', ''],
-  ])('refuses %s and leaves the draft as it was', (_, model, quantity, message, unit_id: number | string = 1) => {
+    ['a rate below zero', 'Silk 01', '7', 'Please enter a valid rate', 1, '-12'],
+    ['a fractional rate below zero, with a comma', 'Silk 01', '7', 'Please enter a valid rate', 1, ' -0,5'],
+    ['the unit is checked before the rate', 'Silk 01', '7', 'Please select product quantity unit', '', '-12'],
+  ])('refuses %s and leaves the draft as it was', (_, model, quantity, message, unit_id: number | string = 1, price = '') => {
     const d = draft()
-    Object.assign(d.AddProduct, { model, quantity, unit_id })
+    Object.assign(d.AddProduct, { model, quantity, unit_id, price })
     const before = structuredClone({ ...d })
     expect(d.AddProductToArray()).toBe(message)
     expect({ ...d }).toEqual(before)
+  })
+
+  it.each(['', '0', '450.50', '12,5', 'on request'])('takes the rate "%s", which is no number below zero', (price) => {
+    const d = draft()
+    Object.assign(d.AddProduct, { model: 'Silk 01', quantity: '7', unit_id: 1, price })
+    expect(d.AddProductToArray()).toBeUndefined()
+    expect(d.ProductArray.map((l) => l.price)).toEqual([price])
   })
 
   it('takes a line quantity of 0 and a typed product that was never picked', () => {

@@ -162,6 +162,8 @@ export class OrderDraft {
     if (typeof color.quantity === 'string') {
       return hasThousandsSeparator(color.quantity) ? THOUSANDS_SEPARATOR_REFUSAL : 'Please enter a valid color quantity'
     }
+    // A quantity below zero would take from the order's totals.
+    if (color.quantity < 0) return 'Please enter a valid color quantity'
     if (!hasId(color.unit_id)) return 'Please select color quantity unit'
     const quantity = color.quantity
 
@@ -221,6 +223,7 @@ export class OrderDraft {
     if (!this.onlyNumber() && noColors) return 'Please enter valid product quantity'
     // A quantity without a unit would be saved as a bare number.
     if (noColors && !hasId(line.unit_id)) return 'Please select product quantity unit'
+    if (isNegativeRate(line.price)) return 'Please enter a valid rate'
 
     let committed: OrderLine | undefined
     if (this.editingLine) {
@@ -354,6 +357,11 @@ export class OrderDraft {
   private freshColor(): WorkingColor {
     return { product_color_id: 0, color_name: '', quantity: '', unit_id: '', unit_name: '', counter: this.ColorCounter }
   }
+}
+
+/** A rate that reads as a number below zero, which would lower the order's amount. */
+function isNegativeRate(price: string): boolean {
+  return Number(price.trim().replace(',', '.')) < 0
 }
 
 /** A unit id that names a unit: not empty and not 0. */
