@@ -357,6 +357,91 @@ describe('the product and colour look-ups', () => {
   })
 })
 
+describe('a product typed in full and not tapped', () => {
+  const GEORGETTE = { product_id: 14, title: 'Georgette', model: 'SLK-12 GT', price: '300', remark: '' }
+
+  /** Types the product name; its look-up's reply is held unless `arrived`. */
+  async function typedProduct(typed: string, arrived = true) {
+    const opened = await inStep2()
+    opened.app.service.answer('products', { products: [GEORGETTE, SILK] })
+    opened.app.service.holdReplies = !arrived
+    opened.ctrl.draft.AddProduct.model = typed
+    void opened.ctrl.GetAllProduct()
+    await settle()
+    return opened
+  }
+
+  /** Leaves the field, with what happens meanwhile, and lets every held reply arrive. */
+  async function leave({ app, ctrl }: { app: TestApp; ctrl: CustomerCtrl }, meanwhile = () => {}) {
+    const leaving = ctrl.LeaveProductField()
+    meanwhile()
+    app.service.holdReplies = false
+    app.service.releaseAll()
+    await leaving
+    await settle()
+  }
+
+  it.each([
+    ['its suggestions shown', true, 'SLK-12', 1],
+    ['its suggestions shown, in another letter case and with blanks', true, ' slk-12 ', 1],
+    ['its suggestions not come yet: it is looked up once more', false, 'Slk-12', 2],
+  ])('is picked, rate and colours included, on leaving the field with %s', async (_, arrived, typed, lookups) => {
+    const opened = await typedProduct(typed, arrived)
+    const { app, ctrl } = opened
+    ctrl.draft.AddProduct.quantity = '4'
+    await leave(opened)
+    expect(ctrl.draft.AddProduct).toMatchObject({ product_id: '12', model: 'SLK-12', title: 'Silk saree', price: '450', remark: 'soft', quantity: '4' })
+    expect([ctrl.lstProduct, app.service.sent('products').length]).toEqual([[], lookups])
+    app.service.answer('get_product_colors', { product_colors: [] })
+    ctrl.draft.ProductColor.color_name = 'R'
+    await ctrl.GetProductColor()
+    expect(app.service.lastSent('get_product_colors')?.params).toEqual([['id', '12']])
+  })
+
+  it.each([['SLK'], ['SLK-12 red'], ['Typed only']])('stays free text when "%s" is no product\'s model', async (typed) => {
+    const opened = await typedProduct(typed)
+    await leave(opened)
+    expect([opened.ctrl.draft.AddProduct.product_id, opened.ctrl.draft.AddProduct.model]).toEqual([0, typed])
+  })
+
+  it.each([
+    ['a product picked before, and a rate typed since', (ctrl: CustomerCtrl) => ctrl.SelectProduct(SILK)],
+    ['a line opened for editing', (ctrl: CustomerCtrl) => {
+      Object.assign(ctrl.draft.AddProduct, { quantity: '1', price: '' })
+      ctrl.AddProductToArray()
+      ctrl.CopyToProductModel(1)
+    }],
+  ])('leaves %s alone, asking nothing', async (_, before) => {
+    const opened = await typedProduct('SLK-12')
+    before(opened.ctrl)
+    opened.ctrl.draft.AddProduct.price = '420'
+    const picked = opened.ctrl.draft.AddProduct.product_id
+    await leave(opened)
+    expect([opened.ctrl.draft.AddProduct.product_id, opened.ctrl.draft.AddProduct.price]).toEqual([picked, '420'])
+    expect(opened.app.service.sent('products')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a tap on another suggestion', (ctrl: CustomerCtrl) => ctrl.SelectProduct(GEORGETTE), 14, 'SLK-12 GT'],
+    ['more typing', (ctrl: CustomerCtrl) => void (ctrl.draft.AddProduct.model = 'SLK-12 G'), 0, 'SLK-12 G'],
+  ])('gives way to %s made while its look-up is on its way', async (_, meanwhile, productId, model) => {
+    const opened = await typedProduct('SLK-12', false)
+    await leave(opened, () => meanwhile(opened.ctrl))
+    expect([opened.ctrl.draft.AddProduct.product_id, opened.ctrl.draft.AddProduct.model]).toEqual([productId, model])
+  })
+
+  it('matches the text of the field, not suggestions still shown for an earlier text', async () => {
+    const opened = await typedProduct('SLK')
+    const { app, ctrl } = opened
+    app.service.answer('products', { products: [] })
+    app.service.holdReplies = true
+    ctrl.draft.AddProduct.model = 'SLK-12'
+    void ctrl.GetAllProduct()
+    await leave(opened)
+    expect([ctrl.draft.AddProduct.product_id, app.service.lastSent('products')?.params]).toEqual([0, [['search', 'SLK-12']]])
+  })
+})
+
 describe('lines and colours on the screen', () => {
   it('shows the check of "Add Color" in the alert and returns the focus after 300 ms either way', async () => {
     const { app, ctrl } = await inStep2()

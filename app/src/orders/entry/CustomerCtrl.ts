@@ -15,6 +15,7 @@ import { OrderDraft, type Refusal } from './order-draft'
 import { type OnNewest, OrderSubmitter } from './order-submitter'
 import type { OrderContent } from './reapply-changes'
 import { loadSavedOrder, savedContent } from './saved-order'
+import { productTyped } from './typed-product'
 
 /** Where "Add Color" puts the focus back, after the tap's own focus changes have settled. */
 export const COLOR_FOCUS_DELAY_MS = 300
@@ -81,6 +82,13 @@ export class CustomerCtrl {
   private keepsDraft = false
   /** The draft as last kept, so that only a change writes to the store. */
   private keptText: string | undefined
+
+  /** The product text as the user last typed it; '' once a pick or an opened line replaced it. */
+  private productTypedText = ''
+  /** The product text that `lstProduct` answers. */
+  private productsAnswer = ''
+  /** Grows with each product pick, so that a pick on leaving the field never undoes a tap made meanwhile. */
+  private productPicks = 0
 
   private readonly customerLookup = new LatestLookup()
   private readonly productLookup = new LatestLookup()
@@ -293,13 +301,39 @@ export class CustomerCtrl {
       this.dropProductSuggestions()
       return
     }
+    this.productTypedText = name
     const found = this.answered(await this.productLookup.reply(productsOrKept(this.app.api, this.app.keptMasterData, name)))
-    if (found) this.lstProduct = found
+    if (found) {
+      this.lstProduct = found
+      this.productsAnswer = name
+    }
   }
 
   SelectProduct(p: ProductRecord): void {
+    this.productPicks++
     this.draft.SelectProduct(p)
     this.dropProductSuggestions()
+  }
+
+  /**
+   * The product field lost the focus: a text that is one product's model, letter case and blanks
+   * aside, picks that product as a tap would. The suggestions for that text decide, or else one
+   * look-up of it; a pick or a change of the text meanwhile wins. Any other text stays as typed.
+   */
+  async LeaveProductField(): Promise<void> {
+    const typed = this.draft.AddProduct.model
+    // A text that a pick or an opened line put there is no typing to match.
+    if (typed === '' || typed !== this.productTypedText) return
+    const picks = this.productPicks
+    // The look-up is the field's latest, so a reply to earlier typing cannot show after it.
+    const suggested = this.productsAnswer === typed ? this.lstProduct : this.answered(await this.productLookup.reply(productsOrKept(this.app.api, this.app.keptMasterData, typed)))
+    if (picks !== this.productPicks || this.draft.AddProduct.model !== typed) return
+    const product = productTyped(suggested ?? [], typed)
+    if (product) this.SelectProduct(product)
+    else if (suggested && this.productsAnswer !== typed) {
+      this.lstProduct = suggested
+      this.productsAnswer = typed
+    }
   }
 
   ChangeUnit(): void {
@@ -497,6 +531,8 @@ export class CustomerCtrl {
   private dropProductSuggestions(): void {
     this.productLookup.retire()
     this.lstProduct = []
+    this.productsAnswer = ''
+    this.productTypedText = ''
   }
 
   private dropColorSuggestions(): void {
