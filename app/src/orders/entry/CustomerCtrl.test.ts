@@ -959,11 +959,15 @@ describe('saving an order', () => {
 
   it('saves once while the reply is on its way, and keeps an edit on screen when the service cannot be reached', async () => {
     const { app, ctrl } = await edited()
+    ctrl.draft.ProductArray[0]!.quantity = '9'
     app.service.answer('update_order', fail)
     app.service.holdReplies = true
     const first = ctrl.SaveOrder()
     await ctrl.SaveOrder()
     expect([app.service.sent('update_order').length, ctrl.saving, ctrl.canSave]).toEqual([1, true, false])
+    app.service.releaseAll()
+    await settle()
+    // The order as it is now, which does not hold the edit.
     app.service.releaseAll()
     await first
     // An edit changes what others see: it is not kept on the phone to send later.
@@ -1091,6 +1095,41 @@ describe('saving an order', () => {
 })
 
 describe('a save that is not answered as it was sent', () => {
+  /** Order 57 with its first line's quantity changed, ready to save. */
+  async function changedEdit() {
+    const opened = await open({ id: '57', order: ORDER_57 })
+    opened.ctrl.draft.ProductArray[0]!.quantity = '9'
+    return opened
+  }
+  const holdingTheEdit = { ...ORDER_57, products: [{ ...ORDER_57.products[0], quantity: '9' }, ...ORDER_57.products.slice(1)] }
+
+  it.each([
+    ['holds the edit: it was saved', holdingTheEdit, [], 2],
+    ['holds the order as it was: the edit did not arrive', ORDER_57, [UNREACHABLE], 1],
+    ['cannot be read either', fail, [UNREACHABLE], 1],
+  ])('after an edit\'s answer was lost, the order read back %s', async (_, now, toasts, view) => {
+    const { app, ctrl } = await changedEdit()
+    app.service.answer('update_order', fail).answer('get_order_info', now)
+    await ctrl.SaveOrder()
+    await settle()
+    expect([app.dialogs.texts('toast'), app.dialogs.texts('alert'), ctrl.isOrderConfirm]).toEqual([toasts, [], view])
+    expect(ctrl.draft.ProductArray[0]?.quantity).toBe('9')
+    if (view === 2) {
+      // Saved as any save: the bill of the order, and its lines with their designers.
+      expect(ctrl.LastOrderId).toBe('57')
+      expect(app.service.sent('assign_user_to_order_product').length).toBeGreaterThan(0)
+    }
+  })
+
+  it('takes an edit refused as stale as saved when the order holds it already, as after a save whose answer was lost', async () => {
+    const { app, ctrl } = await changedEdit()
+    const STALE = 'This order was changed on another device since you opened it. Open it again to see the changes.'
+    app.service.answer('update_order', { success: 0, errors: { revision: STALE } }).answer('get_order_info', holdingTheEdit)
+    await ctrl.SaveOrder()
+    await settle()
+    expect([app.dialogs.texts('alert'), ctrl.reapplied, ctrl.isOrderConfirm, app.service.sent('update_order').length]).toEqual([[], undefined, 2, 1])
+  })
+
   /** A new order of one line, ready to save. */
   async function newOrder() {
     const opened = await inStep2()
@@ -1102,7 +1141,7 @@ describe('a save that is not answered as it was sent', () => {
 
   it.each([
     ['a new order goes to the outbox', newOrder, 'order_now', 1, []],
-    ['an edit stays on screen with the unreachable notice', () => open({ id: '57', order: ORDER_57 }), 'update_order', 0, [UNREACHABLE]],
+    ['an edit the order does not hold stays on screen with the unreachable notice', changedEdit, 'update_order', 0, [UNREACHABLE]],
   ])('with no answer in %#: %s', async (_, opened, endpoint, waiting, toasts) => {
     const { app, ctrl } = await opened()
     app.service.answer(endpoint, { success: true, order_id: 58 })
@@ -1113,6 +1152,8 @@ describe('a save that is not answered as it was sent', () => {
     await settle()
     expect(ctrl.saving).toBe(true)
     app.timers.advance(1)
+    await settle()
+    if (endpoint === 'update_order') app.service.releaseFor('get_order_info')
     await save
     expect([ctrl.saving, app.outbox.unsentCount, app.dialogs.texts('toast')]).toEqual([false, waiting, toasts])
     expect([ctrl.isOrderConfirm, ctrl.savedOnPhone]).toEqual(waiting ? [2, true] : [1, false])

@@ -17,7 +17,7 @@ import type { Outbox } from '../outbox/outbox'
 import { outboxEntry } from '../outbox/outbox-entry'
 import type { OrderDraft, OrderLine } from './order-draft'
 import { type Assignment, assignmentsFor, convertLineIds, lineWire, toInteger } from './order-submission'
-import { type OrderContent, type Reapplied, reapplyChanges } from './reapply-changes'
+import { holdsContent, type OrderContent, type Reapplied, reapplyChanges } from './reapply-changes'
 import { savedContent } from './saved-order'
 
 export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the service can be reached.'
@@ -53,9 +53,14 @@ export interface OnNewest {
 }
 
 /** What became of a save, for the screen to show. */
+/** The service saved it as `orderId`. */
+interface Saved {
+  kind: 'saved'
+  orderId: Id
+}
+
 export type SaveResult =
-  /** The service saved it as `orderId`. */
-  | { kind: 'saved'; orderId: Id }
+  | Saved
   /** A new order waits in the outbox. */
   | { kind: 'kept' }
   /** Not saved: the draft stays; what went wrong was said already. */
@@ -122,6 +127,8 @@ export class OrderSubmitter {
     const outcome = order.orderId === undefined ? await orderNow(api, form) : await updateOrder(api, order.orderId, customer, lines, order.revision)
     if (outcome.kind === 'unreached') {
       if (isNew) return this.keepOnPhone(draft, form)
+      // Only the answer may have been lost: the order tells whether the edit went through.
+      if (await this.holdsDraft(order.orderId!, draft)) return { kind: 'saved', orderId: order.orderId! }
       reportUnreachable(dialogs)
       return { kind: 'stays' }
     }
@@ -148,7 +155,7 @@ export class OrderSubmitter {
    * through unanswered), or the edited order was changed on another device. That order is read as
    * it is now and the user's changes are made on it again; undefined when it cannot be read.
    */
-  private async onNewest(order: OrderToSave, reply: SaveOrderReply): Promise<OnNewest | undefined> {
+  private async onNewest(order: OrderToSave, reply: SaveOrderReply): Promise<OnNewest | Saved | undefined> {
     const keyUsed = order.orderId === undefined && reply.errors.client_key !== undefined && toInteger(reply.order_id)
     const stale = order.orderId !== undefined && order.opened !== undefined && reply.errors.revision !== undefined
     if (!keyUsed && !stale) return undefined
@@ -157,6 +164,8 @@ export class OrderSubmitter {
     if (newest === null) return undefined
     const now = savedContent(newest)
     const mine = { model: order.draft.model, lines: order.draft.ProductArray }
+    // An edit whose earlier save went through unanswered, or one that another device made alike.
+    if (stale && holdsContent(now, mine)) return { kind: 'saved', orderId }
     const result = keyUsed ? reapplyChanges(now, asMadeBy(mine, now), now) : reapplyChanges(order.opened!, mine, now)
     return {
       kind: 'reapplied',
@@ -166,6 +175,12 @@ export class OrderSubmitter {
       opened: now,
       result,
     }
+  }
+
+  /** Whether the saved order holds the draft as it was sent; false when it cannot be read. */
+  private async holdsDraft(orderId: Id, draft: OrderDraft): Promise<boolean> {
+    const saved = await getOrderInfo(this.deps.api, orderId)
+    return saved !== null && holdsContent(savedContent(saved), { model: draft.model, lines: draft.ProductArray })
   }
 
   /** Reads the saved order back and assigns its lines, pairing saved and sent lines by position. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DraftCustomer, OrderLine } from './order-draft'
-import { type OrderContent, reapplyChanges } from './reapply-changes'
+import { holdsContent, type OrderContent, reapplyChanges } from './reapply-changes'
 
 const CUSTOMER: DraftCustomer = {
   customer_id: 101,
@@ -120,5 +120,26 @@ describe('reapplying my changes on the order as it is now', () => {
     const opened = order([line(901, { colors: [RED] })])
     const mine = order([line(901, { colors: [{ ...RED, counter: 9 }] })])
     expect(reapplyChanges(opened, mine, opened).applied).toEqual([])
+  })
+})
+
+describe('whether a saved order holds what was sent', () => {
+  const SENT = order([line(901, { user_id: 5 }), line(undefined, { model: 'Added', colors: [RED] })])
+  const savedAs = (lines: OrderLine[], model: Partial<DraftCustomer> = {}) => order(lines, model)
+
+  it.each<[string, OrderContent, OrderContent, boolean]>([
+    ['the same, added lines now saved and ids as text', SENT, savedAs([line(901, { unit_id: '1', product_id: '12' }), line(950, { model: 'Added', colors: [{ ...RED, counter: 9, product_color_id: '7' }] })]), true],
+    ['the same but for the assignees, which are given after the save', SENT, savedAs([line(901, { user_id: 8 }), line(950, { model: 'Added', colors: [RED] })]), true],
+    ['a typed customer that the save made', order([line(901)], { customer_id: 0, customer_name: 'Walk-in' }), savedAs([line(901)], { customer_id: 222, customer_name: 'Walk-in' }), true],
+    ['another customer', order([line(901)]), savedAs([line(901)], { customer_id: 102 }), false],
+    ['another remark of the order', order([line(901)]), savedAs([line(901)], { remark: 'Deliver by Monday' }), false],
+    ['a line fewer', SENT, savedAs([line(901)]), false],
+    ['the lines in another order', order([line(901), line(902)]), savedAs([line(902), line(901)]), false],
+    ['another quantity', order([line(901)]), savedAs([line(901, { quantity: '6' })]), false],
+    ['another rate', order([line(901)]), savedAs([line(901, { price: '400' })]), false],
+    ['another colour quantity', SENT, savedAs([line(901), line(950, { model: 'Added', colors: [{ ...RED, quantity: 2 }] })]), false],
+    ['another line remark', order([line(901)]), savedAs([line(901, { remark: 'urgent' })]), false],
+  ])('%s', (_, sent, saved, holds) => {
+    expect(holdsContent(saved, sent)).toBe(holds)
   })
 })

@@ -120,3 +120,22 @@ export function reapplyChanges(base: OrderContent, mine: OrderContent, now: Orde
 
   return { model, lines, applied, notApplied }
 }
+
+/** The line's fields that an edit's save writes: its assignee is given after the save. */
+const SAVED_LINE_FIELDS = LINE_FIELDS.filter((g) => g.label !== 'designer')
+
+/** The customer block as a save writes it; a customer typed rather than picked gets its id from the service. */
+const SAVED_CUSTOMER_FIELDS: readonly Group<DraftCustomer>[] = CUSTOMER_FIELDS.map((g) => ({ ...g, fields: g.fields.filter((f) => f !== 'customer_id') }))
+
+/**
+ * Whether the saved order holds what was sent, line by line in place: the customer block, and
+ * every line's product, quantity, colours, rate and remark. After an answer lost on its way,
+ * that tells a save that went through from one that did not.
+ */
+export function holdsContent(saved: OrderContent, sent: OrderContent): boolean {
+  const picked = toInteger(sent.model.customer_id)
+  if (picked !== null && picked !== 0 && toInteger(saved.model.customer_id) !== picked) return false
+  if (changedGroups(SAVED_CUSTOMER_FIELDS, saved.model, sent.model).length > 0) return false
+  if (saved.lines.length !== sent.lines.length) return false
+  return sent.lines.every((line, i) => changedGroups(SAVED_LINE_FIELDS, saved.lines[i]!, line).length === 0)
+}
