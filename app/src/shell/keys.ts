@@ -17,6 +17,11 @@ export function outboxKey(account: string): string {
   return `Outbox:${account}`
 }
 
+/** An account's unsaved edit of a saved order, kept across reloads until it is saved or discarded. */
+export function editDraftKey(account: string, orderId: string | number): string {
+  return `OrderEdit:${account}:${orderId}`
+}
+
 /** A lease on `name` where the platform has no shared locks. */
 export function leaseKey(name: string): string {
   return `Lease:${name}`

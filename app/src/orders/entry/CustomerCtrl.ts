@@ -8,7 +8,7 @@ import { reportUnreachable } from '../../shell/unreachable'
 import { BillActions } from '../bill/bill-actions'
 import { colorsMatching } from './color-suggestions'
 import { orderNumberText } from '../order-number'
-import { draftOwner, keptDraftText, readKeptDraft } from './kept-draft'
+import { DraftKeeper } from './draft-keeper'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { dayAndClockText, orderDateText, pickedDateText, pickerValue } from './order-date'
 import { OrderDraft, type Refusal } from './order-draft'
@@ -22,6 +22,10 @@ export const COLOR_FOCUS_DELAY_MS = 300
 
 export const DRAFT_RESTORED = 'Your unsaved order has been restored.'
 export const DISCARD_LINES = 'Discard the lines of this order?'
+
+export function discardEditQuestion(orderId: Id): string {
+  return `Discard your changes to ${orderNumberText(orderId)}? It opens again as it is saved.`
+}
 
 function workingOfflineText(keptAt: Date): string {
   return `Working offline: customers and products as of ${dayAndClockText(keptAt)}`
@@ -78,10 +82,8 @@ export class CustomerCtrl {
   /** Set while the lists shown are the ones kept on the device: when they were loaded. */
   keptAt: Date | undefined = undefined
 
-  /** Only a new order is kept across reloads; a saved one opened for editing is the service's. */
-  private keepsDraft = false
-  /** The draft as last kept, so that only a change writes to the store. */
-  private keptText: string | undefined
+  /** The open order as kept across reloads: a new order, or the edit of a saved one. */
+  private readonly keeper: DraftKeeper
 
   /** The product text as the user last typed it; '' once a pick or an opened line replaced it. */
   private productTypedText = ''
@@ -100,6 +102,7 @@ export class CustomerCtrl {
   ) {
     this.bill = new BillActions(app.bills)
     this.submitter = new OrderSubmitter(app, now)
+    this.keeper = new DraftKeeper(app.store)
   }
 
   init(): void {
@@ -117,42 +120,61 @@ export class CustomerCtrl {
     this.reapplied = undefined
     this.SelectedTab = this.FlagExistOrder === 1 ? 2 : 1
     if (this.FlagExistOrder === 0) this.restoreKeptDraft()
+    else this.restoreKeptEdit()
     void this.loadLists()
   }
 
-  /** The draft as it is kept across reloads; undefined while it is not kept. */
+  /** The open order as it is kept across reloads; undefined while it is not kept. */
   get keptDraftText(): string | undefined {
-    return this.keepsDraft ? keptDraftText(this.draft, this.owner) : undefined
+    return this.keeper.textOf(this)
   }
 
-  /** Keeps the open new order in the store; the view runs it on every change of the draft. */
+  /** Keeps the open order in the store; the view runs it on every change of the draft. */
   KeepDraft(): void {
-    const text = this.keptDraftText
-    if (text === undefined || text === this.keptText) return
-    this.keptText = text
-    this.app.store.set(StoreKey.OrderDraft, text)
+    this.keeper.keep(this)
   }
 
   /** After a save or a discard: nothing is kept until the draft changes again. */
   ForgetDraft(): void {
-    this.keptText = this.keptDraftText
-    this.app.store.set(StoreKey.OrderDraft, '')
-  }
-
-  /** The signed-in account, whose draft alone is kept and taken up here. */
-  private get owner(): string {
-    return draftOwner(this.app.store.get(StoreKey.UserName))
+    this.keeper.forget(this)
   }
 
   private restoreKeptDraft(): void {
-    const kept = readKeptDraft(this.app.store.get(StoreKey.OrderDraft), this.owner)
+    const kept = this.keeper.takeUpNew()
     if (kept) {
       this.draft.restore(kept)
       if (kept.ProductArray.length > 0) this.SelectedTab = 2
       this.app.dialogs.toast(DRAFT_RESTORED)
     }
-    this.keepsDraft = true
-    this.keptText = this.keptDraftText
+    this.keeper.markKept(this)
+  }
+
+  /** An edit kept from an earlier opening comes back on the order as it was opened then, not loaded anew. */
+  private restoreKeptEdit(): void {
+    const kept = this.keeper.takeUpEdit(this.editedOrderId)
+    if (!kept) return
+    this.draft.restore(kept)
+    this.opened = kept.opened
+    this.loadedRevision = kept.revision
+    this.orderLoaded = true
+    this.keeper.markKept(this)
+    this.app.dialogs.toast(DRAFT_RESTORED, { text: 'Discard', handler: () => void this.DiscardEdit() })
+  }
+
+  /** "Discard" under a restored edit: after a question, the kept edit goes and the order loads as saved. */
+  async DiscardEdit(): Promise<void> {
+    if (this.saving || this.isOrderConfirm === 2 || !(await this.app.dialogs.confirm(discardEditQuestion(this.editedOrderId)))) return
+    this.ForgetDraft()
+    const units = this.draft.lstUnit
+    this.draft = new OrderDraft()
+    this.draft.lstUnit = units
+    this.opened = undefined
+    this.loadedRevision = undefined
+    this.orderLoaded = false
+    this.reapplied = undefined
+    this.dropProductSuggestions()
+    this.dropColorSuggestions()
+    if (!(await this.GetSingleOrder())) reportUnreachable(this.app.dialogs, () => void this.loadLists())
   }
 
   /**
@@ -429,13 +451,11 @@ export class CustomerCtrl {
     })
     if (result.kind === 'stays') return
     if (result.kind === 'reapplied') return this.editNewest(result)
-    // A saved or kept new order is done with here (a mended one leaves the outbox, saved as it was
-    // or as a change to the order its key made); an edit leaves the kept new order alone.
-    if (this.keepsDraft) {
-      if (result.kind === 'saved') void this.app.outbox.remove(this.draft.clientKey)
-      this.ForgetDraft()
-      this.keepsDraft = false
-    }
+    // A saved or kept order is done with here (a mended one leaves the outbox, saved as it was or as
+    // a change to the order its key made); an edit forgets its own kept edit, not the kept new order.
+    if (result.kind === 'saved' && this.keeper.keepsNewOrder) void this.app.outbox.remove(this.draft.clientKey)
+    this.ForgetDraft()
+    this.keeper.stop()
     this.reapplied = undefined
     this.isOrderConfirm = 2
     if (result.kind === 'kept') {

@@ -3,7 +3,8 @@ import { StoreKey } from '../../shell/keys'
 import { isClientKey, newClientKey } from './client-key'
 import { readCustomer } from '../../service/master-data'
 import { asObject, list, type Raw, rawId, text } from '../../service/readers'
-import { type LineColor, type OrderDraft, type OrderLine, quantityOf, unitTotals } from './order-draft'
+import { type DraftCustomer, type LineColor, type OrderDraft, type OrderLine, quantityOf, unitTotals } from './order-draft'
+import type { OrderContent } from './reapply-changes'
 
 /** What of an open new order outlives a reload: the customer block, the committed lines, the counters, its key. */
 export type KeptDraft = Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter' | 'clientKey'>
@@ -63,34 +64,72 @@ function readLine(raw: Raw): OrderLine {
     tempColor: unitTotals(colors),
     user_id: rawId(raw.user_id),
     remark: text(raw.remark),
+    // A line of a saved order names its saved line, so that its save changes that line in place.
+    ...(raw.order_product_id === undefined ? {} : { order_product_id: rawId(raw.order_product_id) }),
   }
 }
 
 const isNumber = (n: number) => Number.isSafeInteger(n) && n > 0
+
+function parsed(stored: string | undefined): Raw | undefined {
+  if (!stored) return undefined
+  try {
+    return asObject(JSON.parse(stored))
+  } catch {
+    return undefined
+  }
+}
+
+const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null
+
+function readModel(raw: unknown): DraftCustomer {
+  return { ...readCustomer(asObject(raw)), is_active: true }
+}
 
 /**
  * The kept draft, or undefined when there is none, it cannot be read back whole, or it is another
  * account's than `owner`'s. Counters stay above every kept number, so no number is handed out twice.
  */
 export function readKeptDraft(stored: string | undefined, owner?: string): KeptDraft | undefined {
-  if (!stored) return undefined
-  let raw: Raw
-  try {
-    raw = asObject(JSON.parse(stored))
-  } catch {
-    return undefined
-  }
-  if (!Array.isArray(raw.ProductArray) || typeof raw.model !== 'object' || raw.model === null) return undefined
+  const raw = parsed(stored)
+  if (raw === undefined) return undefined
+  return draftOf(raw, owner)
+}
+
+function draftOf(raw: Raw, owner?: string): KeptDraft | undefined {
+  if (!Array.isArray(raw.ProductArray) || !isRecord(raw.model)) return undefined
   if (owner !== undefined && ownerOf(raw) !== undefined && ownerOf(raw) !== owner) return undefined
   const lines = list(raw.ProductArray).map(readLine)
   const colorNumbers = lines.flatMap((l) => l.colors.map((c) => c.counter))
   if (!lines.every((l) => isNumber(l.counter)) || !colorNumbers.every(isNumber)) return undefined
   return {
-    model: { ...readCustomer(asObject(raw.model)), is_active: true },
+    model: readModel(raw.model),
     ProductArray: lines,
     counter: Math.max(Number(raw.counter) || 1, ...lines.map((l) => l.counter + 1)),
     ColorCounter: Math.max(Number(raw.ColorCounter) || 1, ...colorNumbers.map((n) => n + 1)),
     // A draft kept before orders had keys gets its key now.
     clientKey: isClientKey(raw.clientKey) ? raw.clientKey : newClientKey(),
   }
+}
+
+/** The edit of a saved order as kept: its draft, and the order as it was opened at its revision, which its save is judged against. */
+export interface KeptEdit extends KeptDraft {
+  opened: OrderContent
+  revision: number | undefined
+}
+
+export function keptEditText(edit: KeptEdit, owner: string): string {
+  const { model, ProductArray, counter, ColorCounter, clientKey, opened, revision } = edit
+  return JSON.stringify({ owner, model, ProductArray, counter, ColorCounter, clientKey, opened: { model: opened.model, lines: opened.lines }, revision })
+}
+
+/** The kept edit, or undefined when there is none or it cannot be read back whole. */
+export function readKeptEdit(stored: string | undefined): KeptEdit | undefined {
+  const raw = parsed(stored)
+  const draft = raw && draftOf(raw)
+  if (raw === undefined || draft === undefined || !isRecord(raw.opened)) return undefined
+  const opened = asObject(raw.opened)
+  if (!Array.isArray(opened.lines) || !isRecord(opened.model)) return undefined
+  const revision = typeof raw.revision === 'number' && Number.isSafeInteger(raw.revision) ? raw.revision : undefined
+  return { ...draft, opened: { model: readModel(opened.model), lines: list(opened.lines).map(readLine) }, revision }
 }

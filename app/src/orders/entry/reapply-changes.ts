@@ -139,3 +139,9 @@ export function holdsContent(saved: OrderContent, sent: OrderContent): boolean {
   if (saved.lines.length !== sent.lines.length) return false
   return sent.lines.every((line, i) => changedGroups(SAVED_LINE_FIELDS, saved.lines[i]!, line).length === 0)
 }
+
+/** Whether `mine` is `base` as it was: the same customer block, and the same lines in the same places. */
+export function isUnchanged(base: OrderContent, mine: OrderContent): boolean {
+  if (changedGroups(CUSTOMER_FIELDS, base.model, mine.model).length > 0 || base.lines.length !== mine.lines.length) return false
+  return mine.lines.every((line, i) => savedId(line) === savedId(base.lines[i]!) && changedGroups(LINE_FIELDS, base.lines[i]!, line).length === 0)
+}

@@ -369,7 +369,11 @@ describe('the unsent orders of the order history', () => {
     if (open) app.store.set('OrderDraft', open === 'same' ? refused.draft : keptDraftText(other))
     await unsent.EditUnsent(refused.clientKey)
     expect(app.dialogs.texts('confirm')).toEqual(asked)
-    expect([app.store.get('OrderDraft'), app.nav.last]).toEqual([refused.draft, { how: 'go', route: 'Customer' }])
+    expect(app.nav.last).toEqual({ how: 'go', route: 'Customer' })
+    // The draft opened for mending is the signed-in account's, which no other sign-in takes up.
+    const opened = app.store.get('OrderDraft')
+    expect(readKeptDraft(opened, 'asha')).toEqual({ ...readKeptDraft(refused.draft), clientKey: refused.clientKey })
+    expect([JSON.parse(opened!).owner, readKeptDraft(opened, 'ravi')]).toEqual(['asha', undefined])
   })
 
   it('keeps the order being punched when the user declines, and deletes an unsent order only after a yes', async () => {

@@ -1,7 +1,7 @@
 import type { Dialogs, KeyValueStore, Navigation } from '../../platform'
 import { StoreKey } from '../../shell/keys'
 import { reportUnreachable } from '../../shell/unreachable'
-import { readKeptDraft } from '../entry/kept-draft'
+import { draftOwner, keptDraftText, readKeptDraft } from '../entry/kept-draft'
 import { orderDateText } from '../entry/order-date'
 import type { Outbox } from './outbox'
 import { formField, lineCount, type OutboxEntry, REFUSED, WAITING_TO_SEND } from './outbox-entry'
@@ -74,7 +74,9 @@ export class UnsentOrders {
     const open = readKeptDraft(this.app.store.get(StoreKey.OrderDraft))
     const punching = open !== undefined && open.clientKey !== clientKey && (open.model.customer_name !== '' || open.ProductArray.length > 0)
     if (punching && !(await this.app.dialogs.confirm(REPLACE_DRAFT))) return
-    this.app.store.set(StoreKey.OrderDraft, entry.draft)
+    // The outbox is this account's: so is the draft it opens, which no other account's sign-in takes up.
+    const mended = readKeptDraft(entry.draft)
+    this.app.store.set(StoreKey.OrderDraft, mended ? keptDraftText(mended, draftOwner(this.app.store.get(StoreKey.UserName))) : entry.draft)
     this.app.nav.go('Customer')
   }
 
