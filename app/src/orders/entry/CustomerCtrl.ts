@@ -1,7 +1,6 @@
 import { customersOrKept, type EntryList, productColorsOrKept, productsOrKept, unitsOrKept, usersOrKept } from '../../service/entry-lookups'
 import type { AppUser, CustomerRecord, Id, ProductColorRecord, ProductRecord } from '../../service/master-data'
 import { getOrderInfo, type SavedOrderLine } from '../../service/orders'
-import { StoreKey } from '../../shell/keys'
 import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
 import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
