@@ -5,8 +5,8 @@ import { fail, httpStatus } from '../../../test/support/scripted-service'
 import { SAVE_TIMEOUT_MS } from '../../service/orders'
 import { CHANGED_ELSEWHERE, STORAGE_FULL } from './order-submitter'
 import { UNREACHABLE } from '../../shell/unreachable'
-import { COLOR_FOCUS_DELAY_MS, CustomerCtrl, DRAFT_RESTORED } from './CustomerCtrl'
-import { readKeptDraft } from './kept-draft'
+import { COLOR_FOCUS_DELAY_MS, CustomerCtrl, discardEditQuestion, DRAFT_RESTORED } from './CustomerCtrl'
+import { readKeptDraft, readKeptEdit } from './kept-draft'
 import { LoginCtrl } from '../../shell/LoginCtrl'
 
 const UNITS = { units: [{ unit_id: '1', name: 'Mtr' }, { unit_id: 2, name: 'Kg' }] }
@@ -619,7 +619,7 @@ describe('the kept draft', () => {
     expect(readKeptDraft(app.store.get('OrderDraft'))).toMatchObject({ ProductArray: [], model: { agent: 'Mahesh' } })
   })
 
-  it('is neither kept nor taken up by a saved order opened for editing', async () => {
+  it('is neither taken up nor written by a saved order opened for editing', async () => {
     const { kept } = await keptOrder()
     const { app, ctrl } = await open({ id: '57', store: { OrderDraft: kept }, order: { success: false } })
     expect(ctrl.draft.ProductArray).toEqual([])
@@ -822,6 +822,112 @@ async function keptOnPhone() {
   if (!entry) throw new Error('nothing kept')
   return entry
 }
+
+describe('the kept edit of a saved order', () => {
+  const AT_REVISION_4 = { ...ORDER_57, order_info: { ...SAVED_INFO, revision: 4 } }
+  const EDIT_KEY = 'OrderEdit:asha:57'
+
+  /** Asha's edit of Order 57 (a quantity and a line removed), kept as it changed. */
+  async function keptEdit() {
+    const { app, ctrl } = await open({ id: '57', order: AT_REVISION_4, store: { UserName: 'Asha' } })
+    ctrl.draft.ProductArray[0]!.quantity = '9'
+    ctrl.draft.removeProduct(2)
+    ctrl.KeepDraft()
+    return { app, kept: app.store.get(EDIT_KEY)! }
+  }
+
+  /** Opens an order with what the store holds. */
+  const reopen = (store: Record<string, string>, id = '57') => open({ id, order: ORDER_57, store: { UserName: 'asha', ...store } })
+
+  it('comes back on reopening the order, with the notice and "Discard", and is saved on the revision it was opened at', async () => {
+    const { kept } = await keptEdit()
+    const { app, ctrl } = await reopen({ [EDIT_KEY]: kept })
+    expect(app.dialogs.shown).toEqual([{ kind: 'toast', title: '', text: DRAFT_RESTORED, buttons: ['Discard'] }])
+    // The edit stands on the order as it was opened, not as it is loaded now.
+    expect(app.service.sent('get_order_info')).toEqual([])
+    expect(ctrl.draft.ProductArray.map((l) => [l.model, l.quantity, l.order_product_id])).toEqual([
+      ['SLK-12', '9', 901],
+      ['Cotton', '3', 903],
+    ])
+    expect([ctrl.canSave, ctrl.draft.AddProduct.unit_id, ctrl.draft.AddProduct.counter]).toEqual([true, '1', 4])
+
+    app.service.answer('update_order', { success: 1, order_id: 57 }).answer('get_order_info', ORDER_57)
+    await ctrl.SaveOrder()
+    await settle()
+    expect(app.service.lastSent('update_order')?.fields.at(-1)).toEqual(['revision', '4'])
+    expect(productsSent(app, 'update_order').map((l) => l.order_product_id)).toEqual([901, 903])
+    expect([ctrl.isOrderConfirm, app.store.get(EDIT_KEY)]).toEqual([2, ''])
+  })
+
+  it('on a newer order meets the changes made elsewhere as any stale edit does', async () => {
+    const { kept } = await keptEdit()
+    const { app, ctrl } = await reopen({ [EDIT_KEY]: kept })
+    const newest = { ...ORDER_57, order_info: { ...SAVED_INFO, station: 'Navsari', revision: 6 } }
+    app.service.answer('update_order', { success: 0, errors: { revision: 'stale' } }).answer('get_order_info', newest)
+    await ctrl.SaveOrder()
+    expect(ctrl.reapplied?.applied).toEqual(['SLK-12: quantity changed', 'Georgette: removed'])
+    expect([ctrl.draft.model.station, ctrl.loadedRevision]).toEqual(['Navsari', 6])
+    ctrl.KeepDraft()
+    expect(readKeptEdit(app.store.get(EDIT_KEY))?.revision).toBe(6)
+  })
+
+  it.each([
+    ['opened and left as it was', async () => (await reopen({})).app, undefined],
+    [
+      'changed and changed back',
+      async () => {
+        const { app, ctrl } = await reopen({})
+        ctrl.draft.model.remark = 'rush'
+        ctrl.KeepDraft()
+        ctrl.draft.model.remark = SAVED_INFO.remark
+        ctrl.KeepDraft()
+        return app
+      },
+      '',
+    ],
+  ])('is not kept for an order %s', async (_, opened, stored) => {
+    const app = await opened()
+    expect(app.store.get(EDIT_KEY)).toBe(stored)
+  })
+
+  it.each([
+    ['another order', { UserName: 'asha' }, '58'],
+    ['another account', { UserName: 'ravi' }, '57'],
+  ])('is not taken up by %s', async (_, store, id) => {
+    const { kept } = await keptEdit()
+    const { app, ctrl } = await reopen({ ...store, [EDIT_KEY]: kept }, id)
+    expect([app.dialogs.texts('toast'), ctrl.draft.ProductArray.length, app.service.sent('get_order_info').length]).toEqual([[], 3, 1])
+  })
+
+  it.each([['not json'], ['{"model":{},"ProductArray":[]}'], ['{"model":{},"ProductArray":[],"opened":{"model":{}}}']])(
+    'a stored edit that cannot be read back whole (%s) gives way to the order as loaded',
+    async (stored) => {
+      const { app, ctrl } = await reopen({ [EDIT_KEY]: stored })
+      expect([app.dialogs.texts('toast'), ctrl.draft.ProductArray.length]).toEqual([[], 3])
+    },
+  )
+
+  it('"Discard" asks, then loads the order as saved and forgets the edit; "Cancel" keeps it', async () => {
+    const { kept } = await keptEdit()
+    const { app, ctrl } = await reopen({ [EDIT_KEY]: kept })
+    app.dialogs.confirmAnswers = [false, true]
+    app.dialogs.press('Discard')
+    await settle()
+    expect([ctrl.draft.ProductArray.length, app.store.get(EDIT_KEY)]).toEqual([2, kept])
+    app.dialogs.press('Discard')
+    await settle()
+    expect(app.dialogs.texts('confirm')).toEqual([discardEditQuestion('57'), discardEditQuestion('57')])
+    expect(discardEditQuestion('57')).toBe('Discard your changes to Order 57? It opens again as it is saved.')
+    expect(ctrl.draft.ProductArray.map((l) => [l.model, l.quantity])).toEqual([
+      ['SLK-12', '5'],
+      ['Georgette', ''],
+      ['Cotton', '3'],
+    ])
+    expect([ctrl.loadedRevision, ctrl.orderLoaded, ctrl.draft.AddProduct.unit_id, app.store.get(EDIT_KEY)]).toEqual([undefined, true, '1', ''])
+    ctrl.KeepDraft()
+    expect(app.store.get(EDIT_KEY)).toBe('')
+  })
+})
 
 describe('saving an order', () => {
   /** Order 57 opened, its lines assigned to 5, "Select" and 8. */
