@@ -917,7 +917,7 @@ describe('the kept edit of a saved order', () => {
     app.dialogs.press('Discard')
     await settle()
     expect(app.dialogs.texts('confirm')).toEqual([discardEditQuestion('57'), discardEditQuestion('57')])
-    expect(discardEditQuestion('57')).toBe('Discard your changes to Order 57? It opens again as it is saved.')
+    expect(discardEditQuestion('57')).toBe('Discard your changes? Order 57 opens again as it is saved.')
     expect(ctrl.draft.ProductArray.map((l) => [l.model, l.quantity])).toEqual([
       ['SLK-12', '5'],
       ['Georgette', ''],

@@ -23,7 +23,7 @@ export const DRAFT_RESTORED = 'Your unsaved order has been restored.'
 export const DISCARD_LINES = 'Discard the lines of this order?'
 
 export function discardEditQuestion(orderId: Id): string {
-  return `Discard your changes to ${orderNumberText(orderId)}? It opens again as it is saved.`
+  return `Discard your changes? ${orderNumberText(orderId)} opens again as it is saved.`
 }
 
 function workingOfflineText(keptAt: Date): string {
