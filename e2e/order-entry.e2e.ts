@@ -4,6 +4,7 @@ import { addAccount } from './support/accounts'
 import { baseUrl, expectFitsPhone, launchBrowser, newPhonePage, screenshot, settled, signIn } from './support/browser'
 import { orderEntryPage } from './support/order-entry-page'
 import { colourLine, saveOrder, serviceToken } from './support/orders'
+import { ServiceSession } from './support/service'
 
 let browser: Browser
 let page: Page
@@ -122,6 +123,42 @@ describe('punching an order', () => {
     await expectFitsPhone(page, ['.entry'])
     await page.getByRole('list', { name: 'Lines' }).scrollIntoViewIfNeeded()
     await screenshot(page, 'order-entry-after-edit')
+  })
+
+  it('picks a product whose model was typed in full on leaving its field, and suggests its colours that match the text', async () => {
+    const admin = await ServiceSession.signIn()
+    const [product] = (await admin.get('products', { search: 'GP' })).products as { product_id: number; model: string; price: string }[]
+    const colours = (await admin.get('get_product_colors', { id: product!.product_id })).product_colors as { color_name: string }[]
+    await openNewOrder()
+    await page.getByPlaceholder('Enter Customer Name').fill('Typed Product Buyer')
+    await button('Continue').click()
+    const productField = page.getByPlaceholder('Enter Product Name')
+    await productField.pressSequentially(` ${product!.model.toLowerCase()}`, { delay: 20 })
+    await expect.poll(() => page.getByRole('list', { name: 'Products' }).locator('ion-item').count()).toBeGreaterThan(0)
+    // On to the quantity, past the open suggestion.
+    await page.getByLabel('Qty.', { exact: true }).click()
+    await expect.poll(() => page.getByLabel('Rate', { exact: true }).inputValue()).toBe(product!.price)
+    expect(await productField.inputValue()).toBe(product!.model)
+    expect(await page.getByRole('list', { name: 'Products' }).count()).toBe(0)
+
+    const typed = colours[0]!.color_name.slice(0, 2).toLowerCase()
+    await colorField().pressSequentially(typed, { delay: 20 })
+    const suggested = page.getByRole('list', { name: 'Colors' }).locator('ion-item')
+    await expect.poll(() => suggested.count()).toBeGreaterThan(0)
+    const names = (await suggested.allInnerTexts()).map((text) => text.split(' - ')[0]!.toLowerCase())
+    expect(names.every((name) => name.includes(typed))).toBe(true)
+    expect(names[0]!.startsWith(typed)).toBe(true)
+    await page.getByText('Qty -', { exact: true }).click()
+    await colorField().fill('')
+
+    await page.getByLabel('Qty.', { exact: true }).fill('3')
+    await button('Confirm').click()
+    await button('Continue').click()
+    const confirmation = page.getByText(/^Order \d+ has been confirmed$/).locator('visible=true')
+    await expect.poll(() => confirmation.count()).toBe(1)
+    const orderId = number((await confirmation.innerText()).replace('Order ', ''))
+    const saved = (await admin.get('get_order_info', { id: orderId })).products as { product_id: number; model: string; price: string }[]
+    expect(saved.map((l) => [l.product_id, l.model, l.price])).toEqual([[product!.product_id, product!.model, product!.price]])
   })
 
   it('shows a picked date and time on the 12-hour clock', async () => {
