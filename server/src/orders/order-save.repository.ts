@@ -256,10 +256,6 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
 }
 
 /**
- * On PostgreSQL a new order of a customer on file is one statement (see `insertWholeOrder`); SQLite, where a
- * statement costs no round trip, and a change or a new customer write statement by statement.
- */
-/**
  * The order's date that the save sends, on the firm's clock as every date is kept: the moment it was punched.
  * Without one a new order is dated when it is saved, and an edited order keeps its date.
  */
@@ -267,6 +263,10 @@ function punchedOn({ form, timeZone }: SaveRequest): string | undefined {
   return form.punchedAt === undefined ? undefined : wallClockText(form.punchedAt, timeZone)
 }
 
+/**
+ * On PostgreSQL a new order of a customer on file is one statement (see `insertWholeOrder`); SQLite, where a
+ * statement costs no round trip, and a change or a new customer write statement by statement.
+ */
 function writesInOneStatement(db: Db, { orderId, form }: SaveRequest): boolean {
   return !isSqlite(db) && orderId === undefined && form.customerId !== 0
 }
