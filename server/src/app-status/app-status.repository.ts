@@ -42,7 +42,7 @@ export async function saveRegistration(db: Db, registration: PushRegistration): 
     // Each registration reads what the others write: the rows its account keeps, and whose row holds its
     // token. On PostgreSQL they take turns through this lock, which plain reads pass; SQLite's write
     // transactions take turns already.
-    if (!isSqlite(trx)) await sql`lock table push_registrations in share row exclusive mode`.execute(trx)
+    if (!isSqlite(db)) await sql`lock table push_registrations in share row exclusive mode`.execute(trx)
     await trx
       .deleteFrom('push_registrations')
       .where((eb) => {
