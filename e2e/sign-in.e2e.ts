@@ -48,7 +48,7 @@ describe('sign-in and dashboard', () => {
   it.each([
     ['390', PHONE],
     ['360', SMALL_PHONE],
-  ])('keeps the icons of a row of tiles level at %s px, where a caption wraps', async (width, viewport) => {
+  ])('keeps the icons of a row of tiles level at %s px, also where a caption wraps', async (width, viewport) => {
     await page.setViewportSize(viewport)
     await signIn(page)
     await expect.poll(() => tiles().count()).toBe(4)
