@@ -84,6 +84,34 @@ function overlap(a: Word, b: Word): number {
   return (w * h) / Math.min((a.xMax - a.xMin) * (a.yMax - a.yMin), (b.xMax - b.xMin) * (b.yMax - b.yMin))
 }
 
+/** Whether the words of `label` follow one another in what poppler reads, on one text line of one sheet. */
+function onOneLine(words: Word[], label: string): boolean {
+  const parts = label.split(' ')
+  return words.some((first, i) =>
+    parts.every((part, k) => {
+      const word = words[i + k]
+      return word?.text === part && word.sheet === first.sheet && Math.abs(word.yMin - first.yMin) < 0.5
+    }),
+  )
+}
+
+/**
+ * Poppler's word box reaches from the font's Ascent to its Descent (Montserrat: 968 and 251 thousandths of
+ * the size); the font's glyphs reach 459 below the baseline, and readers that take that depth see lines
+ * closer than poppler's boxes tell. This is the box's height to that depth.
+ */
+const FULL_DEPTH = (968 + 459) / (968 + 251)
+
+/** Pairs of words where one line of a column reaches, at the font's full depth, into the next line below it. */
+function touchingLines(words: Word[]): string[] {
+  return words.flatMap((a) =>
+    words
+      .filter((b) => b.sheet === a.sheet && b.yMin > a.yMin + 0.5 && Math.min(a.xMax, b.xMax) > Math.max(a.xMin, b.xMin))
+      .filter((b) => a.yMin + (a.yMax - a.yMin) * FULL_DEPTH > b.yMin)
+      .map((b) => `${a.text} / ${b.text}`),
+  )
+}
+
 /** What poppler reads in the PDF: its text, its complaints, the size of each page. */
 function pdfFacts(name: string, base64: string): { text: string; complaints: string; pageSizes: string[] } {
   mkdirSync(ARTIFACTS, { recursive: true })
@@ -137,9 +165,16 @@ describe('the bill of a saved order', () => {
     // Every value is all there, wrapped or broken where it had to be: read in the order it is drawn, cell by cell.
     const unbroken = execFileSync('pdftotext', ['-raw', join(ARTIFACTS, 'bill-long-values.pdf'), '-'], { encoding: 'utf8' }).replace(/\s+/g, '')
     for (const value of Object.values(LONG_CUSTOMER)) expect(unbroken).toContain(value.replace(/\s+/g, ''))
-    for (const label of ['Offer No. :', 'Date :', 'Transport :', 'GSTIN :']) expect(text).toContain(label)
-    expect(text).toMatch(/Name :/)
-    expect(text.split('\n').map((l) => l.trim())).not.toContain(':')
+
+    // Every label keeps one line, with its colon; a total's value follows its colon. The customer box's
+    // wrapped values keep their lines apart.
+    const labels = ['Offer No. :', 'Date :', 'Transport :', 'GSTIN :', 'Agent Name :', 'S NO.', 'Total Mtr :500', 'Total Kg :50', 'Total Pcs :120']
+    expect(labels.filter((label) => !onOneLine(words, label))).toEqual([])
+    const top = (text: string) => words.find((w) => w.sheet === 1 && w.text === text)?.yMin ?? Number.NaN
+    const customerBox = words.filter((w) => w.sheet === 1 && w.yMin >= top('Mr./Ms.') && w.yMax < top('Description'))
+    const transport = customerBox.filter((w) => w.xMin > width / 2 && LONG_CUSTOMER.transport.includes(w.text))
+    expect(new Set(transport.map((w) => w.yMin)).size).toBeGreaterThan(1)
+    expect(touchingLines(customerBox)).toEqual([])
 
     // Later sheets begin below a margin and carry the offer number and the page at their foot.
     const sheets = pageSizes.length
