@@ -389,7 +389,8 @@ describe('order history', () => {
     const theirLines = visible(designerPage, '[data-testid="order-line"]')
     await expect.poll(() => theirLines.count()).toBe(2)
     // Their own line offers its selector; the other designer's shows its status as text.
-    expect(await theirLines.first().locator('ion-select').count()).toBe(1)
+    // Which line is theirs is known once the detail's accounts arrived.
+    await expect.poll(() => theirLines.first().locator('ion-select').count()).toBe(1)
     expect(await theirLines.nth(1).locator('ion-select').count()).toBe(0)
     expect(await theirLines.nth(1).locator('.status-text').innerText()).toBe('Pending')
     const order = visible(designerPage, 'dl[aria-label="Order"]')
