@@ -197,6 +197,17 @@ describe('the bill of a saved order', () => {
     for (const shown of ['Zoë Müller-Çelik & Señora Ñúñez', 'Rue de l’Église 5, Genève', 'Très léger, déjà payé', 'Crêpe Dévoré', 'Bleu Ciel Ü', 'Soirée']) expect(text).toContain(shown)
   })
 
+  it.each([
+    { case: 'no remark', remark: '', name: 'bill-no-remark' },
+    { case: 'a remark of blanks', remark: '   ', name: 'bill-blank-remark' },
+  ])('prints no "Remark:" for an order with $case, and the other terms as before', async ({ remark, name }) => {
+    const id = await saveOrder(token, { ...CUSTOMER, remark }, lines(2))
+    const pdf = await page.evaluate(([t, i]) => (window as unknown as HarnessWindow).billHarness.makeBill(t, i), [token, id] as const)
+    const { text } = pdfFacts(name, pdf ?? '')
+    expect(text).not.toContain('Remark')
+    for (const term of ['GST NO . 24ABCDE1234F1Z5', 'Payment within 15 days', 'Subject to Surat ...', 'Amount']) expect(text).toContain(term)
+  })
+
   it('opens in a new tab, and without a share sheet a share downloads the file', async () => {
     const id = await saveOrder(token, CUSTOMER, lines(2))
     await page.evaluate(([t, i]) => (window as unknown as HarnessWindow).billHarness.makeBill(t, i), [token, id] as const)

@@ -160,7 +160,8 @@ function lineTable(lines: BillLine[]): string {
 function footer(cust: CustModel, totals: OrderTotal[], letterhead: Letterhead): string {
   const e = escapeHtml
   const lists = [
-    `<ul><li class="of-strong">Remark:${e(cust.remark)}</li></ul>`,
+    // "Remark:" alone would read as a remark cut off.
+    ...(cust.remark.trim() === '' ? [] : [`<ul><li class="of-strong">Remark:${e(cust.remark)}</li></ul>`]),
     `<ul><li>GST NO . ${e(letterhead.SellerGSTIN)}</li></ul>`,
     `<ul><li>Payment within 15 days</li><li>Super nett no any loss</li><li>Subject to ${e(letterhead.JurisdictionCity)} ...</li></ul>`,
   ]
