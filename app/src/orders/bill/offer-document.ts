@@ -203,7 +203,8 @@ export function offerDocument(order: BillOrder, orderId: Id, letterhead: Letterh
     '<div class="of-spacer20"></div>' +
     lineTable(products) +
     footer(cust, order_totals, letterhead) +
-    '<div class="of-spacer45"></div>' +
+    // The renderer stretches this, or cuts it short, so that the frame ends at the foot of the last sheet.
+    '<div class="of-spacer45" data-sheet-filler></div>' +
     '</div></div></body></html>'
   )
 }
