@@ -131,7 +131,20 @@ describe('the offer document', () => {
     for (const label of ['Date :', 'Transport :', 'GSTIN :', 'Agent Name :']) {
       expect(html).toMatch(new RegExp(`>${label}</(td|div)><(td|div) class="of-value"><br><div class="of-rule">`))
     }
-    expect(html).toContain('<li class="of-strong">Remark:</li>')
+  })
+
+  it.each([
+    { case: 'missing order_info', info: undefined },
+    { case: 'an empty remark', info: { ...INFO, remark: '' } },
+    { case: 'a remark of blanks', info: { ...INFO, remark: ' \t ' } },
+  ])('leaves the remark bullet out with $case, and keeps the other bullets', ({ info }) => {
+    const html = page(order({ order_info: info }))
+    expect(html).not.toContain('Remark:')
+    expect(html).toContain('<td class="of-sans"><table><tr><td><ul><li>GST NO . ')
+  })
+
+  it('prints the remark in bold, touching "Remark:", as the first bullet', () => {
+    expect(page(order())).toContain('<td class="of-sans"><table><tr><td><ul><li class="of-strong">Remark:Before Diwali</li></ul></td></tr><tr><td><ul><li>GST NO . ')
   })
 
   it('with no lines prints only the header row; empty totals leave the right column empty', () => {

@@ -160,7 +160,8 @@ function lineTable(lines: BillLine[]): string {
 function footer(cust: CustModel, totals: OrderTotal[], letterhead: Letterhead): string {
   const e = escapeHtml
   const lists = [
-    `<ul><li class="of-strong">Remark:${e(cust.remark)}</li></ul>`,
+    // "Remark:" alone would read as a remark cut off.
+    ...(cust.remark.trim() === '' ? [] : [`<ul><li class="of-strong">Remark:${e(cust.remark)}</li></ul>`]),
     `<ul><li>GST NO . ${e(letterhead.SellerGSTIN)}</li></ul>`,
     `<ul><li>Payment within 15 days</li><li>Super nett no any loss</li><li>Subject to ${e(letterhead.JurisdictionCity)} ...</li></ul>`,
   ]
@@ -202,7 +203,8 @@ export function offerDocument(order: BillOrder, orderId: Id, letterhead: Letterh
     '<div class="of-spacer20"></div>' +
     lineTable(products) +
     footer(cust, order_totals, letterhead) +
-    '<div class="of-spacer45"></div>' +
+    // The renderer stretches this, or cuts it short, so that the frame ends at the foot of the last sheet.
+    '<div class="of-spacer45" data-sheet-filler></div>' +
     '</div></div></body></html>'
   )
 }
