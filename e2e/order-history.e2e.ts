@@ -366,7 +366,7 @@ describe('order history', () => {
     await expect.poll(() => lines.count()).toBe(2)
     // Staff read the order's remark whole in the customer block, and change every line.
     expect(await visible(page, 'dl[aria-label="Customer"]').innerText()).toContain(orderRemark)
-    expect(await lines.locator('ion-select').count()).toBe(2)
+    await expect.poll(() => lines.locator('ion-select').count()).toBe(2)
     expect(await lines.nth(1).getByRole('button', { name: /show the whole remark/ }).count()).toBe(0)
     const cut = lines.first().getByRole('button', { name: 'Three colo... (show the whole remark)' })
     await cut.click()
