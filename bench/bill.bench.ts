@@ -176,7 +176,7 @@ try {
     process.stdout.write(`  first bill over the later ones: ratio ${ratio.median.toFixed(2)} (IQR ${ratio.iqr.toFixed(2)})\n`)
     reportGoal({ label: 'first bill after sign-in, to the later ones', figure: ratio.median, iqr: roundQuartiles(firstOverWarm), goal: { atMost: FIRST_BILL_GOAL }, digits: 2 })
   } finally {
-    service.stop()
+    await service.stop()
   }
 } finally {
   await browser.close()

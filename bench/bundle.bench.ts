@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { basename, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { basename } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
-import { build } from 'vite'
 import { launchBrowser, PHONE } from '../e2e/support/browser.js'
-import { startChildServer } from './support/child-server.js'
+import { BENCH_ADMIN, startAppService } from './support/app-service.js'
 import { printHeading, reportGoal } from './support/report.js'
 
 // What a phone receives from the service: every response's encoded bytes as Chromium counts them
@@ -14,7 +10,6 @@ import { printHeading, reportGoal } from './support/report.js'
 const GOAL_KB = 160
 /** Large components that only later screens show. */
 const LAZY_COMPONENTS = ['ion-datetime', 'ion-select']
-const ADMIN = { username: 'admin', password: 'bench-admin-pass' }
 /** No request for this long, and none open: the screen has loaded what it loads. */
 const QUIET_MS = 500
 const QUIET_AT_MOST_MS = 20_000
@@ -84,13 +79,7 @@ function printLargest(received: Received[], count: number): void {
   for (const item of largest) process.stdout.write(`      ${kb(item.bytes).padStart(9)}  ${basename(new URL(item.url).pathname) || '/'}\n`)
 }
 
-await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), logLevel: 'silent' })
-const dataDir = mkdtempSync(join(tmpdir(), 'order-bundle-bench-'))
-const service = await startChildServer(fileURLToPath(new URL('./support/app-server.ts', import.meta.url)), [dataDir], {
-  APP_DIR: fileURLToPath(new URL('../dist/app', import.meta.url)),
-  ADMIN_USERNAME: ADMIN.username,
-  ADMIN_PASSWORD: ADMIN.password,
-})
+const service = await startAppService()
 const browser = await launchBrowser()
 try {
   const page = await (await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true })).newPage()
@@ -112,8 +101,8 @@ try {
   )
   reportGoal({ label: 'bytes received before sign-in', figure: sum(signIn) / 1024, goal: { atMost: GOAL_KB }, digits: 1, unit: ' KB' })
 
-  await page.getByPlaceholder('Enter Email / UserName').fill(ADMIN.username)
-  await page.getByPlaceholder('Enter Password').fill(ADMIN.password)
+  await page.getByPlaceholder('Enter Email / UserName').fill(BENCH_ADMIN.username)
+  await page.getByPlaceholder('Enter Password').fill(BENCH_ADMIN.password)
   await page.getByRole('button', { name: 'SIGN IN AND ACCESS' }).click()
   await page.waitForURL('**/dashboard')
   await network.quiet()
@@ -147,5 +136,4 @@ try {
 } finally {
   await browser.close()
   await service.stop()
-  rmSync(dataDir, { recursive: true, force: true })
 }

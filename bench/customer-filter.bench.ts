@@ -13,8 +13,8 @@ import { quartiles } from './support/rounds.js'
 // The customer list searches every loaded customer on the device at each keystroke; a frame is 16 ms.
 const CUSTOMERS = 50_000
 const ROUNDS = 7
-/** The filter's median keystroke as a share of the naive filter's, at most. */
-const GOAL = 0.04
+/** The filter's median keystroke as a share of the naive filter's, at most: 0.04 with the margin of 1.25. */
+const GOAL = 0.032
 /** What users type into the search box, one character at a time, each ending with the box cleared. */
 const TYPED = ['Ramesh Patel', 'surat', '98765', 'kothari tex', 'RING ROAD', '24ABC', 'navkar', 'pays by', 'Shree Ganesh Sarees', 'zzq']
 

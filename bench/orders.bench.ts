@@ -11,7 +11,8 @@ import { FIGURE_ROUNDS, GOAL_ROUNDS, interleavedRounds, ROUNDS_AGAINST_BARE } fr
 // The order history lists orders with its filters; the order entry saves whole orders.
 const SIZES = { orders: 200_000, linesPerOrder: 5, customers: 2_000, products: 1_000, designers: 20 }
 const SAVED_LINES = 20
-const GOALS: Record<string, number> = { 'by customer': 0.05, order_now: 0.04 }
+/** The goals with the margin of 1.25 that they are judged by: the list by customer at least 0.05, a save 0.04. */
+const GOALS: Record<string, number> = { 'by customer': 0.0625, order_now: 0.05 }
 const ROTATION = 50
 
 /** The bytes of a reply's body as sent, not decoded. */

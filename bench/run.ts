@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { buildApp } from './support/app-service.js'
 import type { GoalMessage, Verdict } from './support/report.js'
 
 // Each part runs in a process of its own, one after the other, so that none disturbs another's figures.
@@ -25,6 +26,9 @@ const minutes = (ms: number) => {
   const seconds = Math.round(ms / 1000)
   return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`
 }
+
+// Each part's service serves the app as `npm start` does, which builds it first.
+await buildApp()
 
 const goals: { part: string; label: string; line: string; verdict: Verdict }[] = []
 const stopped: string[] = []

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -84,6 +84,54 @@ function overlap(a: Word, b: Word): number {
   return (w * h) / Math.min((a.xMax - a.xMin) * (a.yMax - a.yMin), (b.xMax - b.xMin) * (b.yMax - b.yMin))
 }
 
+/** Whether the words of `label` follow one another in what poppler reads, on one text line of one sheet. */
+function onOneLine(words: Word[], label: string): boolean {
+  const parts = label.split(' ')
+  return words.some((first, i) =>
+    parts.every((part, k) => {
+      const word = words[i + k]
+      return word?.text === part && word.sheet === first.sheet && Math.abs(word.yMin - first.yMin) < 0.5
+    }),
+  )
+}
+
+/**
+ * Poppler's word box reaches from the font's Ascent to its Descent (Montserrat: 968 and 251 thousandths of
+ * the size); the font's glyphs reach 459 below the baseline, and readers that take that depth see lines
+ * closer than poppler's boxes tell. This is the box's height to that depth.
+ */
+const FULL_DEPTH = (968 + 459) / (968 + 251)
+
+/** Pairs of words where one line of a column reaches, at the font's full depth, into the next line below it. */
+function touchingLines(words: Word[]): string[] {
+  return words.flatMap((a) =>
+    words
+      .filter((b) => b.sheet === a.sheet && b.yMin > a.yMin + 0.5 && Math.min(a.xMax, b.xMax) > Math.max(a.xMin, b.xMin))
+      .filter((b) => a.yMin + (a.yMax - a.yMin) * FULL_DEPTH > b.yMin)
+      .map((b) => `${a.text} / ${b.text}`),
+  )
+}
+
+/**
+ * How far down each sheet (as a share of its height) the frame reaches: the lowest row with a dark
+ * pixel in the sheet's left edge, where the frame's side runs and no text is.
+ */
+function frameReach(name: string): number[] {
+  const ofThisBill = () => readdirSync(ARTIFACTS).filter((file) => file.startsWith(`${name}-grey-`) && file.endsWith('.pgm')).sort()
+  for (const file of ofThisBill()) rmSync(join(ARTIFACTS, file))
+  execFileSync('pdftoppm', ['-gray', '-r', '72', join(ARTIFACTS, `${name}.pdf`), join(ARTIFACTS, `${name}-grey`)])
+  const files = ofThisBill()
+  return files.map((file) => {
+    const pgm = readFileSync(join(ARTIFACTS, file))
+    const [header = '', width = '0', height = '0'] = /^P5\s+(\d+)\s+(\d+)\s+\d+\s/.exec(pgm.toString('latin1', 0, 40)) ?? []
+    const [w, h] = [Number(width), Number(height)]
+    const dark = (y: number) => Array.from({ length: Math.round(w * 0.05) }, (_, x) => pgm[header.length + y * w + x]!).some((v) => v < 200)
+    let y = h - 1
+    while (y > 0 && !dark(y)) y--
+    return y / h
+  })
+}
+
 /** What poppler reads in the PDF: its text, its complaints, the size of each page. */
 function pdfFacts(name: string, base64: string): { text: string; complaints: string; pageSizes: string[] } {
   mkdirSync(ARTIFACTS, { recursive: true })
@@ -137,9 +185,16 @@ describe('the bill of a saved order', () => {
     // Every value is all there, wrapped or broken where it had to be: read in the order it is drawn, cell by cell.
     const unbroken = execFileSync('pdftotext', ['-raw', join(ARTIFACTS, 'bill-long-values.pdf'), '-'], { encoding: 'utf8' }).replace(/\s+/g, '')
     for (const value of Object.values(LONG_CUSTOMER)) expect(unbroken).toContain(value.replace(/\s+/g, ''))
-    for (const label of ['Offer No. :', 'Date :', 'Transport :', 'GSTIN :']) expect(text).toContain(label)
-    expect(text).toMatch(/Name :/)
-    expect(text.split('\n').map((l) => l.trim())).not.toContain(':')
+
+    // Every label keeps one line, with its colon; a total's value follows its colon. The customer box's
+    // wrapped values keep their lines apart.
+    const labels = ['Offer No. :', 'Date :', 'Transport :', 'GSTIN :', 'Agent Name :', 'S NO.', 'Total Mtr :500', 'Total Kg :50', 'Total Pcs :120']
+    expect(labels.filter((label) => !onOneLine(words, label))).toEqual([])
+    const top = (text: string) => words.find((w) => w.sheet === 1 && w.text === text)?.yMin ?? Number.NaN
+    const customerBox = words.filter((w) => w.sheet === 1 && w.yMin >= top('Mr./Ms.') && w.yMax < top('Description'))
+    const transport = customerBox.filter((w) => w.xMin > width / 2 && LONG_CUSTOMER.transport.includes(w.text))
+    expect(new Set(transport.map((w) => w.yMin)).size).toBeGreaterThan(1)
+    expect(touchingLines(customerBox)).toEqual([])
 
     // Later sheets begin below a margin and carry the offer number and the page at their foot.
     const sheets = pageSizes.length
@@ -160,6 +215,41 @@ describe('the bill of a saved order', () => {
     const { text, complaints } = pdfFacts('bill-accents', pdf ?? '')
     expect(complaints).toBe('')
     for (const shown of ['Zoë Müller-Çelik & Señora Ñúñez', 'Rue de l’Église 5, Genève', 'Très léger, déjà payé', 'Crêpe Dévoré', 'Bleu Ciel Ü', 'Soirée']) expect(text).toContain(shown)
+  })
+
+  // Six lines and the totals fill the first sheet to a little above its foot; a seventh line sends the totals
+  // alone onto a second sheet.
+  it.each([
+    { case: 'ends its one sheet with the totals', count: 6, sheets: 1 },
+    { case: 'holds only the totals on its last sheet', count: 7, sheets: 2 },
+  ])('draws the frame down to the foot of every sheet when it $case', async ({ count, sheets }) => {
+    const id = await saveOrder(token, CUSTOMER, lines(count))
+    const pdf = await page.evaluate(([t, i]) => (window as unknown as HarnessWindow).billHarness.makeBill(t, i), [token, id] as const)
+    const name = `bill-frame-${count}-lines`
+    const { pageSizes } = pdfFacts(name, pdf ?? '')
+    const { words, height } = pdfWords(name)
+    expect(pageSizes).toHaveLength(sheets)
+    const last = words.filter((w) => w.sheet === sheets)
+    if (sheets > 1) {
+      expect(last.filter((w) => /^(RT|QT)-/.test(w.text))).toEqual([])
+      expect(last.map((w) => w.text)).toContain('Amount')
+    } else {
+      // Closer to the foot than the footer's padding and the closing space below it, which would pass it.
+      const subject = last.find((w) => w.text === 'Subject')
+      expect(height - (subject?.yMax ?? 0)).toBeLessThan(60)
+    }
+    for (const reach of frameReach(name)) expect(reach).toBeGreaterThan(0.98)
+  })
+
+  it.each([
+    { case: 'no remark', remark: '', name: 'bill-no-remark' },
+    { case: 'a remark of blanks', remark: '   ', name: 'bill-blank-remark' },
+  ])('prints no "Remark:" for an order with $case, and the other terms as before', async ({ remark, name }) => {
+    const id = await saveOrder(token, { ...CUSTOMER, remark }, lines(2))
+    const pdf = await page.evaluate(([t, i]) => (window as unknown as HarnessWindow).billHarness.makeBill(t, i), [token, id] as const)
+    const { text } = pdfFacts(name, pdf ?? '')
+    expect(text).not.toContain('Remark')
+    for (const term of ['GST NO . 24ABCDE1234F1Z5', 'Payment within 15 days', 'Subject to Surat ...', 'Amount']) expect(text).toContain(term)
   })
 
   it('opens in a new tab, and without a share sheet a share downloads the file', async () => {

@@ -14,7 +14,8 @@ const DESIGNER = { username: 'meera.prints', password: 'meera-pass-1' }
 
 const rows = () => page.getByTestId('designer-row')
 const button = (name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true')
-const rowOf = (username: string) => rows().filter({ hasText: username })
+// By the user name alone: another test's admin account shows "admin" as its role.
+const rowOf = (username: string) => rows().filter({ has: page.locator(`dt:text-is("User Name") + dd:text-is("${username}")`) })
 
 async function choose(select: string, option: string, screenshotName?: string): Promise<void> {
   await page.locator(select).locator('visible=true').click()

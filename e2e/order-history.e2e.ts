@@ -125,6 +125,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const rowTitles = (page: Page) => visible(page, '[data-testid="order-row"] .title').allInnerTexts()
 const searchBox = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder).locator('visible=true')
 const rows = (page: Page) => visible(page, '[data-testid="order-row"]')
+const alertOf = (page: Page) => page.locator('ion-alert')
 
 async function openHistory(page: Page): Promise<void> {
   await page.getByText('ORDER HISTORY').click()
@@ -280,7 +281,16 @@ describe('order history', () => {
     await signIn(page)
     await openHistory(page)
     await button(page, 'Search start date').click()
-    await page.locator('ion-modal ion-datetime').locator('visible=true').getByRole('button', { name: 'Done' }).click()
+    const picker = page.locator('ion-modal ion-datetime').locator('visible=true')
+    await picker.getByRole('button', { name: 'Done' }).waitFor()
+    // The filters take a date only: the picker offers no time of day.
+    expect(await picker.locator('.datetime-time').count()).toBe(0)
+    await expect.poll(() => page.locator('ion-modal .modal-wrapper').locator('visible=true').evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
+    await screenshot(page, 'order-history-date-picker')
+    await page.setViewportSize({ width: 360, height: 740 })
+    await screenshot(page, 'order-history-date-picker-360')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await picker.getByRole('button', { name: 'Done' }).click()
     const today = new Date()
     const todayLabel = `${String(today.getDate()).padStart(2, '0')} ${today.toLocaleString('en', { month: 'short' })}, ${today.getFullYear()}`
     await expect.poll(() => button(page, todayLabel).count()).toBe(1)
@@ -328,6 +338,78 @@ describe('order history', () => {
     expect(saved.products[0]!.order_status_id).toBe(dispatched)
     expect(saved.order_info.order_status_id).toBe(dispatched)
     await page.context().close()
+  })
+
+  it('shows a cut remark whole on a tap, and a designer the status of lines not theirs as text', async () => {
+    const designer = { username: 'kavya.remarks', password: 'designer-pass-4' }
+    await addAccount(designer.username, 'editor', designer.password)
+    const accounts = (await admin.get('users')).customers as { user_id: number; username: string }[]
+    const idOf = (name: string) => accounts.find((u) => u.username === name)!.user_id
+    const orderRemark = 'Urgent: deliver to the Ring Road godown before the 12th and ask for Mr. Desai at the gate'
+    const lineRemark = 'Three colours, matt finish, as on the sample card sent on Monday; no gloss anywhere'
+    const units = (await admin.get('get_unit')).units as { unit_id: number; name: string }[]
+    const mtr = units.find((u) => u.name === 'Mtr')!.unit_id
+    const orderId = await saveOrder({ customer_name: 'Lotus Prints', remark: orderRemark }, [
+      line(plain, 1, { quantity: '12', unit_id: mtr, unit_name: 'Mtr', remark: lineRemark }),
+      line(plain, 2, { quantity: '8', unit_id: mtr, unit_name: 'Mtr', remark: 'Folded' }),
+    ])
+    await assign(orderId, 0, idOf(designer.username))
+    await assign(orderId, 1, idOf(DESIGNER.username))
+
+    const page = await newPhonePage(browser)
+    await signIn(page)
+    await openHistory(page)
+    await pick(page, 'Search Customer', 'Lotus', 'Customers', 'Lotus Prints')
+    await expect.poll(() => rowTitles(page)).toEqual(['Lotus Prints'])
+    await rows(page).first().getByRole('button', { name: 'View' }).click()
+    const lines = visible(page, '[data-testid="order-line"]')
+    await expect.poll(() => lines.count()).toBe(2)
+    // Staff read the order's remark whole in the customer block, and change every line.
+    expect(await visible(page, 'dl[aria-label="Customer"]').innerText()).toContain(orderRemark)
+    await expect.poll(() => lines.locator('ion-select').count()).toBe(2)
+    expect(await lines.nth(1).getByRole('button', { name: /show the whole remark/ }).count()).toBe(0)
+    const cut = lines.first().getByRole('button', { name: 'Three colo... (show the whole remark)' })
+    await cut.click()
+    await expect.poll(() => alertOf(page).innerText()).toContain(lineRemark)
+    expect(await alertOf(page).locator('.alert-title').innerText()).toBe('Remark')
+    await expect.poll(() => alertOf(page).locator('.alert-wrapper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
+    await screenshot(page, 'order-history-remark')
+    await expectFitsPhone(page, ['.detail'])
+    await page.setViewportSize({ width: 360, height: 740 })
+    await screenshot(page, 'order-history-remark-360')
+    await alertOf(page).getByRole('button', { name: 'Ok' }).click()
+    await expect.poll(() => alertOf(page).count()).toBe(0)
+    await page.context().close()
+
+    const designerPage = await newPhonePage(browser)
+    await signIn(designerPage, designer.username, designer.password)
+    await openHistory(designerPage)
+    expect(await rowTitles(designerPage)).toEqual([String(orderId)])
+    await rows(designerPage).first().getByRole('button', { name: 'View' }).click()
+    const theirLines = visible(designerPage, '[data-testid="order-line"]')
+    await expect.poll(() => theirLines.count()).toBe(2)
+    // Their own line offers its selector; the other designer's shows its status as text.
+    // Which line is theirs is known once the detail's accounts arrived.
+    await expect.poll(() => theirLines.first().locator('ion-select').count()).toBe(1)
+    expect(await theirLines.nth(1).locator('ion-select').count()).toBe(0)
+    expect(await theirLines.nth(1).locator('.status-text').innerText()).toBe('Pending')
+    const order = visible(designerPage, 'dl[aria-label="Order"]')
+    await order.getByRole('button', { name: 'Urgent: de... (show the whole remark)' }).click()
+    await expect.poll(() => alertOf(designerPage).innerText()).toContain(orderRemark)
+    await expect.poll(() => alertOf(designerPage).locator('.alert-wrapper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
+    await screenshot(designerPage, 'order-history-designer-remark')
+    await alertOf(designerPage).getByRole('button', { name: 'Ok' }).click()
+    await expect.poll(() => alertOf(designerPage).count()).toBe(0)
+    await screenshot(designerPage, 'order-history-designer-lines')
+    await expectFitsPhone(designerPage, ['.detail'])
+    await designerPage.setViewportSize({ width: 360, height: 740 })
+    await screenshot(designerPage, 'order-history-designer-lines-360')
+    await expectFitsPhone(designerPage, ['.detail'])
+    await theirLines.first().getByRole('button', { name: 'Three colo... (show the whole remark)' }).click()
+    await expect.poll(() => alertOf(designerPage).innerText()).toContain(lineRemark)
+    await expect.poll(() => alertOf(designerPage).locator('.alert-wrapper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
+    await screenshot(designerPage, 'order-history-designer-remark-360')
+    await designerPage.context().close()
   })
 
   it('puts a line status back when the service refuses it or cannot be reached, and says why', async () => {

@@ -142,6 +142,18 @@ describe('orders punched while the service cannot be reached', () => {
     await expectKeptOnPhone(page)
     await toDashboard(page)
     await expect.poll(() => unsentOnTile(page).innerText()).toBe('3 not sent yet')
+    // Signing out would leave them behind: the question says so.
+    await button(page, 'Sign out').click()
+    const question = page.locator('ion-alert')
+    await expect.poll(() => question.innerText()).toContain(
+      '3 orders are waiting to be sent. They stay on this phone and are sent after your next sign-in. Sign out?',
+    )
+    await screenshot(page, 'sign-out-orders-waiting')
+    await page.setViewportSize(SMALL_PHONE)
+    await screenshot(page, 'sign-out-orders-waiting-360')
+    await page.setViewportSize(PHONE)
+    await question.getByRole('button', { name: 'Cancel' }).click()
+    await expect.poll(() => question.count()).toBe(0)
     await page.locator('.tile', { hasText: 'ORDER HISTORY' }).click()
     await expect.poll(() => page.getByTestId('unsent-row').locator('visible=true').count()).toBe(3)
     expect(await page.getByTestId('unsent-row').locator('visible=true').first().innerText()).toContain('Waiting to send')

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addAccount } from './support/accounts'
-import { baseUrl, launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
+import { baseUrl, launchBrowser, newPhonePage, PHONE, screenshot, signIn, SMALL_PHONE } from './support/browser'
 
 let browser: Browser
 let page: Page
@@ -15,6 +15,16 @@ beforeEach(async () => {
 })
 
 const tiles = () => page.locator('.tile')
+
+/** The tops of the tiles' icons, row by row, rounded to whole pixels. */
+async function iconTopsByRow(): Promise<number[][]> {
+  const boxes = await page.locator('.tile').evaluateAll((elements) =>
+    elements.map((tile) => ({ row: tile.getBoundingClientRect().top, icon: tile.querySelector('ion-icon')!.getBoundingClientRect().top })),
+  )
+  const rows = new Map<number, number[]>()
+  for (const { row, icon } of boxes) rows.set(Math.round(row), [...(rows.get(Math.round(row)) ?? []), Math.round(icon)])
+  return [...rows.values()]
+}
 
 describe('sign-in and dashboard', () => {
   it('shows the sign-in form first, and the admin gets four tiles', async () => {
@@ -31,6 +41,21 @@ describe('sign-in and dashboard', () => {
     await signIn(page, 'priya.designs', 'editor-pass-1')
     await expect.poll(() => tiles().allInnerTexts()).toEqual(['ORDER HISTORY'])
     await screenshot(page, 'dashboard-editor')
+    await page.setViewportSize(SMALL_PHONE)
+    await screenshot(page, 'dashboard-editor-360')
+  })
+
+  it.each([
+    ['390', PHONE],
+    ['360', SMALL_PHONE],
+  ])('keeps the icons of a row of tiles level at %s px, also where a caption wraps', async (width, viewport) => {
+    await page.setViewportSize(viewport)
+    await signIn(page)
+    await expect.poll(() => tiles().count()).toBe(4)
+    const rows = await iconTopsByRow()
+    expect(rows).toHaveLength(2)
+    for (const tops of rows) expect(new Set(tops).size).toBe(1)
+    await screenshot(page, `dashboard-admin-${width}`)
   })
 
   it('shows the service message for refused credentials and keeps both fields', async () => {

@@ -53,7 +53,7 @@ const checkSuspension = async (token: string) =>
   (await fetch(`${baseUrl()}/api/Franchiseaccount/CheckUserSuspend?authorization=${encodeURIComponent(token)}`, { method: 'POST' })).json()
 
 describe('suspending a designer', () => {
-  it('from the designer form turns the account away at once; lifting it lets the designer sign in again', async () => {
+  it('from the designer form turns the account away at once, saying so; lifting it lets the designer sign in again', async () => {
     await signIn(designer, DESIGNER.username, DESIGNER.password)
     const token = await designer.evaluate(() => localStorage.getItem('LoginToken') ?? '')
 
@@ -66,9 +66,23 @@ describe('suspending a designer', () => {
     await expect.poll(() => designerRow().innerText()).toMatch(/Status\s+Suspended/)
     await lookAtBothSizes(admin, 'designer-list-suspended')
 
-    // The designer's next request is refused, and the app returns to sign-in.
+    // The designer's next request is refused: the app returns to sign-in and says why.
     await designer.getByText('ORDER HISTORY').click()
     await designer.waitForURL('**/login')
+    const notice = designer.locator('ion-alert')
+    await expect.poll(() => notice.innerText()).toContain('Account Suspended')
+    expect(await notice.innerText()).toContain(SUSPENDED)
+    // The order history the tap opened has given way to sign-in.
+    await expect.poll(() => designer.getByPlaceholder('Search Customer').locator('visible=true').count()).toBe(0)
+    await lookAtBothSizes(designer, 'refused-session-suspended')
+    await notice.getByRole('button', { name: 'Ok' }).click()
+    await expect.poll(() => notice.count()).toBe(0)
+    await designer.waitForURL('**/login')
+    // The refused session is forgotten: a reload opens sign-in, not the dashboard.
+    expect(await designer.evaluate(() => localStorage.getItem('LoginToken'))).toBe('')
+    await designer.reload()
+    await designer.waitForURL('**/login')
+    await expect.poll(() => designer.getByRole('button', { name: 'SIGN IN AND ACCESS' }).isVisible()).toBe(true)
     expect(await checkSuspension(token)).toEqual({ success: true, message: SUSPENDED })
     await trySignIn(designer)
     const alert = designer.locator('ion-alert')

@@ -50,13 +50,13 @@ async function start(): Promise<void> {
   const settings = await settingsWhenRead(dialogs)
   const translations = new Translations()
   const api = new ServiceClient(settings, fetchTransport, timers)
-  api.onSessionRefused = () => nav.go('Login')
   const keptMasterData = new KeptMasterData(platform.documents, () => store.get(StoreKey.UserName) ?? '')
   const bills = new Bills({ api, dialogs, settings, platform: platform.bill, assets: packagedBillAssets() })
-
-  const shell = reactive(new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings, keptMasterData })) as AppCtrl
-  shell.start()
   const outbox = reactive(new Outbox({ api, store, timers, network, locks, device, bills })) as Outbox
+
+  const shell = reactive(new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings, keptMasterData, outbox })) as AppCtrl
+  api.onSessionRefused = () => void shell.sessionRefused()
+  shell.start()
 
   const history = createWebHistory(import.meta.env.BASE_URL)
   const router = createRouter({ history, routes })

@@ -7,8 +7,10 @@ import { sql } from 'kysely'
 import { hashPassword, randomPassword } from '../../server/src/auth/passwords.js'
 import { createSession } from '../../server/src/auth/sessions.js'
 import { type Db, migrateToLatest, openPostgres, openSqlite } from '../../server/src/db/connection.js'
+import { isSqlite } from '../../server/src/db/dialect.js'
 import { insertAccount } from '../../server/src/users/accounts.repository.js'
 import { type RunningServer, startChildServer } from './child-server.js'
+import { startShippedService } from './shipped-service.js'
 
 export interface PreparedService extends RunningServer {
   /** A session token of an admin account. */
@@ -22,10 +24,24 @@ export interface PreparedData {
   token: string
   /** The data folder; on SQLite the database file lies in it. */
   dataDir: string
-  /** The order service on this data in `workers` processes, in a child process of its own. */
+  /** The order service on this data in `workers` processes, started as `npm start` starts it. */
   serve(workers: number): Promise<RunningServer>
   /** Removes the data. */
   drop(): Promise<void>
+}
+
+/**
+ * A running service's database was not loaded a moment ago. On PostgreSQL the filled rows are vacuumed and
+ * the fill's pages written out before any round, so that neither autovacuum nor the checkpoint of the fill
+ * runs in the rounds (SQLite writes its log into the file when the fill's connection closes).
+ */
+async function settle(db: Db): Promise<void> {
+  if (isSqlite(db)) return
+  await sql`vacuum analyze`.execute(db)
+  await sql`checkpoint`.execute(db).catch((error: { code?: string }) => {
+    if (error.code !== '42501') throw error
+    process.stdout.write('  (the role may not CHECKPOINT: the fill\'s pages are written out during the first rounds)\n')
+  })
 }
 
 /** The URL of another database on the same PostgreSQL server. */
@@ -59,15 +75,15 @@ export async function prepareData(fill: (db: Db) => Promise<void>, postgresServe
     const adminId = await insertAccount(db, { username: 'bench', role: 'admin', password_hash: await hashPassword(randomPassword()) })
     token = await createSession(db, adminId, 1)
     await fill(db)
+    await settle(db)
   } finally {
     await db.destroy()
   }
-  const script = fileURLToPath(new URL('./service-server.ts', import.meta.url))
   return {
     label: url === undefined ? 'SQLite' : 'PostgreSQL',
     token,
     dataDir,
-    serve: (workers) => startChildServer(script, [dataDir], { WORKERS: String(workers), DATABASE_URL: url ?? '' }),
+    serve: (workers) => startShippedService({ DATA_DIR: dataDir, DATABASE_URL: url ?? '', WORKERS: String(workers) }),
     async drop() {
       rmSync(dataDir, { recursive: true, force: true })
       if (postgresServer !== undefined) {

@@ -32,5 +32,6 @@ describe('goalLine', () => {
   it.each([
     [{ label: 'x', figure: 0.0541, iqr: { q1: 0.048, q3: 0.058 }, goal: { atLeast: 0.05 }, digits: 3 }, '0.054 (IQR 0.048-0.058)  goal >= 0.050  too noisy to call'],
     [{ label: 'x', figure: 145.66, goal: { atMost: 160 }, digits: 1, unit: ' KB' }, '145.7 KB  goal <= 160.0 KB  met'],
+    [{ label: 'x', figure: 0.0614, iqr: { q1: 0.055, q3: 0.0621 }, goal: { atLeast: 0.0625 }, digits: 3 }, '0.061 (IQR 0.055-0.062)  goal >= 0.0625  not met'],
   ])('%#', (measured, line) => expect(goalLine(measured)).toBe(line))
 })

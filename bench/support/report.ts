@@ -37,11 +37,15 @@ export function verdictOf({ figure, iqr, goal }: Pick<GoalFigure, 'figure' | 'iq
   return ('atLeast' in goal ? figure >= limit : figure <= limit) ? 'met' : 'not met'
 }
 
-/** "0.054 (IQR 0.048-0.058)  goal >= 0.05  too noisy to call" */
+/** The decimals a goal is written with, so that it is printed as set, never rounded (0.0625, not 0.063). */
+const decimalsOf = (n: number) => (String(n).split('.')[1] ?? '').length
+
+/** "0.054 (IQR 0.048-0.058)  goal >= 0.0625  not met" */
 export function goalLine(measured: GoalFigure): string {
   const { figure, iqr, goal, digits, unit = '' } = measured
   const spread = iqr === undefined ? '' : ` (IQR ${fixed(iqr.q1, digits)}-${fixed(iqr.q3, digits)})`
-  const bound = `${'atLeast' in goal ? '>=' : '<='} ${fixed(limitOf(goal), digits)}${unit}`
+  const limit = limitOf(goal)
+  const bound = `${'atLeast' in goal ? '>=' : '<='} ${fixed(limit, Math.max(digits, decimalsOf(limit)))}${unit}`
   return `${fixed(figure, digits)}${unit}${spread}  goal ${bound}  ${verdictOf(measured)}`
 }
 

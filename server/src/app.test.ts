@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { buildApp, defaultLogger, loggedUrl } from './app.js'
+import { buildApp, loggedUrl, serviceLogger } from './app.js'
 import { readConfig } from './config.js'
 
 describe('loggedUrl', () => {
@@ -16,7 +16,7 @@ describe('loggedUrl', () => {
     async (query) => {
       let log = ''
       const stream = new Writable({ write: (chunk: Buffer, _encoding, done) => ((log += chunk.toString()), done()) })
-      const logger = { ...(defaultLogger as object), stream }
+      const logger = { ...(serviceLogger('info') as object), stream }
       const app = await buildApp({ config: readConfig([], { APP_DIR: '/nonexistent' }), db: undefined, logger })
       await app.inject({ url: `/api/service/users${query}` })
       await app.close()

@@ -8,7 +8,7 @@ import { guardSessions } from './auth/access.js'
 import { sweepExpired } from './auth/expiry-sweep.js'
 import { loginRoutes } from './auth/login.routes.js'
 import { SignInLimiter } from './auth/sign-in-limiter.js'
-import type { ServerConfig } from './config.js'
+import type { LogLevel, ServerConfig } from './config.js'
 import type { Db } from './db/connection.js'
 import { APP_PAGE_CACHE, namesBuildFile, sendAppPage, serveAppFiles } from './http/app-files.js'
 import { BODY_LIMITS, capBodies } from './http/body-limits.js'
@@ -49,11 +49,14 @@ export function loggedUrl(url: string): string {
   return `${url.slice(0, start)}?${url.slice(start + 1).replace(/=[^&]*/g, '=[redacted]')}`
 }
 
-export const defaultLogger: FastifyServerOptions['logger'] = {
-  level: 'info',
-  serializers: {
-    req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), ip: req.ip }),
-  },
+/** The service's log: one JSON line per request at `info`, failures only at `warn`. */
+export function serviceLogger(level: LogLevel): FastifyServerOptions['logger'] {
+  return {
+    level,
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), ip: req.ip }),
+    },
+  }
 }
 
 /** Requests that never reach the router (a header block too large, a malformed request line) get the envelope too. */

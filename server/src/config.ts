@@ -3,6 +3,9 @@ import type { SignInLimits } from './auth/sign-in-limiter.js'
 import { DEMO_FIRM } from './demo/demo-firm.js'
 
 /** What a deployment decides: read from flags first, then the environment. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
 export interface ServerConfig {
   port: number
   host: string
@@ -29,6 +32,8 @@ export interface ServerConfig {
   appStatus: Record<string, string>
   /** Origins of the installed app's WebView, allowed to call the service from another origin. */
   corsOrigins: string[]
+  /** `info` logs every request; the default `warn` only failures, so the start's sign-in stays in view. */
+  logLevel: LogLevel
 }
 
 export interface AppSettingsOverrides {
@@ -64,6 +69,13 @@ export function exactPassword(value: string | undefined, name: string): string |
   if (value === undefined || value === '') return undefined
   if (value.trim() !== value) throw new Error(`${name} begins or ends with a blank; remove the blanks or quote the password without them`)
   return value
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value.trim() === '') return 'warn'
+  const level = LOG_LEVELS.find((known) => known === value.trim().toLowerCase())
+  if (level === undefined) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`)
+  return level
 }
 
 function withSlash(url: string): string {
@@ -117,6 +129,7 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
       IosQivAppVersion: env.IOS_APP_VERSION ?? '',
       UpdateQivAppText: env.IOS_UPDATE_TEXT ?? UPDATE_TEXT,
     },
+    logLevel: logLevel(env.LOG_LEVEL),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost')
       .split(',')
       .map((origin) => origin.trim())

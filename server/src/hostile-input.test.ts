@@ -23,8 +23,8 @@ const FIELDS: Record<string, string[]> = {
   products: ['search'],
   get_product_colors: ['id'],
   get_unit: [],
-  order_now: ['customer_id', 'customer_name', 'address', 'products', 'remark'],
-  update_order: ['order_id', 'customer_id', 'customer_name', 'products', 'revision'],
+  order_now: ['customer_id', 'customer_name', 'address', 'products', 'remark', 'punched_at'],
+  update_order: ['order_id', 'customer_id', 'customer_name', 'products', 'revision', 'punched_at'],
   get_order_info: ['id'],
   get_order_activity: ['id'],
   get_all_orders: ['filter_customer', 'filter_start_date', 'filter_end_date', 'filter_product'],
@@ -46,7 +46,7 @@ const knownBad = fc
     '', ' ', '0', '1', '2', '4242', '-1', '1.5', '1e3', '0x10', '12345678901234567890', 'NaN', 'Infinity', 'null', 'true', '[]', '{}',
     "' OR 1=1 --", '"; drop table orders; --', '<script>alert(1)</script>', '\u0000', 'a\u0000b', '%00', '\r\n\r\n',
     '../../etc/passwd', '&&authorization=x', '\u202e\ufeff', '"', '\\', '*', 'NEAR(a b)', '1 OR 1', '２０２４-01-01',
-    '2024-02-30', '9999-12-31', '2024-01-01 25:61:00',
+    '2024-02-30', '9999-12-31', '2024-01-01 25:61:00', '0000-01-01T00:00:00-14:00', '9999-12-31T23:59:59.999+14:00',
   )
   .map(text)
 // Control characters among the quotes and wildcards that search and SQL texts treat apart.

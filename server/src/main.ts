@@ -1,6 +1,6 @@
 import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, defaultLogger } from './app.js'
+import { buildApp, serviceLogger } from './app.js'
 import { deleteExpiredSessions } from './auth/sessions.js'
 import { readConfig, type ServerConfig } from './config.js'
 import { checkpointPeriodically, type Db, migrateToLatest, openDatabase } from './db/connection.js'
@@ -15,6 +15,15 @@ async function prepareDatabase(config: ServerConfig): Promise<string[]> {
     await deleteExpiredSessions(db)
     const lines: string[] = []
     const firstAdmin = await ensureFirstAdmin(db, config.adminUsername, config.adminPassword)
+    if (config.demo) {
+      const demo = await loadDemoCatalogue(db)
+      lines.push(
+        demo
+          ? `  Demo catalogue loaded: ${demo.units} units, ${demo.products} products in ${demo.colors} colours, ${demo.customers} customers`
+          : '  The database already has customers or products, so no demo catalogue was loaded',
+      )
+    }
+    // The sign-in comes last, so that a first password is what the console ends with.
     if (firstAdmin?.generatedPassword !== undefined) {
       lines.push(
         `  First sign-in: user name "${firstAdmin.username}", password ${firstAdmin.generatedPassword}`,
@@ -24,14 +33,6 @@ async function prepareDatabase(config: ServerConfig): Promise<string[]> {
       lines.push(`  First sign-in: user name "${firstAdmin.username}" with the password from ADMIN_PASSWORD`)
     } else {
       lines.push(`  Sign in with an existing account (data in ${config.databaseUrl === undefined ? config.dataDir : 'PostgreSQL'})`)
-    }
-    if (config.demo) {
-      const demo = await loadDemoCatalogue(db)
-      lines.push(
-        demo
-          ? `  Demo catalogue loaded: ${demo.units} units, ${demo.products} products in ${demo.colors} colours, ${demo.customers} customers`
-          : '  The database already has customers or products, so no demo catalogue was loaded',
-      )
     }
     return lines
   } finally {
@@ -45,7 +46,7 @@ const checkpointsApart = (config: ServerConfig) => config.databaseUrl === undefi
 async function serve(config: ServerConfig): Promise<{ app: FastifyInstance; db: Db | undefined }> {
   const db = config.externalApi === undefined ? openDatabase(config, { checkpoints: !checkpointsApart(config) }) : undefined
   const stopCheckpoints = cluster.isPrimary && checkpointsApart(config) ? checkpointPeriodically(config.dataDir) : undefined
-  const app = await buildApp({ config, db, logger: defaultLogger })
+  const app = await buildApp({ config, db, logger: serviceLogger(config.logLevel) })
   await app.listen({ port: config.port, host: config.host })
   const stop = async () => {
     stopCheckpoints?.()

@@ -293,7 +293,7 @@ describe('saving', () => {
     ctrl.CreateCustomer()
     ctrl.model.customer_name = 'Patel Fabrics'
     await ctrl.SaveCustomer(ctrl.model)
-    expect(app.nav.last).toEqual({ how: 'go', route: 'Login' })
+    expect(app.nav.last).toEqual({ how: 'root', route: 'Login' })
     expect(ctrl.selectedTab).toBe(2)
   })
 

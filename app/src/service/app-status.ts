@@ -38,9 +38,14 @@ export interface SuspensionAnswer {
   message: string
 }
 
-/** Whether the signed-in account is suspended; null on a transport failure. */
-export async function checkUserSuspend(api: ServiceClient): Promise<SuspensionAnswer | null> {
-  const reply = await api.send({ method: 'POST', url: api.url('API_URL', 'Franchiseaccount/CheckUserSuspend'), authorization: api.authorization, within: READ_TIMEOUT_MS })
+/**
+ * Whether the signed-in account is suspended, or, given `refused`, the account of that token, which the
+ * service no longer takes; null on a transport failure.
+ */
+export async function checkUserSuspend(api: ServiceClient, refused?: string): Promise<SuspensionAnswer | null> {
+  const url = api.url('API_URL', 'Franchiseaccount/CheckUserSuspend', [], refused)
+  const authorization = refused === undefined ? api.authorization : refused || null
+  const reply = await api.send({ method: 'POST', url, authorization, within: READ_TIMEOUT_MS })
   if (reply === null) return null
   const body = asObject(reply.body)
   return { suspended: isSuccess(body.success), message: text(body.message) }

@@ -100,8 +100,9 @@ export class ServiceClient {
     this.session.generation++
   }
 
-  url(base: Base, endpoint: string, params: readonly WireField[] = []): string {
-    return buildUrl(this.settings[base], endpoint, this.urlToken, params)
+  /** `token`: another than the session's, such as one the service refused. */
+  url(base: Base, endpoint: string, params: readonly WireField[] = [], token = this.urlToken): string {
+    return buildUrl(this.settings[base], endpoint, token, params)
   }
 
   /** An endpoint's address with no query at all. */
@@ -116,7 +117,13 @@ export class ServiceClient {
    */
   endSession(): void {
     void this.send({ method: 'POST', url: this.url('APIPath', 'logout'), authorization: this.authorization, body: { kind: 'form', fields: [] } })
+    this.dropSession()
+  }
+
+  /** The session is over here: its token leaves the wire, and work begun in it can tell. */
+  dropSession(): void {
     this.authorization = null
+    this.urlToken = ''
     this.session.generation++
   }
 

@@ -33,7 +33,7 @@ async function orKept<T>(answer: Promise<T[] | null>, keep: (found: T[]) => void
 }
 
 export function customersOrKept(api: ServiceClient, kept: KeptMasterData, search: string): Promise<EntryList<CustomerRecord> | null> {
-  return orKept(searchCustomers(api, search), (found) => kept.keepCustomers(found), () => kept.customersMatching(search))
+  return orKept(searchCustomers(api, search), (found) => kept.keepActiveCustomers(found), () => kept.customersMatching(search))
 }
 
 export function productsOrKept(api: ServiceClient, kept: KeptMasterData, search: string): Promise<EntryList<ProductRecord> | null> {
@@ -42,6 +42,12 @@ export function productsOrKept(api: ServiceClient, kept: KeptMasterData, search:
 
 export function productColorsOrKept(api: ServiceClient, kept: KeptMasterData, productId: Id): Promise<EntryList<ProductColorRecord> | null> {
   return orKept(productColors(api, productId), (found) => kept.keepProductColors(productId, found), () => kept.productColors(productId))
+}
+
+/** A picked product's colours, loaded at the pick and kept, so that its colour list is there offline too. */
+export async function keepPickedProductColors(api: ServiceClient, kept: KeptMasterData, productId: Id): Promise<void> {
+  const found = await productColors(api, productId)
+  if (found !== null) kept.keepProductColors(productId, found)
 }
 
 export function unitsOrKept(api: ServiceClient, kept: KeptMasterData): Promise<EntryList<Unit> | null> {

@@ -151,6 +151,11 @@ export class KeptMasterData {
     this.keep('customers', customers.map((c) => [keyOf(c.customer_id), c]))
   }
 
+  /** What the active-only look-up answered: active, though a service may leave `is_active` out of such a reply. */
+  keepActiveCustomers(customers: readonly CustomerRecord[]): void {
+    this.keepCustomers(customers.map((c) => ({ ...c, is_active: 1 })))
+  }
+
   keepProducts(products: readonly ProductRecord[]): void {
     this.keep('products', products.map((p) => [keyOf(p.product_id), p]))
   }

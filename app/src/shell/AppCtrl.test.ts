@@ -108,3 +108,73 @@ describe('sign-in', () => {
     expect(app.documents.texts.size).toBe(kept)
   })
 })
+
+describe('a session the service refuses', () => {
+  const SUSPENDED = { success: true, message: 'This account is suspended.' }
+  const SIGNED_IN = { LoginToken: 'tok', Role: 'admin', UserName: 'asha', UserRoles: '"admin"', iduser: '3', OrderDraft: '{"model":{}}' }
+
+  /** Signed in as after a restart; the next `users` reply refuses the session. */
+  function refusedApp(suspension: unknown = fail) {
+    const app = testApp({ token: 'tok', store: SIGNED_IN })
+    app.service.answer('users', { is_logged: 0, success: false }).answer('Franchiseaccount/CheckUserSuspend', suspension)
+    return app
+  }
+
+  it('is forgotten at once, the draft kept, so that a reload opens sign-in and nothing goes with its token', async () => {
+    const app = refusedApp()
+    await app.api.get('users')
+    expect(Object.fromEntries(app.store.values)).toEqual({ ...SIGNED_IN, LoginToken: '', UserName: '', iduser: '' })
+    expect(app.nav.moves).toEqual([{ how: 'root', route: 'Login' }])
+    expect(app.shell.resumeStoredSession()).toBe(false)
+    await app.api.get('users')
+    expect(app.service.lastSent('users')).toMatchObject({ authorization: null, url: 'https://orders.test/api/service/users?authorization=' })
+    expect(app.nav.moves).toHaveLength(1)
+  })
+
+  it('asks with the refused token whether the account is suspended, says so, and signs out 1 ms after Ok', async () => {
+    const app = refusedApp(SUSPENDED)
+    await app.api.get('users')
+    await settle()
+    expect(app.service.lastSent('Franchiseaccount/CheckUserSuspend')).toMatchObject({
+      url: 'https://orders.test/api/Franchiseaccount/CheckUserSuspend?authorization=tok',
+      authorization: 'tok',
+    })
+    expect(app.dialogs.shown).toEqual([{ kind: 'popup', title: 'Account Suspended', text: 'This account is suspended.', buttons: ['Ok'] }])
+    app.dialogs.press('Ok')
+    app.timers.advance(1)
+    expect(app.nav.last).toEqual({ how: 'go', route: 'LogOut' })
+  })
+
+  it.each([
+    ['not suspended', { success: false, message: '' }],
+    ['the question not reaching the service', fail],
+  ])('shows nothing when the account is %s', async (_, suspension) => {
+    const app = refusedApp(suspension)
+    await app.api.get('users')
+    await settle()
+    expect(app.dialogs.shown).toEqual([])
+  })
+
+  it('leaves a sign-in made before the answer alone', async () => {
+    const app = refusedApp(SUSPENDED)
+    app.service.answer('login', accepted)
+    app.service.holdReplies = true
+    const refused = app.api.get('users')
+    app.service.release(0)
+    await refused
+    const signingIn = app.shell.Login(true, { UserName: 'ravi', Password: 'pw' })
+    await settle()
+    app.service.release(1)
+    app.service.release(0)
+    await signingIn
+    await settle()
+    expect([app.dialogs.texts('popup'), app.nav.last]).toEqual([[], { how: 'root', route: 'DashBoard' }])
+  })
+
+  it('says "Account Suspended" once when the resume check finds it too', async () => {
+    const app = refusedApp(SUSPENDED)
+    await Promise.all([app.api.get('users'), app.shell.checkIsUserSuspend()])
+    await settle()
+    expect(app.dialogs.texts('popup')).toEqual(['This account is suspended.'])
+  })
+})

@@ -1,3 +1,4 @@
+import type { Outbox } from '../orders/outbox/outbox'
 import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, Navigation, PushService, Timers } from '../platform'
 import { checkUserSuspend, getAppInfo, versionSettingNames } from '../service/app-status'
 import type { ServiceClient } from '../service/client'
@@ -27,12 +28,15 @@ export interface ShellDeps {
   push: PushService
   settings: Pick<Settings, 'PushSenderID'>
   keptMasterData: Pick<KeptMasterData, 'dropOtherAccounts'>
+  outbox: Pick<Outbox, 'stop'>
 }
 
 /** The frame around every screen: session token, loading text, sign-in. Lives as long as the app. */
 export class AppCtrl {
   Loading = 'Loading'
   formsubmit = false
+  /** One "Account Suspended" at a time: the resume check and a refused request may both find it. */
+  private suspensionShown = false
 
   constructor(private readonly deps: ShellDeps) {}
 
@@ -96,17 +100,47 @@ export class AppCtrl {
   }
 
   async checkIsUserSuspend(): Promise<void> {
-    const { api, dialogs, nav, timers, translations } = this.deps
-    const answer = await checkUserSuspend(api)
+    const answer = await checkUserSuspend(this.deps.api)
     if (answer === null) return
     if (!answer.suspended) return this.checkAppVersion()
-    const signOut = () => timers.after(1, () => nav.go('LogOut'))
-    void dialogs.popup(translations.t('Account Suspended'), translations.t(answer.message), [{ text: translations.t('Ok'), handler: signOut }])
+    this.showSuspended(answer.message)
+  }
+
+  /**
+   * The service no longer takes the session (is_logged 0): it is forgotten here too, so that a reload
+   * opens sign-in, not screens whose every request is refused. The draft stays, as sign-in may be all
+   * that was missing. Asked with the refused token, the service says whether the account was suspended.
+   */
+  async sessionRefused(): Promise<void> {
+    const { api, store, nav, outbox } = this.deps
+    const refused = this.LoginToken
+    outbox.stop()
+    api.dropSession()
+    store.set(StoreKey.LoginToken, '')
+    store.set(StoreKey.UserName, '')
+    store.set(StoreKey.iduser, '')
+    nav.root('Login')
+    const forgotten = api.sessionNumber
+    const answer = await checkUserSuspend(api, refused)
+    // A sign-in meanwhile is a new session, which the notice would end.
+    if (answer?.suspended && api.sessionNumber === forgotten) this.showSuspended(answer.message)
+  }
+
+  /** "Ok" signs out, 1 ms later. */
+  private showSuspended(message: string): void {
+    const { dialogs, nav, timers, translations } = this.deps
+    if (this.suspensionShown) return
+    this.suspensionShown = true
+    const signOut = () => {
+      this.suspensionShown = false
+      timers.after(1, () => nav.go('LogOut'))
+    }
+    void dialogs.popup(translations.t('Account Suspended'), translations.t(message), [{ text: translations.t('Ok'), handler: signOut }])
   }
 
   /**
    * A restarted app keeps its session: the URL token comes back with the header, and the app
-   * opens on the dashboard. A token the service no longer takes leads to Login by is_logged 0.
+   * opens on the dashboard. A token the service no longer takes is forgotten at its first refusal.
    */
   resumeStoredSession(): boolean {
     const stored = this.deps.store.get(StoreKey.LoginToken)

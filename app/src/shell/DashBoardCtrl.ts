@@ -1,6 +1,7 @@
 import { StoreKey } from './keys'
 import { EDITOR } from './roles'
 import type { ScreenContext } from './screen-context'
+import { signOutQuestion } from './sign-out-question'
 
 export class DashBoardCtrl {
   Role: string | undefined = undefined
@@ -36,7 +37,10 @@ export class DashBoardCtrl {
     this.app.nav.go('Desinger')
   }
 
+  /** Asks first, naming the orders that stay behind on the phone. */
   async SignOut(): Promise<void> {
-    if (await this.app.dialogs.confirm('Sign out?')) this.app.nav.go('LogOut')
+    const { outbox, dialogs, nav } = this.app
+    outbox.loadEntries()
+    if (await dialogs.confirm(signOutQuestion(outbox.entries))) nav.go('LogOut')
   }
 }

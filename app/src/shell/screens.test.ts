@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testApp } from '../../test/support/context'
+import { OrderDraft } from '../orders/entry/order-draft'
+import { outboxEntry } from '../orders/outbox/outbox-entry'
 import { DashBoardCtrl } from './DashBoardCtrl'
 import { LoginCtrl } from './LoginCtrl'
 import { LogOutCtrl } from './LogOutCtrl'
@@ -26,6 +28,19 @@ describe('DashBoardCtrl', () => {
     await new DashBoardCtrl(app).SignOut()
     expect(app.dialogs.shown).toEqual([{ kind: 'confirm', title: 'Confirm', text: 'Sign out?', buttons: ['Cancel', 'Ok'] }])
     expect(app.nav.moves).toEqual(moves)
+  })
+
+  it('names the orders on the phone when it asks, as the store holds them now', async () => {
+    const app = testApp({ store: { UserName: 'asha' } })
+    const ctrl = new DashBoardCtrl(app)
+    ctrl.init()
+    // Kept by another copy of the app after the dashboard opened.
+    const punched = () => outboxEntry(new OrderDraft(), [['customer_name', 'Mehta']], new Date())
+    app.store.set('Outbox:asha', JSON.stringify([punched(), punched()]))
+    app.dialogs.confirmAnswers = [false]
+    await ctrl.SignOut()
+    expect(app.dialogs.texts('confirm')).toEqual(['2 orders are waiting to be sent. They stay on this phone and are sent after your next sign-in. Sign out?'])
+    expect(app.nav.moves).toEqual([])
   })
 
   it('opens a new order with no id', () => {

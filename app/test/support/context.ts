@@ -81,7 +81,6 @@ export function testApp(
   const appInfo = new FakeAppInfo()
   const deviceIdentity = new FakeIdentity()
   const push = new FakePush()
-  api.onSessionRefused = () => nav.go('Login')
   const bill = testBillPlatform()
   const developerLog: string[] = []
   const bills = new Bills({ api, dialogs, settings: TEST_SETTINGS, platform: bill, assets: TEST_BILL_ASSETS, log: (message) => developerLog.push(message) })
@@ -90,7 +89,8 @@ export function testApp(
   const network = new FakeNetwork()
   const locks = new MemoryLocks()
   const outbox = new Outbox({ api, store, timers, network, locks, device, bills })
-  const shell = new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings: TEST_SETTINGS, keptMasterData })
+  const shell = new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings: TEST_SETTINGS, keptMasterData, outbox })
+  api.onSessionRefused = () => void shell.sessionRefused()
   api.urlToken = options.token ?? 'tok'
   api.authorization = options.token === '' ? null : (options.token ?? 'tok')
   return {

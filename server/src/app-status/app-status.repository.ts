@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { isSqlite } from '../db/dialect.js'
 import { tokenHash } from '../auth/sessions.js'
 import { nowText } from '../time.js'
 
@@ -37,6 +39,10 @@ export const REGISTRATIONS_PER_ACCOUNT = 10
 export async function saveRegistration(db: Db, registration: PushRegistration): Promise<void> {
   const { user_id: userId, udid } = registration
   await db.transaction().execute(async (trx) => {
+    // Each registration reads what the others write: the rows its account keeps, and whose row holds its
+    // token. On PostgreSQL they take turns through this lock, which plain reads pass; SQLite's write
+    // transactions take turns already.
+    if (!isSqlite(db)) await sql`lock table push_registrations in share row exclusive mode`.execute(trx)
     await trx
       .deleteFrom('push_registrations')
       .where((eb) => {

@@ -110,6 +110,25 @@ describe('pushnotification/Subscribe', () => {
       expect(kept).toEqual(['6', '7', '8', '9', '10', '11', '12', '13', '5', '14'].map((n) => `tablet-${n}`))
       expect(await registrations()).toContainEqual({ user_id: userId, platform: 'android', push_notification_id: 'fcm-1', udid: 'phone-1' })
     })
+
+    describe('in bursts', () => {
+      it(`keeps ${REGISTRATIONS_PER_ACCOUNT} of 50 devices that register at once, burst after burst`, async () => {
+        const kept: number[] = []
+        for (let round = 0; round < 5; round++) {
+          const burst = Array.from({ length: 50 }, (_, i) => subscribe({ ...record, PushNotificationId: `fcm-${round}-${i}`, udid: `tablet-${round}-${i}` }, otherToken))
+          expect((await Promise.all(burst)).filter((reply) => reply.success === true)).toHaveLength(50)
+          kept.push((await registrations()).filter((row) => row.user_id === otherId).length)
+        }
+        expect(kept).toEqual(Array(5).fill(REGISTRATIONS_PER_ACCOUNT))
+        expect((await registrations()).filter((row) => row.user_id === userId)).toEqual([{ user_id: userId, platform: 'android', push_notification_id: 'fcm-1', udid: 'phone-1' }])
+      })
+
+      it('keeps one registration of a token that both accounts send 20 times at once', async () => {
+        const burst = Array.from({ length: 40 }, (_, i) => subscribe({ ...record, udid: `phone-${i}` }, i % 2 === 0 ? token : otherToken))
+        expect((await Promise.all(burst)).filter((reply) => reply.success === true)).toHaveLength(40)
+        expect((await registrations()).filter((row) => row.push_notification_id === record.PushNotificationId)).toHaveLength(1)
+      })
+    })
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { accountOf, isStaff } from '../auth/access.js'
 import type { Db } from '../db/connection.js'
 import { refusal } from '../http/envelope.js'
 import { sendJsonText } from '../http/json-text.js'
-import { formFields, parseId, queryText, searchText, UNSEARCHABLE } from '../http/form.js'
+import { formFields, parseId, parseWholeNumber, queryText, searchText, UNSEARCHABLE } from '../http/form.js'
 import { SUGGESTION_COUNT } from '../search/text-search.js'
 import { addedOnText, checkCustomer, type CustomerText } from './customer-fields.js'
 import { insertCustomers, listCustomers, updateCustomer } from './customers.repository.js'
@@ -23,7 +23,7 @@ const EDITED_TEXTS: CustomerText[] = [
 /** An optional whole-number parameter: undefined when absent or empty, null when it is not a whole number. */
 function optionalNumber(value: string | undefined): number | undefined | null {
   if (value === undefined || value.trim() === '') return undefined
-  return parseId(value) ?? null
+  return parseWholeNumber(value) ?? null
 }
 
 export function customersRoutes(scope: FastifyInstance, db: Db, timeZone: string): void {

@@ -44,7 +44,7 @@ describe.skipIf(!process.env.DATABASE_URL)('copying an SQLite database into Post
         lineWire({ product_id: productId, model: 'Rayon 60', quantity: '', colors: [{ product_color_id: 1, color_name: 'Red', quantity: 2.5, unit_id: 1, unit_name: 'Mtr', counter: 1 }] }),
         lineWire({ model: 'Plain cotton', counter: 2 }),
       ])
-    const form = readOrderForm(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])))
+    const form = readOrderForm(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), new Date())
     if (!form.ok) throw new Error(JSON.stringify(form.errors))
     const saved = await saveOrder(source, { form: form.value, orderId: undefined, savedBy: admin, now: new Date(), timeZone: 'Asia/Kolkata' })
     if (!saved.ok) throw new Error(JSON.stringify(saved.errors))

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { isInIdRange } from '../db/id-range.js'
 import { BadRequest } from './envelope.js'
 
 export type FormFields = Readonly<Record<string, string>>
@@ -34,10 +35,22 @@ export function searchText(request: FastifyRequest): string | undefined {
 
 export const UNSEARCHABLE = 'The search text holds a character that cannot be searched for.'
 
-/** A whole-number id in decimal text, or undefined when the text is anything else. */
-export function parseId(value: string | undefined): number | undefined {
+/** A whole number in decimal text, short enough to stay exact; undefined when the text is anything else. */
+export function parseWholeNumber(value: string | undefined): number | undefined {
   if (value === undefined) return undefined
   const trimmed = value.trim()
   if (!/^\d{1,15}$/.test(trimmed)) return undefined
   return Number(trimmed)
+}
+
+/** Names no row, as every id beyond the columns' range does, and can be compared with any id column. */
+const BEYOND_EVERY_ID = -1
+
+/**
+ * A whole-number id in decimal text, or undefined when the text is anything else. An id too large for
+ * any row is unknown, like any other id no row has, rather than a number the database cannot compare.
+ */
+export function parseId(value: string | undefined): number | undefined {
+  const id = parseWholeNumber(value)
+  return id === undefined || isInIdRange(id) ? id : BEYOND_EVERY_ID
 }

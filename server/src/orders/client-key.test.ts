@@ -129,6 +129,18 @@ describe.each<[string, () => number, number]>([
     })
   })
 
+  // Order numbers are offer numbers on the bills: a resend that used one up would leave a gap.
+  it('takes no order number for a resend: after 50 of them the next order gets the next number', async () => {
+    const first = await orderNow(keyedOrder(randomUUID()))
+    const key = randomUUID()
+    const saved = await orderNow(keyedOrder(key))
+    expect(saved.order_id).toBe((first.order_id as number) + 1)
+    const resends = await Promise.all(Array.from({ length: 50 }, () => orderNow(keyedOrder(key))))
+    expect(resends.every((reply) => reply.order_id === saved.order_id)).toBe(true)
+
+    expect((await orderNow(keyedOrder(randomUUID()))).order_id).toBe((saved.order_id as number) + 1)
+  })
+
   // PostgreSQL writes saves side by side: the unique index decides between two that both found no order.
   // The rival's content is not this save's when it has a digest of its own.
   it.runIf(process.env.DATABASE_URL).each<[string, string | null, boolean]>([

@@ -31,14 +31,16 @@ function modelList(models: readonly string[]): string {
   return named.length > MODELS_NAMED ? `${shown} and ${named.length - MODELS_NAMED} more` : shown
 }
 
-export interface LineChanges {
+export interface EditChanges {
+  /** The order's date moved, as stored: "YYYY-MM-DD HH:MM:SS". */
+  date?: { from: string; to: string } | undefined
   added: readonly string[]
   changed: readonly string[]
   removed: readonly string[]
 }
 
-export function editedText({ added, changed, removed }: LineChanges): string {
-  const parts = (
+export function editedText({ date, added, changed, removed }: EditChanges): string {
+  const lines = (
     [
       ['added', added],
       ['changed', changed],
@@ -47,6 +49,7 @@ export function editedText({ added, changed, removed }: LineChanges): string {
   )
     .filter(([, models]) => models.length > 0)
     .map(([how, models]) => `${models.length} ${models.length === 1 ? 'line' : 'lines'} ${how} (${modelList(models)})`)
+  const parts = date === undefined ? lines : [`date ${date.from} → ${date.to}`, ...lines]
   return parts.length === 0 ? 'Order edited: lines unchanged' : `Order edited: ${parts.join('; ')}`
 }
 

@@ -3,6 +3,7 @@ import type { FormFields } from '../http/form.js'
 import { parseId } from '../http/form.js'
 import { longerThan } from '../text-length.js'
 import { parseJson } from './exact-json.js'
+import { readPunchedAt } from './punched-at.js'
 
 export const MAX_LINES = 200
 export const MAX_COLORS = 200
@@ -63,6 +64,8 @@ export interface OrderForm {
   lines: LineInput[]
   /** The app's key for a new order, in lower case; undefined when none was sent. */
   clientKey: string | undefined
+  /** The moment the order was punched, its date; undefined when none was sent. */
+  punchedAt: Date | undefined
 }
 
 export type Errors = Record<string, string>
@@ -219,8 +222,11 @@ function readClientKey(field: string | undefined): Checked<string | undefined> {
   return { ok: true, value: key.toLowerCase() }
 }
 
-/** A save request of a new or changed order, checked whole: every problem is reported before anything is written. */
-export function readOrderForm(fields: FormFields): Checked<OrderForm> {
+/**
+ * A save request of a new or changed order, checked whole: every problem is reported before anything is
+ * written. `now` is the service's clock, which an order's date is checked against.
+ */
+export function readOrderForm(fields: FormFields, now: Date): Checked<OrderForm> {
   const { values, errors } = checkCustomer(fields, BLOCK_TEXTS)
   const rawCustomerId = fields.customer_id?.trim() ?? ''
   const customerId = rawCustomerId === '' ? 0 : parseId(rawCustomerId)
@@ -229,9 +235,11 @@ export function readOrderForm(fields: FormFields): Checked<OrderForm> {
   if (!products.ok) Object.assign(errors, products.errors)
   const clientKey = readClientKey(fields.client_key)
   if (!clientKey.ok) Object.assign(errors, clientKey.errors)
-  if (Object.keys(errors).length > 0 || customerId === undefined || !products.ok || !clientKey.ok) return { ok: false, errors }
+  const punchedAt = readPunchedAt(fields.punched_at, now)
+  if (!punchedAt.ok) Object.assign(errors, punchedAt.errors)
+  if (Object.keys(errors).length > 0 || customerId === undefined || !products.ok || !clientKey.ok || !punchedAt.ok) return { ok: false, errors }
 
   const customer = {} as CustomerBlock
   for (const name of BLOCK_TEXTS) customer[name] = values[name] ?? ''
-  return { ok: true, value: { customerId, customer, lines: products.value, clientKey: clientKey.value } }
+  return { ok: true, value: { customerId, customer, lines: products.value, clientKey: clientKey.value, punchedAt: punchedAt.value } }
 }

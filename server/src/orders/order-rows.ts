@@ -95,6 +95,8 @@ export interface WholeOrder {
   customerId: number
   customer: CustomerBlock
   statusId: number
+  /** The order's date, "YYYY-MM-DD HH:MM:SS" on the firm's clock: when it was punched, not saved. */
+  addedOn: string
   clientKey: string | null
   clientKeyDigest: string | null
   actor: Actor
@@ -109,9 +111,13 @@ const ORDER_COLUMNS = ['customer_name', 'address', 'whatsapp_number', 'contact_n
 // lines and colours cost one round trip where six statements took six. A client key already saved
 // writes nothing and gives that key's order with the digest it was saved with; a key that another save committed while this one waited on
 // it is not seen by this statement, which then gives no row.
+// The key is looked up before the row is made: a row that the conflict clause drops has already drawn its
+// order number from the sequence, and each resend would leave a gap in the numbers. Only a save that races
+// the key's first save past the look-up still draws one.
 const WHOLE_ORDER = CompiledQuery.raw(`with saved as (
   insert into orders (customer_id, ${ORDER_COLUMNS.join(', ')}, order_status_id, added_on, created_by, client_key, client_key_digest)
-  values ($1::integer, ${ORDER_COLUMNS.map((_, i) => `$${i + 2}::text`).join(', ')}, $11::integer, $12::text, $13::integer, $14::text, $33::text)
+  select $1::integer, ${ORDER_COLUMNS.map((_, i) => `$${i + 2}::text`).join(', ')}, $11::integer, $34::text, $13::integer, $14::text, $33::text
+  where not exists (select 1 from orders where created_by = $13::integer and client_key = $14::text)
   on conflict (created_by, client_key) do nothing
   returning order_id, added_on, client_key_digest
 ), entry as (
@@ -194,6 +200,7 @@ export async function insertWholeOrder(db: Db, order: WholeOrder): Promise<Keyed
     ...Object.values(line),
     ...Object.values(color),
     order.clientKeyDigest,
+    order.addedOn,
   ]
   const { rows } = await db.executeQuery(CompiledQuery.raw(WHOLE_ORDER.sql, parameters) as CompiledQuery<KeyedOrder>)
   return rows[0]

@@ -256,6 +256,14 @@ export async function saveOrder(db: Db, request: SaveRequest, hooks: SaveHooks =
 }
 
 /**
+ * The order's date that the save sends, on the firm's clock as every date is kept: the moment it was punched.
+ * Without one a new order is dated when it is saved, and an edited order keeps its date.
+ */
+function punchedOn({ form, timeZone }: SaveRequest): string | undefined {
+  return form.punchedAt === undefined ? undefined : wallClockText(form.punchedAt, timeZone)
+}
+
+/**
  * On PostgreSQL a new order of a customer on file is one statement (see `insertWholeOrder`); SQLite, where a
  * statement costs no round trip, and a change or a new customer write statement by statement.
  */
@@ -265,6 +273,7 @@ function writesInOneStatement(db: Db, { orderId, form }: SaveRequest): boolean {
 
 async function saveWholeOrder(db: Db, request: SaveRequest, known: References, clientKey: ClientKey | undefined): Promise<SaveResult> {
   const { form, savedBy } = request
+  const at = wallClockText(request.now, request.timeZone)
   const errors = referenceErrors(request, known, form.lines.map(() => undefined))
   if (errors !== undefined) {
     // A key already saved answers its order even when what it names has gone since.
@@ -274,9 +283,10 @@ async function saveWholeOrder(db: Db, request: SaveRequest, known: References, c
     customerId: form.customerId,
     customer: form.customer,
     statusId: known.newStatusId,
+    addedOn: punchedOn(request) ?? at,
     clientKey: clientKey?.key ?? null,
     clientKeyDigest: clientKey?.digest ?? null,
-    actor: { userId: savedBy, at: wallClockText(request.now, request.timeZone) },
+    actor: { userId: savedBy, at },
     created: createdText(form.lines.length),
     lines: form.lines,
   })
@@ -335,9 +345,10 @@ interface SavedLine {
 const colorKey = (c: { product_color_id: number | null; color_name: string; quantity: string; unit_id: number | null; unit_name: string }) =>
   JSON.stringify([c.product_color_id, c.color_name, c.quantity, c.unit_id, c.unit_name])
 
-/** An order as an edit finds it: its customer, its block and its lines in order. */
+/** An order as an edit finds it: its customer, its date, its block and its lines in order. */
 interface SavedContent {
   customerId: number
+  addedOn: string
   block: Record<(typeof BLOCK_TEXTS)[number], string>
   lines: SavedLine[]
 }
@@ -346,7 +357,7 @@ async function savedContent(trx: Db, orderId: number): Promise<SavedContent> {
   const order = await readOrder(trx, orderId)
   if (order === undefined) throw new Error(`order ${orderId} went while it was locked`)
   const { info, lines } = order
-  return { customerId: info.customer_id, block: info, lines: lines.map(({ colors, ...line }) => ({ ...line, colors: colors.map(colorKey).join('|') })) }
+  return { customerId: info.customer_id, addedOn: info.added_on, block: info, lines: lines.map(({ colors, ...line }) => ({ ...line, colors: colors.map(colorKey).join('|') })) }
 }
 
 /** Whether a kept line is sent with other contents; a line that only moves up or down is not changed. */
@@ -359,18 +370,19 @@ function changesLine(saved: SavedLine, sent: LineInput): boolean {
 }
 
 /**
- * Whether an edit leaves the order as it is: the same customer and block, and the saved lines kept in their
- * places, none changed, added or removed. A new customer from the block is a change.
+ * Whether an edit leaves the order as it is: the same customer, date and block, and the saved lines kept in
+ * their places, none changed, added or removed. A new customer from the block is a change.
  */
-function changesNothing({ form }: SaveRequest, kept: readonly (number | undefined)[], saved: SavedContent): boolean {
+function changesNothing({ form }: SaveRequest, addedOn: string | undefined, kept: readonly (number | undefined)[], saved: SavedContent): boolean {
   if (form.customerId !== saved.customerId || BLOCK_TEXTS.some((name) => form.customer[name] !== saved.block[name])) return false
+  if (addedOn !== undefined && addedOn !== saved.addedOn) return false
   if (form.lines.length !== saved.lines.length) return false
   return saved.lines.every((line, position) => kept[position] === line.order_product_id && !changesLine(line, form.lines[position]!))
 }
 
-/** The sentence of an edit: the lines it adds, changes and removes, by their products. */
-function editSentence(lines: readonly LineInput[], kept: readonly (number | undefined)[], saved: readonly SavedLine[]): string {
-  const byId = new Map(saved.map((line) => [line.order_product_id, line]))
+/** The sentence of an edit: the date it moves the order to, and the lines it adds, changes and removes, by their products. */
+function editSentence(lines: readonly LineInput[], kept: readonly (number | undefined)[], saved: SavedContent, addedOn: string | undefined): string {
+  const byId = new Map(saved.lines.map((line) => [line.order_product_id, line]))
   const keptIds = new Set(kept)
   const added: string[] = []
   const changed: string[] = []
@@ -379,8 +391,9 @@ function editSentence(lines: readonly LineInput[], kept: readonly (number | unde
     if (before === undefined) added.push(line.model)
     else if (changesLine(before, line)) changed.push(line.model)
   }
-  const removed = saved.filter((line) => !keptIds.has(line.order_product_id)).map((line) => line.model)
-  return editedText({ added, changed, removed })
+  const removed = saved.lines.filter((line) => !keptIds.has(line.order_product_id)).map((line) => line.model)
+  const date = addedOn === undefined || addedOn === saved.addedOn ? undefined : { from: saved.addedOn, to: addedOn }
+  return editedText({ date, added, changed, removed })
 }
 
 /** The writes of one save; throws `Refused` to take them all back. */
@@ -395,15 +408,16 @@ async function writeOrder(trx: Db, request: SaveRequest, known: References, clie
   const kept = keptLineIds(lines, new Set(savedIds))
   const errors = referenceErrors(request, known, kept)
   if (errors !== undefined) throw new Refused(errors)
+  const punchedDate = punchedOn(request)
   // An edit that changes nothing writes nothing: no revision to refuse another device's edit with, no entry.
-  if (request.orderId !== undefined && saved !== undefined && changesNothing(request, kept, saved)) return { ok: true, orderId: request.orderId }
+  if (request.orderId !== undefined && saved !== undefined && changesNothing(request, punchedDate, kept, saved)) return { ok: true, orderId: request.orderId }
   const actor = { userId: request.savedBy, at: wallClockText(request.now, request.timeZone) }
 
   const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
   let orderId: number
   let addedOn: string
-  if (request.orderId === undefined) {
-    addedOn = actor.at
+  if (request.orderId === undefined || saved === undefined) {
+    addedOn = punchedDate ?? actor.at
     const row = {
       ...block,
       order_status_id: known.newStatusId,
@@ -415,10 +429,12 @@ async function writeOrder(trx: Db, request: SaveRequest, known: References, clie
     orderId = await insertOrderWithEntry(trx, row, actor, createdText(lines.length))
   } else {
     orderId = request.orderId
-    await recordActivity(trx, orderId, actor, { order_product_id: null, what: editSentence(lines, kept, saved?.lines ?? []) })
+    await recordActivity(trx, orderId, actor, { order_product_id: null, what: editSentence(lines, kept, saved, punchedDate) })
+    // A new date is content as the lines are: an edit made before it is stale, as it would overwrite it.
+    const redated = punchedDate !== undefined && punchedDate !== saved.addedOn
     const row = await trx
       .updateTable('orders')
-      .set((eb) => ({ ...block, revision: eb('revision', '+', 1), content_revision: eb('revision', '+', 1) }))
+      .set((eb) => ({ ...block, ...(redated ? { added_on: punchedDate } : {}), revision: eb('revision', '+', 1), content_revision: eb('revision', '+', 1) }))
       .where('order_id', '=', orderId)
       .returning('added_on')
       .executeTakeFirstOrThrow()
@@ -431,8 +447,10 @@ async function writeOrder(trx: Db, request: SaveRequest, known: References, clie
       .execute()
     const dropped = savedIds.filter((id) => !keptIds.has(id))
     for (const chunk of chunks(dropped)) await trx.deleteFrom('order_products').where('order_product_id', 'in', chunk).execute()
-    // Positions are unique within an order: park the kept lines below zero before renumbering them.
-    await trx.updateTable('order_products').set({ position: sql<number>`-1 - position` }).where('order_id', '=', orderId).execute()
+    // Positions are unique within an order: park the kept lines below zero before renumbering them. The
+    // lines' copy of the order's date, which the lists by product and by assignee run on, moves with it.
+    const parked = { position: sql<number>`-1 - position`, ...(redated ? { order_added_on: addedOn } : {}) }
+    await trx.updateTable('order_products').set(parked).where('order_id', '=', orderId).execute()
   }
 
   const lineIds = new Map<number, number>()

@@ -69,7 +69,8 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
 
   async function save(request: FastifyRequest, update: boolean) {
     const fields = formFields(request)
-    const form = readOrderForm(fields)
+    const now = new Date()
+    const form = readOrderForm(fields, now)
     const orderId = update ? parseId(fields.order_id) : undefined
     if (update && orderId === undefined) {
       return refuseWith({ order_id: 'The order id must be a whole number.', ...(form.ok ? {} : form.errors) })
@@ -84,7 +85,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       orderId,
       revision,
       savedBy: accountOf(request).user_id,
-      now: new Date(),
+      now,
       timeZone: config.timeZone,
     })
     // A refusal that names an order (a client key saved with other content) says which, so the app can open it.

@@ -302,7 +302,7 @@ describe('saving an order', () => {
   it('leaves no trace of a save that fails part-way, new or changed', async () => {
     const failAfterLines = { afterLines: () => { throw new Error('disk full') } }
     const fields = orderFields([quantityLine(catalogue), colorLine(catalogue)])
-    const form = readOrderForm(Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])))
+    const form = readOrderForm(Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])), new Date())
     if (!form.ok) throw new Error('fixture refused')
     const request = { form: form.value, orderId: undefined, savedBy: adminId, now: new Date(), timeZone: 'Asia/Kolkata' }
 
@@ -327,7 +327,7 @@ describe('saving an order', () => {
   // There the order, its lines and colours are one statement: a colour PostgreSQL refuses takes all of it back.
   it.runIf(process.env.DATABASE_URL)('leaves no trace of a new order whose colour the database refuses', async () => {
     const fields = orderFields([quantityLine(catalogue), colorLine(catalogue)], { customer_id: catalogue.customerId })
-    const form = readOrderForm(Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])))
+    const form = readOrderForm(Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])), new Date())
     if (!form.ok) throw new Error('fixture refused')
     form.value.lines[1]!.colors[0]!.color_name = 'x'.repeat(101)
     const before = await rowCounts(service)
@@ -340,7 +340,7 @@ describe('saving an order', () => {
   it('saves concurrent orders each with its own lines and colours, and one that fails part-way fails alone', async () => {
     const requestFor = (model: string) => {
       const fields = orderFields([lineWire({ model }), colorLine(catalogue, { model: `${model} dyed` })], { remark: model })
-      const form = readOrderForm(Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])))
+      const form = readOrderForm(Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])), new Date())
       if (!form.ok) throw new Error('fixture refused')
       return { form: form.value, orderId: undefined, savedBy: adminId, now: new Date(), timeZone: 'Asia/Kolkata' }
     }

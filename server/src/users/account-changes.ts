@@ -4,10 +4,10 @@ import type { Db } from '../db/connection.js'
 import { MIN_PASSWORD_LENGTH } from '../first-admin.js'
 import { parseId } from '../http/form.js'
 import {
-  countActiveAccountsWithRole,
   findLiveAccount,
   findLiveAccountByUsername,
   insertAccount,
+  lockActiveAccountsWithRole,
   softDeleteAccount,
   updateAccount,
 } from './accounts.repository.js'
@@ -32,18 +32,24 @@ function refused(message: string, errors?: Record<string, string>): ChangeResult
   return { done: false, message, errors }
 }
 
+/**
+ * Locks the active admins until the transaction ends and gives their ids. Taken before the account in
+ * question is read, so that it is read as a change that went first left it.
+ */
+const lockActiveAdmins = (trx: Db) => lockActiveAccountsWithRole(trx, ADMIN_ROLE)
+
 /** A suspended admin cannot sign in, so it does not count towards the admin who must remain. */
-async function isLastActiveAdmin(db: Db, account: { role: string; suspended: number }): Promise<boolean> {
-  return account.role === ADMIN_ROLE && account.suspended === 0 && (await countActiveAccountsWithRole(db, ADMIN_ROLE)) <= 1
+function isLastActiveAdmin(activeAdmins: number[], account: { user_id: number }): boolean {
+  return activeAdmins.length === 1 && activeAdmins[0] === account.user_id
 }
 
 export const LAST_ADMIN_SUSPENDED = 'The last active admin account cannot be suspended.'
 
 /** Why the account may not be suspended; undefined when it may. `callerId` is the admin asking, if any. */
-async function suspensionRefusal(db: Db, account: LiveAccount, callerId?: number): Promise<string | undefined> {
+function suspensionRefusal(activeAdmins: number[], account: LiveAccount, callerId?: number): string | undefined {
   if (account.suspended !== 0) return undefined
   if (account.user_id === callerId) return 'You cannot suspend your own account.'
-  return (await isLastActiveAdmin(db, account)) ? LAST_ADMIN_SUSPENDED : undefined
+  return isLastActiveAdmin(activeAdmins, account) ? LAST_ADMIN_SUSPENDED : undefined
 }
 
 /** The suspension a form asks for: true, false, undefined to leave it, or null when the field holds anything else. */
@@ -70,6 +76,7 @@ export async function saveAccount(db: Db, form: AccountForm, caller: { token: st
   const passwordHash = password.length >= MIN_PASSWORD_LENGTH ? await hashPassword(password) : undefined
 
   return db.transaction().execute(async (trx) => {
+    const activeAdmins = userId === 0 ? [] : await lockActiveAdmins(trx)
     const existing = userId === 0 ? undefined : await findLiveAccount(trx, userId)
     if (userId !== 0 && existing === undefined) return refused('There is no such account.')
 
@@ -83,7 +90,7 @@ export async function saveAccount(db: Db, form: AccountForm, caller: { token: st
     }
 
     if (!isRoleKey(role)) errors.role = 'Please select a role.'
-    else if (existing !== undefined && role !== ADMIN_ROLE && (await isLastActiveAdmin(trx, existing))) {
+    else if (existing !== undefined && role !== ADMIN_ROLE && isLastActiveAdmin(activeAdmins, existing)) {
       errors.role = 'At least one admin account must remain.'
     }
 
@@ -98,7 +105,7 @@ export async function saveAccount(db: Db, form: AccountForm, caller: { token: st
     if (suspend === null) errors.suspended = 'Suspended must be 1 or 0.'
     else if (suspended !== undefined && caller.role !== ADMIN_ROLE) errors.suspended = 'Only an admin can suspend an account or lift a suspension.'
     else if (suspended === 1 && existing !== undefined) {
-      const refusal = await suspensionRefusal(trx, existing, caller.userId)
+      const refusal = suspensionRefusal(activeAdmins, existing, caller.userId)
       if (refusal !== undefined) errors.suspended = refusal
     }
 
@@ -126,10 +133,11 @@ export async function trashAccount(db: Db, userIdText: string | undefined, calle
   const userId = parseId(userIdText)
   if (userId === undefined) return refused('The user id must be a whole number.')
   return db.transaction().execute(async (trx) => {
+    const activeAdmins = await lockActiveAdmins(trx)
     const account = await findLiveAccount(trx, userId)
     if (account === undefined) return refused('There is no such account.')
     if (account.user_id === callerId) return refused('You cannot delete your own account.')
-    if (await isLastActiveAdmin(trx, account)) {
+    if (isLastActiveAdmin(activeAdmins, account)) {
       return refused('The last admin account cannot be deleted.')
     }
     await softDeleteAccount(trx, userId)
@@ -140,10 +148,11 @@ export async function trashAccount(db: Db, userIdText: string | undefined, calle
 /** Suspends the account of a user name, or lifts its suspension, from the command line. */
 export async function suspendByUsername(db: Db, username: string, suspend: boolean): Promise<{ done: true } | { done: false; reason: string }> {
   return db.transaction().execute(async (trx) => {
+    const activeAdmins = await lockActiveAdmins(trx)
     const account = await findLiveAccountByUsername(trx, username.trim())
     if (account === undefined) return { done: false, reason: `There is no account "${username.trim()}".` }
     if (suspend) {
-      const refusal = await suspensionRefusal(trx, account)
+      const refusal = suspensionRefusal(activeAdmins, account)
       if (refusal !== undefined) return { done: false, reason: refusal }
     }
     await updateAccount(trx, account.user_id, { suspended: Number(suspend) })

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js'
+import { isSqlite } from '../db/dialect.js'
 import { nowText } from '../time.js'
 import { usernameKey } from './username-key.js'
 
@@ -40,16 +41,24 @@ export async function findLiveAccount(db: Db, userId: number) {
     .executeTakeFirst()
 }
 
-/** Accounts of the role that can still sign in: neither deleted nor suspended. */
-export async function countActiveAccountsWithRole(db: Db, role: string): Promise<number> {
-  const row = await db
+/**
+ * The ids of the accounts of the role that can still sign in (neither deleted nor suspended), locked
+ * until the transaction ends, so that two changes that each leave one of them cannot both go through.
+ * On PostgreSQL a change waiting here reads the rows again once the other commits; SQLite's write
+ * transactions already run one at a time.
+ */
+export async function lockActiveAccountsWithRole(db: Db, role: string): Promise<number[]> {
+  const query = db
     .selectFrom('accounts')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select('user_id')
     .where('role', '=', role)
     .where('deleted_at', 'is', null)
     .where('suspended', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    // One order for every transaction, so that none holds a row that another waits for in turn.
+    .orderBy('user_id')
+  // Not "for update", which would also hold up the sign-ins and saves whose keys name these rows.
+  const rows = await (isSqlite(db) ? query : query.forNoKeyUpdate()).execute()
+  return rows.map((row) => row.user_id)
 }
 
 export async function updateAccount(db: Db, userId: number, change: { role?: string; password_hash?: string; suspended?: number }): Promise<void> {

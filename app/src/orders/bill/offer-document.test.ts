@@ -114,16 +114,12 @@ describe('the offer document', () => {
 
   it('shows the order id as the offer number and the date day first', () => {
     const html = page(order())
-    expect(html).toMatch(/Offer <span class="of-keep">No\. :<\/span><\/td><td class="of-value"[^>]*>57<br>/)
-    expect(html).toMatch(/<span class="of-keep">Date :<\/span><\/td><td class="of-value"[^>]*>05-03-2026<br>/)
+    expect(html).toMatch(/>Offer No\. :<\/td><td class="of-value">57<br>/)
+    expect(html).toMatch(/>Date :<\/td><td class="of-value">05-03-2026<br>/)
   })
 
-  it('keeps each label\'s colon on the line of its last word, and names the offer for the foot of later sheets', () => {
-    const html = page(order())
-    for (const [start, end] of [['Offer ', 'No. :'], ['', 'Date :'], ['', 'Transport :'], ['', 'GSTIN :'], ['Agent ', 'Name :']]) {
-      expect(html).toContain(`>${start}<span class="of-keep">${end}</span></td>`)
-    }
-    expect(html).toContain('data-sheet-foot="Offer No. 57"')
+  it('names the offer for the foot of later sheets', () => {
+    expect(page(order())).toContain('data-sheet-foot="Offer No. 57"')
   })
 
   it.each([
@@ -132,17 +128,30 @@ describe('the offer document', () => {
   ])('with order_info $case prints the labels and rules without values', ({ info }) => {
     const html = page(order({ order_info: info }))
     expect(html).toContain('Mr./Ms. : <br><div class="of-rule">')
-    for (const label of ['Date :', 'Transport :', 'GSTIN :', 'Name :']) {
-      expect(html).toMatch(new RegExp(`${label}</span></td><td class="of-value"[^>]*><br><div class="of-rule">`))
+    for (const label of ['Date :', 'Transport :', 'GSTIN :', 'Agent Name :']) {
+      expect(html).toMatch(new RegExp(`>${label}</(td|div)><(td|div) class="of-value"><br><div class="of-rule">`))
     }
-    expect(html).toContain('<li class="of-strong">Remark:</li>')
+  })
+
+  it.each([
+    { case: 'missing order_info', info: undefined },
+    { case: 'an empty remark', info: { ...INFO, remark: '' } },
+    { case: 'a remark of blanks', info: { ...INFO, remark: ' \t ' } },
+  ])('leaves the remark bullet out with $case, and keeps the other bullets', ({ info }) => {
+    const html = page(order({ order_info: info }))
+    expect(html).not.toContain('Remark:')
+    expect(html).toContain('<td class="of-sans"><table><tr><td><ul><li>GST NO . ')
+  })
+
+  it('prints the remark in bold, touching "Remark:", as the first bullet', () => {
+    expect(page(order())).toContain('<td class="of-sans"><table><tr><td><ul><li class="of-strong">Remark:Before Diwali</li></ul></td></tr><tr><td><ul><li>GST NO . ')
   })
 
   it('with no lines prints only the header row; empty totals leave the right column empty', () => {
     const html = page(order({ products: [], order_totals: [] }))
     expect(html).toContain('<th>S NO.</th>')
     expect(html).toContain('<tbody></tbody>')
-    expect(html).toContain('<td class="of-sans"><table></table></td>')
+    expect(html).toContain('<td class="of-sans"><table class="of-totals"></table></td>')
   })
 
   it('prints the totals with the value touching its colon, and the footer terms', () => {

@@ -85,14 +85,20 @@ const STYLE = `
 .of-customer{width:98%;margin-top:30px;padding:10px;box-sizing:content-box}
 .of-customer table{width:100%;background:#fff;border:1px solid #dedede;border-radius:10px;padding:2% 2% 4%;border-collapse:separate;border-spacing:2px}
 .of-customer td{padding:0;text-align:left}
-.of-customer .of-value{font-size:12px;line-height:15px;padding-top:15px;overflow-wrap:anywhere}
-.of-customer .of-rule{border-top:1px dashed;margin-top:5px}
-.of-keep{white-space:nowrap}
-.of-customer .of-label{padding-top:10px}
+/* Wrapped lines 20 px apart clear the font's glyphs (1.48 em from top to bottom, 18 px at 12 px); the padding and
+   the rule's margin take back what the taller line adds, so that a one-line value and its rule stay where they were. */
+.of-customer .of-value{font-size:12px;line-height:20px;padding-top:13px;overflow-wrap:anywhere}
+.of-customer .of-rule{border-top:1px dashed;margin-top:2px}
+/* A label keeps one line, its column as wide as its longest label. */
+.of-customer .of-label{padding-top:10px;padding-right:10px;white-space:nowrap}
+.of-customer td.of-label{width:1%}
+.of-customer .of-agent{display:flex;align-items:center}
+.of-customer .of-agent .of-value{flex:1;min-width:0}
 .of-customer .of-side{padding-left:10px}
 .of-spacer20{height:20px}
 .of-lines{width:100%;padding:10px;border-spacing:0;border-collapse:separate;font-size:12px}
 .of-lines th,.of-lines td{text-align:center;padding:6px 0}
+.of-lines th{white-space:nowrap}
 .of-lines td:nth-child(2),.of-lines td:nth-child(3),.of-lines td:nth-child(5),.of-footer li,.of-firm{overflow-wrap:anywhere}
 .of-lines td{padding:6px 4px}
 .of-lines th:first-child,.of-lines td:first-child{padding:0}
@@ -101,27 +107,32 @@ const STYLE = `
 .of-footer{padding:4%;break-inside:avoid}
 .of-footer table{width:100%;border-collapse:separate;border-spacing:2px}
 .of-footer td{padding:0;text-align:left;vertical-align:top}
+.of-totals td{white-space:nowrap}
+.of-totals td:first-child{padding-right:6px}
 .of-footer ul{margin:1em 0;padding-left:40px}
 .of-strong{font-weight:bolder}
 .of-spacer45{height:45px}
 `
 
-function valueCell(value: string, attrs = ''): string {
-  return `<td class="of-value"${attrs}>${value}<br><div class="of-rule"></div></td>`
+/** A value, then a line break, then the dashed rule, in a cell (or, beside a label inside one, a block) of its own. */
+function value(content: string, tag: 'td' | 'div' = 'td', attrs = ''): string {
+  return `<${tag} class="of-value"${attrs}>${content}<br><div class="of-rule"></div></${tag}>`
 }
 
 function customerBox(cust: CustModel, offerNo: string): string {
   const e = escapeHtml
-  // A label may wrap, but never leave its colon alone on a line.
-  const keepColon = (caption: string) => caption.replace(/\S+ :$/, (end) => `<span class="of-keep">${end}</span>`)
-  const label = (caption: string, side: boolean) => `<td class="of-label${side ? ' of-side' : ''}" style="width:${side ? 14 : 15}%">${keepColon(caption)}</td>`
-  const value = (v: string, width: number) => valueCell(v, ` style="width:${width}%"`)
+  const LEFT = ' style="width:66%"'
+  // Three columns: the left part keeps its 66%, the labels' column is as wide as its longest label, and the
+  // values beside them take the rest. The agent's label and value share the left part of the last row.
+  const row = (left: string, caption: string, content: string) =>
+    `<tr>${left}<td class="of-label of-side">${caption}</td>${value(content)}</tr>`
+  const agent = `<td${LEFT}><div class="of-agent"><div class="of-label">Agent Name :</div>${value(e(cust.agent), 'div')}</div></td>`
   return (
     '<div class="of-customer of-sans"><table>' +
-    `<tr>${valueCell(`Mr./Ms. : ${e(cust.customer_name)}`, ' colspan="2" style="width:66%"')}${label('Offer No. :', true)}${value(e(offerNo), 20)}</tr>` +
-    `<tr>${valueCell(e(cust.address), ' colspan="2" style="width:66%"')}${label('Date :', true)}${value(e(cust.added_on), 20)}</tr>` +
-    `<tr>${valueCell('', ' colspan="2" style="width:66%"')}${label('Transport :', true)}${value(e(cust.transport), 20)}</tr>` +
-    `<tr>${label('Agent Name :', false)}${value(e(cust.agent), 51)}${label('GSTIN :', true)}${value(e(cust.gst_no), 20)}</tr>` +
+    row(value(`Mr./Ms. : ${e(cust.customer_name)}`, 'td', LEFT), 'Offer No. :', e(offerNo)) +
+    row(value(e(cust.address), 'td', LEFT), 'Date :', e(cust.added_on)) +
+    row(value('', 'td', LEFT), 'Transport :', e(cust.transport)) +
+    row(agent, 'GSTIN :', e(cust.gst_no)) +
     '</table></div>'
   )
 }
@@ -149,7 +160,8 @@ function lineTable(lines: BillLine[]): string {
 function footer(cust: CustModel, totals: OrderTotal[], letterhead: Letterhead): string {
   const e = escapeHtml
   const lists = [
-    `<ul><li class="of-strong">Remark:${e(cust.remark)}</li></ul>`,
+    // "Remark:" alone would read as a remark cut off.
+    ...(cust.remark.trim() === '' ? [] : [`<ul><li class="of-strong">Remark:${e(cust.remark)}</li></ul>`]),
     `<ul><li>GST NO . ${e(letterhead.SellerGSTIN)}</li></ul>`,
     `<ul><li>Payment within 15 days</li><li>Super nett no any loss</li><li>Subject to ${e(letterhead.JurisdictionCity)} ...</li></ul>`,
   ]
@@ -157,7 +169,7 @@ function footer(cust: CustModel, totals: OrderTotal[], letterhead: Letterhead): 
   return (
     '<div class="of-footer"><table><tr>' +
     `<td class="of-sans"><table>${lists.map((l) => `<tr><td>${l}</td></tr>`).join('')}</table></td>` +
-    `<td class="of-sans"><table>${totalRows}</table></td>` +
+    `<td class="of-sans"><table class="of-totals">${totalRows}</table></td>` +
     '</tr></table></div>'
   )
 }
@@ -191,7 +203,8 @@ export function offerDocument(order: BillOrder, orderId: Id, letterhead: Letterh
     '<div class="of-spacer20"></div>' +
     lineTable(products) +
     footer(cust, order_totals, letterhead) +
-    '<div class="of-spacer45"></div>' +
+    // The renderer stretches this, or cuts it short, so that the frame ends at the foot of the last sheet.
+    '<div class="of-spacer45" data-sheet-filler></div>' +
     '</div></div></body></html>'
   )
 }

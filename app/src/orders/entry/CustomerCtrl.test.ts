@@ -1459,6 +1459,21 @@ describe('without the service', () => {
     expect(app.service.sent('customers')).toHaveLength(2)
   })
 
+  it('keeps a picked product’s colours at the pick, so that offline its colour list is there though none was typed', async () => {
+    const documents = new MemoryDocuments()
+    const online = await openOn(documents, true)
+    await type(online.ctrl, 'SLK', 'product')
+    online.ctrl.SelectProduct(online.ctrl.lstProduct[0]!)
+    await settle()
+    expect(online.ctrl.lstProductColor).toEqual([])
+
+    const { ctrl } = await openOn(documents, false)
+    await type(ctrl, 'slk', 'product')
+    ctrl.SelectProduct(ctrl.lstProduct[0]!)
+    await type(ctrl, 'R', 'color')
+    expect(ctrl.lstProductColor).toEqual([RED])
+  })
+
   it('shows the service’s answer again, without the line, once a look-up reaches it', async () => {
     const documents = new MemoryDocuments()
     await punchOnce((await openOn(documents, true)).ctrl)

@@ -1,4 +1,4 @@
-import { customersOrKept, type EntryList, productColorsOrKept, productsOrKept, unitsOrKept, usersOrKept } from '../../service/entry-lookups'
+import { customersOrKept, type EntryList, keepPickedProductColors, productColorsOrKept, productsOrKept, unitsOrKept, usersOrKept } from '../../service/entry-lookups'
 import type { AppUser, CustomerRecord, Id, ProductColorRecord, ProductRecord } from '../../service/master-data'
 import { getOrderInfo, type SavedOrderLine } from '../../service/orders'
 import { EDITOR, sendEditorToDashboard } from '../../shell/roles'
@@ -334,6 +334,7 @@ export class CustomerCtrl {
     this.productPicks++
     this.draft.SelectProduct(p)
     this.dropProductSuggestions()
+    void keepPickedProductColors(this.app.api, this.app.keptMasterData, p.product_id)
   }
 
   /**

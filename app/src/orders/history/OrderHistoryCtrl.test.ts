@@ -3,7 +3,7 @@ import { settle, testApp } from '../../../test/support/context'
 import { fail, type SentRequest } from '../../../test/support/scripted-service'
 import { UNREACHABLE } from '../../shell/unreachable'
 import { OrderHistoryCtrl } from './OrderHistoryCtrl'
-import { STATUS_NOT_CHANGED } from './order-detail'
+import { REMARK_TITLE, STATUS_NOT_CHANGED } from './order-detail'
 
 const STATUSES = [
   { order_status_id: 1, title: 'Pending' },
@@ -28,8 +28,8 @@ const detailOf = (orderId: number, statusId: number, lineIds: number[]) => ({
 })
 const byId = (r: SentRequest) => detailOf(Number(r.params[0]![1]), 1, Number(r.params[0]![1]) === 57 ? [570, 571] : [580])
 
-async function openHistory(role = 'admin') {
-  const app = testApp({ store: { Role: role } })
+async function openHistory(role = 'admin', signedIn: Record<string, string> = {}) {
+  const app = testApp({ store: { Role: role, ...signedIn } })
   app.service
     .answer('get_all_orders', { success: 1, orders: [ORDER_57, ORDER_58] })
     .answer('pre_order_statuses', { order_statuses: STATUSES })
@@ -374,6 +374,27 @@ describe('the order detail', () => {
     await Promise.all([tap, other])
     expect(app.service.sent('update_order_status')).toHaveLength(1)
     expect([ctrl.flag, ctrl.tab]).toEqual([true, 1])
+  })
+
+  it.each([
+    ['a designer', 'editor', [true, false, false]],
+    ['staff', 'admin', [true, true, true]],
+  ])('offers %s the status selectors of the lines they may change', async (_, role, offered) => {
+    const { app, ctrl } = await openHistory(role, { iduser: '9', UserName: 'asha' })
+    const detail = detailOf(57, 1, [570, 571, 572])
+    detail.products = detail.products.map((line, at) => ({ ...line, user_id: [9, 4, null][at] }))
+    app.service.answer('get_order_info', detail)
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    expect(ctrl.lstSingleOrder.map((line) => ctrl.changesStatus(line))).toEqual(offered)
+  })
+
+  it('shows a cut remark whole on a tap', async () => {
+    const { app, ctrl } = await openHistory('editor')
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    await ctrl.ShowRemark('Three colours, matt finish, as on the sample card')
+    expect(app.dialogs.shown).toEqual([
+      { kind: 'popup', title: REMARK_TITLE, text: 'Three colours, matt finish, as on the sample card', buttons: ['Ok'] },
+    ])
   })
 
   it('shows "No Product Found" only once an order without lines has arrived', async () => {

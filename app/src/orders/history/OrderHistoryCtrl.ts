@@ -253,6 +253,14 @@ export class OrderHistoryCtrl {
     })
   }
 
+  changesStatus(line: SavedOrderLine): boolean {
+    return this.detail.changesStatus(line)
+  }
+
+  ShowRemark(remark: string): Promise<void> {
+    return this.detail.ShowRemark(remark)
+  }
+
   UpdatingOrderStatuses(line: SavedOrderLine, statusId: Id): Promise<void> {
     return this.detail.UpdatingOrderStatuses(line, statusId)
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SavedColor, SavedOrderLine } from '../../service/orders'
-import { assigneeName, colorsText, shortRemark, totalQtyTexts } from './detail-cells'
+import { assigneeName, colorsText, remarkIsCut, shortRemark, statusTitle, totalQtyTexts } from './detail-cells'
 
 const color = (color_name: string, quantity: number | string, unit_name: string): SavedColor => ({
   product_color_id: 1,
@@ -40,12 +40,25 @@ describe('order detail cells', () => {
   })
 
   it.each([
-    ['', ''],
-    ['1234567890', '1234567890'],
-    ['12345678901', '1234567890...'],
-    ['deliver 😀😀 soon', 'deliver 😀😀...'],
-  ])('the remark %j shows as %j', (remark, shown) => {
+    ['', '', false],
+    ['1234567890', '1234567890', false],
+    ['12345678901', '1234567890...', true],
+    ['deliver 😀😀 soon', 'deliver 😀😀...', true],
+    ['ready 😀😀😀😀', 'ready 😀😀😀😀', false],
+  ])('the remark %j shows as %j, cut: %s', (remark, shown, cut) => {
     expect(shortRemark(remark)).toBe(shown)
+    expect(remarkIsCut(remark)).toBe(cut)
+  })
+
+  it('names a status shown as text by its id value, and "N/A" for none of the choices', () => {
+    const statuses = [
+      { order_status_id: 1, title: 'Pending' },
+      { order_status_id: '2', title: 'Ready' },
+    ]
+    expect(statusTitle(statuses, '1')).toBe('Pending')
+    expect(statusTitle(statuses, 2)).toBe('Ready')
+    expect(statusTitle(statuses, 5)).toBe('N/A')
+    expect(statusTitle([], 1)).toBe('N/A')
   })
 
   it('names the assignee by id value, and nobody when no account matches', () => {

@@ -1,7 +1,8 @@
 import type { AppUser, Amount, Id } from '../../service/master-data'
-import type { SavedColor, SavedOrderLine } from '../../service/orders'
+import type { OrderStatus, SavedColor, SavedOrderLine } from '../../service/orders'
 import { sameId } from '../../service/readers'
 import { quantityText } from '../../shared/exact-quantity'
+import { orNotAvailable } from '../../ui/record-cells'
 
 /** The longest remark a line's cell shows whole. */
 const REMARK_LENGTH = 10
@@ -22,13 +23,22 @@ export function totalQtyTexts(line: SavedOrderLine): string[] {
   return entries.map((e) => `${amountText(e.quantity)}-${e.unit_name}`)
 }
 
+/** A remark longer than the cell shows, which a tap shows whole. */
+export function remarkIsCut(remark: string): boolean {
+  return Array.from(remark).length > REMARK_LENGTH
+}
+
 /** Cut to its first ten characters followed by "..." when longer. */
 export function shortRemark(remark: string): string {
-  const characters = Array.from(remark)
-  return characters.length > REMARK_LENGTH ? `${characters.slice(0, REMARK_LENGTH).join('')}...` : remark
+  return remarkIsCut(remark) ? `${Array.from(remark).slice(0, REMARK_LENGTH).join('')}...` : remark
 }
 
 /** The assignee's user name; empty while no account of the list matches. */
 export function assigneeName(users: readonly AppUser[], userId: Id): string {
   return users.find((u) => sameId(u.user_id, userId))?.username ?? ''
+}
+
+/** A status shown as text where it cannot be changed: its title, or "N/A" when it is none of the choices. */
+export function statusTitle(statuses: readonly OrderStatus[], statusId: Id): string {
+  return orNotAvailable(statuses.find((s) => sameId(s.order_status_id, statusId))?.title ?? '')
 }

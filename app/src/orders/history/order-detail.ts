@@ -15,8 +15,10 @@ import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { BillActions } from '../bill/bill-actions'
+import { changesLineStatus, type DetailViewer, viewerOf } from './line-access'
 
 export const STATUS_NOT_CHANGED = 'The status could not be changed.'
+export const REMARK_TITLE = 'Remark'
 
 /** The detail's customer block, copied from the opened row. */
 export type OrderCustomerModel = Pick<
@@ -56,6 +58,7 @@ function emptyCustomer(): OrderCustomerModel {
  * the screen can offer them again.
  */
 export class OrderDetail {
+  viewer: DetailViewer = { designer: false, userId: '', userName: '' }
   model: OrderCustomerModel = emptyCustomer()
   LastOrderId: Id = ''
   lstAllUser: AppUser[] = []
@@ -88,8 +91,9 @@ export class OrderDetail {
     this.activityOffered = app.api.offers(ORDER_ACTIVITY)
   }
 
-  /** As the screen starts: no customer block and no order status. */
+  /** As the screen starts: its viewer as signed in, no customer block and no order status. */
   reset(): void {
+    this.viewer = viewerOf(this.app.store)
     this.model = emptyCustomer()
     this.OrderStatusModel = { order_status_id: '' }
   }
@@ -149,6 +153,16 @@ export class OrderDetail {
 
   get noProducts(): boolean {
     return this.linesArrived && this.lstSingleOrder.length === 0
+  }
+
+  /** Whether the line offers its status selector, or shows its status as text. */
+  changesStatus(line: SavedOrderLine): boolean {
+    return changesLineStatus(this.viewer, line, this.lstAllUser)
+  }
+
+  /** A remark cut in its cell, shown whole. */
+  ShowRemark(remark: string): Promise<void> {
+    return this.app.dialogs.popup(REMARK_TITLE, remark, [{ text: 'Ok' }])
   }
 
   /** Takes effect on the service at once; a refused or unsent change puts the line's status back. */

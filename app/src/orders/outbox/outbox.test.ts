@@ -185,16 +185,20 @@ describe('the outbox', () => {
     app.service.answer('order_now', { is_logged: 0, success: false })
     await app.outbox.add(punched('Mehta'))
     await app.outbox.send()
-    expect(app.nav.last).toEqual({ how: 'go', route: 'Login' })
+    expect(app.nav.last).toEqual({ how: 'root', route: 'Login' })
     app.network.comeBack()
     app.device.resume()
     app.timers.advance(MAX_WAIT)
     await settle()
     expect(app.service.sent('order_now')).toHaveLength(1)
-    expect(app.outbox.entries[0]?.state).toBe('waiting')
+    // Signed out by the refusal, nobody sees it; it waits for the account's next sign-in.
+    expect([app.outbox.entries, readOutbox(app.store.get('Outbox:asha')).map((e) => e.state)]).toEqual([[], ['waiting']])
 
     keyedService(app)
-    app.outbox.signedIn()
+    app.service.answer('login', { success: true, token: 'T2', role: 'admin' })
+    const login = new LoginCtrl(app)
+    login.model = { UserName: 'asha', Password: 'pw' }
+    await login.SignIn()
     await settle()
     expect([app.service.sent('order_now').length, app.outbox.unsentCount]).toEqual([2, 0])
   })

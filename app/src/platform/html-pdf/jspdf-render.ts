@@ -1,7 +1,7 @@
 import { jsPDF } from 'jspdf'
 import type { PageResources, PdfOptions } from '../index'
 import type { FontFile } from './index'
-import { footSheets, keepRowsOnSheets, sheetFoot } from './sheets'
+import { fillLastSheet, footSheets, keepRowsOnSheets, sheetFoot } from './sheets'
 
 /** A4 at 96 px per inch, mapped onto the sheet's 595.28 pt. */
 const PAGE_WIDTH_PX = 794
@@ -245,6 +245,7 @@ export async function renderPdf(pageHtml: string, options: PdfOptions, fonts: Fo
   const mounted = await mountPage(pageHtml, fonts)
   try {
     keepRowsOnSheets(mounted.page, SHEET_HEIGHT_PX)
+    fillLastSheet(mounted.page, SHEET_HEIGHT_PX)
     const pdf = billPdf(options.pageSize)
     await registerFonts(pdf, fonts)
     // jsPDF balances its graphics states only on sheets that exist when a state is saved, so

@@ -63,6 +63,32 @@ export function keepRowsOnSheets(root: HTMLElement, sheetHeight: number): void {
   }
 }
 
+/**
+ * Where the sheet that `top` (CSS pixels from the top of the page) lies on ends: at a whole pixel,
+ * so that rounding never starts one more sheet.
+ */
+export function footBelow(top: number, sheetHeight: number): number {
+  return Math.floor(Math.max(1, Math.ceil(top / sheetHeight)) * sheetHeight)
+}
+
+/**
+ * Ends the page at the foot of the sheet on which what the page marks with `data-sheet-filler`
+ * begins: the filler grows down to that foot, or, when what lies below it would pass the foot,
+ * shrinks to nothing and the page is cut there. So a frame around the content reaches the foot of
+ * its last sheet, and never spills a sliver onto a sheet of its own.
+ */
+export function fillLastSheet(root: HTMLElement, sheetHeight: number): void {
+  const filler = root.querySelector<HTMLElement>('[data-sheet-filler]')
+  if (!filler) return
+  const page = root.getBoundingClientRect()
+  const rect = filler.getBoundingClientRect()
+  const top = rect.top - page.top
+  const foot = footBelow(top, sheetHeight)
+  filler.style.height = `${Math.max(0, foot - (page.bottom - rect.bottom) - top)}px`
+  root.style.height = `${foot}px`
+  root.style.overflow = 'hidden'
+}
+
 export interface SheetFoot {
   text: string
   /** The first family of the element's face, where the PDF has it. */
