@@ -7,6 +7,7 @@ import type { Db } from '../db/connection.js'
 import { BODY_LIMITS } from '../http/body-limits.js'
 import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText } from '../http/form.js'
+import { endWhenStalled } from '../http/stalled-reply.js'
 import { sendJsonText } from '../http/json-text.js'
 import { wallClockText } from '../time.js'
 import { type Actor, readActivity } from './order-activity.js'
@@ -158,9 +159,8 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     const ended = runningExports.start(accountOf(request).user_id)
     if (ended === undefined) return reply.status(429).send(refusal(TOO_MANY_EXPORTS))
     reply.raw.once('close', ended)
-    // A client that takes no bytes holds its export and what the export has made; the socket's own
-    // timer sees it, since a write that the client does not take never completes.
-    reply.raw.setTimeout(config.exportStallMs, () => reply.raw.destroy())
+    // A client that takes nothing would hold its export, and what the export has made, for ever.
+    endWhenStalled(reply.raw, config.exportStallMs)
     const day = wallClockText(new Date(), config.timeZone).slice(0, 10)
     return reply
       .type('text/csv; charset=utf-8')

@@ -7,15 +7,16 @@ import { startTestService, type TestService } from '../../test/support.js'
 import { EXPORT_SIZES, exportOrders } from './order-export.js'
 import { TOO_MANY_EXPORTS } from './running-exports.js'
 
-const ORDERS = 3_000
+const ORDERS = 16_000
 const LINES_PER_ORDER = 5
 
 let service: TestService
 const tokens: Record<string, string> = {}
 
 /**
- * Orders of lines with long remarks, written by set-based statements: some 15 MB of CSV, well beyond
- * what the sockets between a client and the service buffer on loopback.
+ * Orders of lines with long remarks, written by set-based statements: some 75 MB of CSV, well beyond
+ * what the sockets between a client and the service may buffer on loopback (Linux lets a socket's
+ * receive buffer grow to 32 MB even while nothing reads it).
  */
 async function fillOrders(): Promise<void> {
   const counted = (n: number) => sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(n)})`
@@ -49,7 +50,7 @@ const exportPath = (token: string) => `/api/service/export_orders?authorization=
 function stalledExport(token: string): { readAll(): Promise<string> } {
   const socket: Socket = connect(Number(new URL(service.base).port), '127.0.0.1')
   socket.pause()
-  socket.write(`GET ${exportPath(token)} HTTP/1.1\r\nHost: localhost\r\n\r\n`)
+  socket.write(`GET ${exportPath(token)} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`)
   return {
     readAll: () =>
       new Promise((resolve) => {
@@ -62,22 +63,32 @@ function stalledExport(token: string): { readAll(): Promise<string> } {
   }
 }
 
-/** The status of an export and its envelope, or 'csv' for an export that began; one connection each, closed after. */
-function exportStatus(token: string): Promise<{ status: number | undefined; body: unknown }> {
+interface Started {
+  status: number | undefined
+  /** The envelope of a refusal, or 'csv' for an export that began, which runs until `close`. */
+  body: unknown
+  close(): void
+}
+
+/** An export asked for on a connection of its own. */
+function startExport(token: string): Promise<Started> {
   return new Promise((resolve, reject) => {
     const request = get(`${service.base}${exportPath(token)}`, { agent: false }, (reply) => {
-      if (reply.headers['content-type']?.startsWith('text/csv')) {
-        resolve({ status: reply.statusCode, body: 'csv' })
-        request.destroy()
-        return
-      }
+      const close = () => request.destroy()
+      if (reply.headers['content-type']?.startsWith('text/csv')) return resolve({ status: reply.statusCode, body: 'csv', close })
       let text = ''
       reply.setEncoding('utf8')
       reply.on('data', (chunk: string) => (text += chunk))
-      reply.on('end', () => resolve({ status: reply.statusCode, body: JSON.parse(text) }))
+      reply.on('end', () => resolve({ status: reply.statusCode, body: JSON.parse(text), close }))
     })
     request.on('error', reject)
   })
+}
+
+async function exportStatus(token: string): Promise<Pick<Started, 'status' | 'body'>> {
+  const { status, body, close } = await startExport(token)
+  close()
+  return { status, body }
 }
 
 describe('an export that nobody reads', () => {
@@ -86,8 +97,15 @@ describe('an export that nobody reads', () => {
     await vi.waitFor(async () => expect(await exportStatus(tokens.asha!)).toEqual({ status: 429, body: { success: false, message: TOO_MANY_EXPORTS } }))
     expect(await exportStatus(tokens.ravi!)).toEqual({ status: 200, body: 'csv' })
 
-    // The stalled exports end, and their places are free again.
-    await vi.waitFor(async () => expect((await exportStatus(tokens.asha!)).status).toBe(200), { timeout: 10_000, interval: 200 })
+    // The stalled exports end, and both their places are free again.
+    await vi.waitFor(
+      async () => {
+        const both = [await startExport(tokens.asha!), await startExport(tokens.asha!)]
+        for (const started of both) started.close()
+        expect(both.map((started) => started.status)).toEqual([200, 200])
+      },
+      { timeout: 10_000, interval: 200 },
+    )
     for (const received of await Promise.all(stalled.map((client) => client.readAll()))) {
       expect(received).toMatch(/^HTTP\/1\.1 200 /)
       // Cut off: a chunked reply that was sent whole ends with a chunk of length 0.
