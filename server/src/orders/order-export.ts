@@ -112,10 +112,7 @@ type Batch = { orders: OrderRow[]; lineIds?: undefined } | { orders: [OrderRow];
 
 /** Splits a page of orders into batches of at most `rowsPerBatch` database rows where that can be. */
 async function* batchesOf(db: Db, orders: OrderRow[], rowsPerBatch: number): AsyncGenerator<Batch> {
-  const rows = await rowsOfOrders(
-    db,
-    orders.map((order) => order.order_id),
-  )
+  const rows = await rowsOfOrders(db, orders.map((order) => order.order_id))
   let batch: OrderRow[] = []
   let batchRows = 0
   for (const order of orders) {
@@ -155,11 +152,7 @@ async function linesOf(db: Db, batch: Batch) {
     .select(['l.order_product_id', 'l.order_id', 'l.model', 'l.quantity', 'l.unit_name', 'l.price', 'l.remark', 's.title as line_status', 'a.username as assignee'])
   const chosen =
     batch.lineIds === undefined
-      ? select.where(
-          'l.order_id',
-          'in',
-          batch.orders.map((order) => order.order_id),
-        )
+      ? select.where('l.order_id', 'in', batch.orders.map((order) => order.order_id))
       : select.where('l.order_product_id', 'in', batch.lineIds)
   return chosen.orderBy('l.order_id').orderBy('l.position').execute()
 }
@@ -186,10 +179,7 @@ async function colorsOf(db: Db, lineIds: number[]): Promise<Map<number, string>>
 /** The rows of a batch: one per order line, and one for an order without lines. */
 async function rowsOfBatch(db: Db, batch: Batch): Promise<string[][]> {
   const lines = await linesOf(db, batch)
-  const colors = await colorsOf(
-    db,
-    lines.map((line) => line.order_product_id),
-  )
+  const colors = await colorsOf(db, lines.map((line) => line.order_product_id))
   const linesOfOrder = new Map<number, typeof lines>()
   for (const line of lines) {
     const list = linesOfOrder.get(line.order_id)
