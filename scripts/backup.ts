@@ -19,7 +19,8 @@ function size(bytes: number): string {
 }
 
 try {
-  const { bytes, milliseconds } = backupSqlite(config.dataDir, target)
+  const { bytes, milliseconds, removed } = backupSqlite(config.dataDir, target)
+  for (const file of removed) process.stdout.write(`Removed ${file}, left by a backup that was cut short.\n`)
   process.stdout.write(`Copied the database of ${config.dataDir} to ${target}: ${size(bytes)} in ${(milliseconds / 1000).toFixed(2)} s, integrity checked.\n`)
 } catch (error) {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)

@@ -5,12 +5,15 @@
  */
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
-import { parseArgs } from 'node:util'
+import { readCommandLine } from '../server/src/command-line.js'
 import { deviceSettingsDocument } from '../server/src/settings-document.js'
 
 const OUT_DIR = 'dist/device'
 
-const { values } = parseArgs({ options: { api: { type: 'string' }, 'no-sync': { type: 'boolean' } }, strict: true })
+const { values } = readCommandLine(
+  { options: { api: { type: 'string' }, 'no-sync': { type: 'boolean' } }, strict: true },
+  'npm run build:device -- --api <service base URL> [--no-sync]',
+)
 const api = values.api ?? process.env.ORDER_SERVICE_URL
 if (!api) {
   console.error('Give the order service: npm run build:device -- --api https://orders.example.com/')

@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs'
-import { parseArgs } from 'node:util'
+import { readCommandLine } from '../server/src/command-line.js'
 import { readConfig } from '../server/src/config.js'
 import { migrateToLatest, openDatabase } from '../server/src/db/connection.js'
 import { importFile } from '../server/src/import/import-file.js'
 import { IMPORT_KINDS, isImportKind, loaderFor } from '../server/src/import/loaders.js'
 
-// npm run import -- <units|products|customers> <file.csv> [--data-dir DIR]
-const { values, positionals } = parseArgs({ allowPositionals: true, options: { 'data-dir': { type: 'string' } } })
+const USAGE = `npm run import -- <${IMPORT_KINDS.join('|')}> <file.csv> [--data-dir DIR]`
+const { values, positionals } = readCommandLine({ allowPositionals: true, options: { 'data-dir': { type: 'string' } } }, USAGE)
 const [kind, file] = positionals
 if (kind === undefined || file === undefined || positionals.length > 2 || !isImportKind(kind)) {
-  process.stderr.write(`usage: npm run import -- <${IMPORT_KINDS.join('|')}> <file.csv> [--data-dir DIR]\n`)
+  process.stderr.write(`usage: ${USAGE}\n`)
   process.exit(2)
 }
 

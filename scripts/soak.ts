@@ -1,10 +1,10 @@
-import { parseArgs } from 'node:util'
+import { readCommandLine } from '../server/src/command-line.js'
 import { runSoak } from '../server/test/soak.js'
 
-// npm run soak -- --clients 50 --seconds 60 --kills 3
-const { values } = parseArgs({
-  options: { clients: { type: 'string', default: '50' }, seconds: { type: 'string', default: '60' }, kills: { type: 'string', default: '3' } },
-})
+const { values } = readCommandLine(
+  { options: { clients: { type: 'string', default: '50' }, seconds: { type: 'string', default: '60' }, kills: { type: 'string', default: '3' } } },
+  'npm run soak -- [--clients 50] [--seconds 60] [--kills 3]',
+)
 const options = { clients: Number(values.clients), seconds: Number(values.seconds), kills: Number(values.kills) }
 process.stdout.write(`Soak: ${options.clients} clients for ${options.seconds} s, ${options.kills} kills with SIGKILL\n`)
 const report = await runSoak(options)

@@ -15,7 +15,7 @@ import { BODY_LIMITS, capBodies } from './http/body-limits.js'
 import { compressReplies } from './http/compression.js'
 import { BadRequest, refusal } from './http/envelope.js'
 import { readMultipartBodies } from './http/multipart-body.js'
-import { securityHeaders } from './http/security-headers.js'
+import { SERVICE_REPLY_HEADERS, securityHeaders, setServiceHeaders } from './http/security-headers.js'
 import { serviceRoutes } from './routes.js'
 import { settingsDocument } from './settings-document.js'
 
@@ -69,10 +69,10 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
         ? [408, 'The request took too long to arrive.']
         : [400, 'The request could not be read.']
   const body = JSON.stringify(refusal(message))
+  const headers = Object.entries(SERVICE_REPLY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`)
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n` +
-      `Connection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\n${headers.join('')}Connection: close\r\n\r\n${body}`,
   )
 }
 
@@ -81,8 +81,12 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     logger,
     trustProxy: config.trustProxy.length === 0 ? false : config.trustProxy,
     bodyLimit: BODY_LIMITS.other,
-    // A URL the router cannot read is answered in the envelope like every other refusal.
-    frameworkErrors: (error, _request, reply) => void (reply as FastifyReply).status(400).send(refusal(error.message)),
+    // A URL the router cannot read is answered in the envelope like every other refusal; no hook runs
+    // for it, and its message would repeat the URL with the token in it.
+    frameworkErrors: (_error, _request, reply) => {
+      setServiceHeaders(reply.raw)
+      void (reply as FastifyReply).status(400).send(refusal('The address of the request could not be read.'))
+    },
     clientErrorHandler: answerClientError,
   })
 
@@ -94,6 +98,7 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
   })
   securityHeaders(app, [config.appSettings.APIPath, config.appSettings.API_URL, config.appSettings.LoginURL])
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    setServiceHeaders(reply.raw)
     const status = error instanceof BadRequest ? error.statusCode : (error.statusCode ?? 500)
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')
@@ -145,6 +150,7 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
     if (hasApp && request.method === 'GET' && !request.url.startsWith('/api/') && !namesBuildFile(request.url)) {
       return sendAppPage(reply)
     }
+    setServiceHeaders(reply.raw)
     return reply.status(404).send(refusal('Not found.'))
   })
 

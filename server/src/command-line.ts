@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { type ParseArgsConfig, parseArgs } from 'node:util'
 import { type Db, migrateToLatest, openDatabase, sqliteFile } from './db/connection.js'
 
 /**
@@ -28,4 +29,17 @@ export function runCommand(main: () => Promise<void>): void {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
     process.exit(1)
   })
+}
+
+/**
+ * The command's options and arguments as parseArgs reads them. A command line it cannot read (an
+ * option it does not know, one without its value) prints why and the usage, and exits with status 2.
+ */
+export function readCommandLine<T extends ParseArgsConfig>(config: T, usage: string): ReturnType<typeof parseArgs<T>> {
+  try {
+    return parseArgs(config)
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\nusage: ${usage}\n`)
+    process.exit(2)
+  }
 }

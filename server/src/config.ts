@@ -23,6 +23,8 @@ export interface ServerConfig {
   appDir: string
   timeZone: string
   orderListLimit: number
+  /** An export whose client takes nothing for this long is ended. */
+  exportStallMs: number
   loginAttempts: SignInLimits
   /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For is believed. */
   trustProxy: string[]
@@ -113,6 +115,7 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
     appDir: env.APP_DIR ?? './dist/app',
     timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Kolkata',
     orderListLimit: positiveInt(env.ORDER_LIST_LIMIT, 1000, 'ORDER_LIST_LIMIT'),
+    exportStallMs: positiveInt(env.EXPORT_STALL_SECONDS, 60, 'EXPORT_STALL_SECONDS') * 1000,
     loginAttempts: {
       max: positiveInt(env.LOGIN_MAX_ATTEMPTS, 10, 'LOGIN_MAX_ATTEMPTS'),
       maxPerAddress: positiveInt(env.LOGIN_MAX_ATTEMPTS_PER_ADDRESS, 50, 'LOGIN_MAX_ATTEMPTS_PER_ADDRESS'),

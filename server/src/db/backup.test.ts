@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -99,7 +99,7 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('npm run backup', () => {
 })
 
 describe('a backup cut short', () => {
-  it('leaves nothing at the target, and the next run completes', async () => {
+  it('leaves nothing at the target, and the next run completes and removes what the killed run left', async () => {
     const dataDir = join(out, 'data')
     mkdirSync(dataDir)
     const source = new SQLite(sqliteFile(dataDir))
@@ -115,8 +115,14 @@ describe('a backup cut short', () => {
     child.kill('SIGKILL')
     expect(await finished).toMatchObject({ signal: 'SIGKILL' })
     expect(existsSync(target)).toBe(false)
+    expect(readdirSync(out)).toContain(basename(partial))
+    // A run still under way elsewhere in the folder keeps its copy.
+    const running = partialName(join(out, 'other.sqlite'))
+    writeFileSync(running, 'in progress')
 
-    expect(await runBackup(dataDir, target).finished).toMatchObject({ code: 0 })
+    const next = await runBackup(dataDir, target).finished
+    expect(next).toMatchObject({ code: 0, stdout: expect.stringContaining(`Removed ${partial}, left by a backup that was cut short.`) })
+    expect(readdirSync(out).sort()).toEqual(['copy.sqlite', 'data', basename(running)])
     const copy = new SQLite(target, { readonly: true })
     try {
       expect(copy.prepare('select count(*) as rows from filler').get()).toEqual({ rows: 40000 })

@@ -1,16 +1,46 @@
-import { closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { closeSync, existsSync, fsyncSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sqliteFile } from './connection.js'
 
 export interface BackupResult {
   bytes: number
   milliseconds: number
+  /** Partial copies that runs cut short had left beside the target, removed before this copy. */
+  removed: string[]
 }
 
 /** Where a copy is made before it takes the target's name; one per run, so two runs never share it. */
 export function partialName(target: string, pid = process.pid): string {
   return `${target}.${pid}.partial`
+}
+
+/** A partial copy, or the journal SQLite keeps beside it while writing it, with the id of the process that made it. */
+const PARTIAL_FILE = /^.+\.(\d+)\.partial(-journal)?$/
+
+/** Whether a process of this id runs; one of another user, which may not be signalled, runs too. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * Removes the partial copies in the folder whose run was killed: their process is gone. A run that
+ * is still copying keeps its own.
+ */
+export function removeAbandonedPartials(folder: string): string[] {
+  const removed: string[] = []
+  for (const name of readdirSync(folder)) {
+    const pid = PARTIAL_FILE.exec(name)?.[1]
+    if (pid === undefined || isRunning(Number(pid))) continue
+    rmSync(join(folder, name), { force: true })
+    removed.push(join(folder, name))
+  }
+  return removed
 }
 
 function syncToDisk(path: string): void {
@@ -43,6 +73,7 @@ export function backupSqlite(dataDir: string, target: string): BackupResult {
   if (!existsSync(file)) throw new Error(`There is no database at ${file}.`)
   if (existsSync(target)) throw new Error(`${target} exists already; choose a new file.`)
   if (!existsSync(dirname(target))) throw new Error(`There is no folder ${dirname(target)} for ${target}.`)
+  const removed = removeAbandonedPartials(dirname(target))
   const partial = partialName(target)
   try {
     const source = new SQLite(file, { fileMustExist: true })
@@ -68,5 +99,5 @@ export function backupSqlite(dataDir: string, target: string): BackupResult {
   } catch {
     // Some systems cannot sync a folder (Windows); the copy itself is on disk by now.
   }
-  return { bytes: statSync(target).size, milliseconds: performance.now() - started }
+  return { bytes: statSync(target).size, milliseconds: performance.now() - started, removed }
 }

@@ -77,6 +77,51 @@ describe('every answer under /api/ is the envelope', () => {
   })
 })
 
+describe('every reply carries the security headers and repeats nothing of its query', () => {
+  const query = '?authorization=SECRET-TOKEN-1&&search=ECHOED-QUERY'
+  const get = (path: string, extra = '') => () => rawRequest(`GET ${path}${query} HTTP/1.1\nHost: localhost\nConnection: close${extra}`)
+  let broken: TestService
+  beforeAll(async () => {
+    broken = await startTestService()
+    // Every query fails from here on, as with a database gone away.
+    await broken.db.destroy()
+  })
+  afterAll(async () => broken.close())
+
+  it.each<[string, () => Promise<RawReply>, number]>([
+    ['a path the router cannot decode', get('/api/service/customers%ZZ'), 400],
+    ['a page path the router cannot decode', get('/orders%ZZ'), 400],
+    ['an unknown endpoint', get('/api/service/nothing-here'), 404],
+    ['an unknown address outside the service', () => post(`/nothing-here${query}`, 'application/json', '{}'), 404],
+    ['a body declared too large', () => rawRequest(`POST /api/service/order_now${query} HTTP/1.1\nHost: localhost\nContent-Type: application/json\nContent-Length: 209715200`, '{}'), 413],
+    ['a type no parser reads', () => post(`/api/service/login${query}`, 'text/xml', '<a/>'), 415],
+    ['broken JSON', () => post(`/api/service/login${query}`, 'application/json', '{"username":"ECHOED-BODY'), 400],
+    ['a malformed request line', () => rawRequest(`GET /api/service/users${query} HTTP/1.1 extra\nHost: localhost`), 400],
+    ['headers too large', get('/api/service/users', `\nX-Filler: ${'x'.repeat(20_000)}`), 431],
+    ['a failure of the service', () => {
+      const port = new URL(broken.base).port
+      return new Promise<RawReply>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1')
+        let received = ''
+        socket.on('data', (chunk) => (received += chunk.toString('utf8')))
+        socket.on('error', reject)
+        socket.on('close', () => {
+          const [headers = '', ...rest] = received.split('\r\n\r\n')
+          resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(headers)?.[1]), headers, body: rest.join('\r\n\r\n') })
+        })
+        socket.write(`GET /api/service/users${query} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`)
+      })
+    }, 500],
+  ])('%s', async (_case, send, status) => {
+    const reply = await send()
+    expect(reply.status).toBe(status)
+    const headers = Object.fromEntries(reply.headers.split('\r\n').slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]))
+    expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'cache-control': 'no-store' })
+    expect(JSON.parse(reply.body)).toEqual({ success: false, message: expect.any(String) })
+    expect(reply.body).not.toMatch(/SECRET-TOKEN|ECHOED/)
+  })
+})
+
 describe('body limits', () => {
   it.each([
     ['the sign-in', '/api/service/login'],

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 
@@ -18,13 +19,18 @@ function serviceOrigins(addresses: (string | undefined)[]): string[] {
 const noop = () => {}
 
 /**
- * What every reply under /api/ carries. They hold session tokens and customer data, so no cache
- * along the way may keep them.
+ * What every reply under /api/ carries, and every refusal wherever it was asked. They hold session
+ * tokens and customer data, so no cache along the way may keep them.
  */
-const API_REPLY_HEADERS: Readonly<Record<string, string>> = {
+export const SERVICE_REPLY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',
+}
+
+/** Gives a reply the service's headers; also for the replies that no hook sees (a URL the router cannot read). */
+export function setServiceHeaders(reply: ServerResponse): void {
+  for (const [name, value] of Object.entries(SERVICE_REPLY_HEADERS)) reply.setHeader(name, value)
 }
 
 /**
@@ -62,7 +68,7 @@ export function securityHeaders(app: FastifyInstance, serviceAddresses: (string 
   const httpPageHeaders = helmet({ ...options, strictTransportSecurity: false })
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) {
-      for (const [name, value] of Object.entries(API_REPLY_HEADERS)) reply.raw.setHeader(name, value)
+      setServiceHeaders(reply.raw)
     } else {
       const pageHeaders = request.protocol === 'https' ? httpsPageHeaders : httpPageHeaders
       pageHeaders(request.raw, reply.raw, noop)

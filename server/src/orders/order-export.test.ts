@@ -1,7 +1,8 @@
 import { parse } from 'csv-parse/sync'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestService, type TestService } from '../../test/support.js'
-import { EXPORT_HEADER, exportOrders, guardedCell } from './order-export.js'
+import { EXPORT_HEADER, EXPORT_SIZES, type ExportSizes, exportOrders, guardedCell } from './order-export.js'
+import type { OrderFilters } from './order-filters.js'
 import { addCatalogue, type Catalogue, colorWire, lineWire, orderFields, saveOrderAs } from './order-test-fixtures.js'
 
 let service: TestService
@@ -54,6 +55,13 @@ async function exportText(params: Record<string, string | number>, token = staff
   return { reply, body: Buffer.from(await reply.arrayBuffer()) }
 }
 
+/** The export's text as the stream gives it, piece by piece. */
+async function pieces(filters: OrderFilters, sizes = EXPORT_SIZES): Promise<string[]> {
+  const found: string[] = []
+  for await (const piece of exportOrders(service.db, filters, sizes)) found.push((piece as Buffer).toString('utf8'))
+  return found
+}
+
 describe('the orders as CSV', () => {
   it('writes one row per line with a byte-order mark, quoting what needs it and guarding formulas', async () => {
     const { reply, body } = await exportText({})
@@ -86,20 +94,19 @@ describe('the orders as CSV', () => {
     expect(compressed.body.equals(plain.body)).toBe(true)
   })
 
-  it('streams a page of orders as one piece, the same text at any page size, and the header alone when nothing is found', async () => {
-    const pieces = async (ordersPerPage: number, filters = {}) => {
-      const found: string[] = []
-      for await (const piece of exportOrders(service.db, filters, ordersPerPage)) found.push(piece as string)
-      return found
-    }
+  it.each<[string, Partial<ExportSizes>]>([
+    ['an order at a time', { ordersPerPage: 1 }],
+    ['a line at a time, an order split over batches', { rowsPerBatch: 1 }],
+    ['a row per piece', { pieceBytes: 1 }],
+  ])('writes the same text when read %s', async (_case, sizes) => {
     const whole = (await exportText({})).body.toString('utf8')
-    const onePage = await pieces(500)
-    const orderByOrder = await pieces(1)
-    expect(onePage).toHaveLength(1)
-    expect(orderByOrder).toHaveLength(2)
-    expect(onePage.join('')).toBe(whole)
-    expect(orderByOrder.join('')).toBe(whole)
-    expect((await pieces(500, { startDate: '2030-01-01' })).join('')).toBe(`\ufeff${EXPORT_HEADER.join(',')}\n`)
+    const read = await pieces({}, { ...EXPORT_SIZES, ...sizes })
+    expect(read.join('')).toBe(whole)
+    expect(await pieces({})).toEqual([whole])
+  })
+
+  it('writes the header alone when nothing is found', async () => {
+    expect((await pieces({ startDate: '2030-01-01' })).join('')).toBe(`\ufeff${EXPORT_HEADER.join(',')}\n`)
   })
 
   it('goes on past orders saved in the same second from one page to the next', async () => {
@@ -108,8 +115,7 @@ describe('the orders as CSV', () => {
     const first = await saveOrderAs(service, staff, orderFields([lineWire({ model: 'Same second 1' })], { customer_name: 'Mehta Silk Mills' }))
     const second = await saveOrderAs(service, staff, orderFields([lineWire({ model: 'Same second 2' })], { customer_name: 'Mehta Silk Mills' }))
     vi.useRealTimers()
-    let text = ''
-    for await (const piece of exportOrders(service.db, { startDate: '2020-06-01', endDate: '2020-06-01' }, 1)) text += piece as string
+    const text = (await pieces({ startDate: '2020-06-01', endDate: '2020-06-01' }, { ...EXPORT_SIZES, ordersPerPage: 1 })).join('')
     const rows = parse(text, { bom: true, from_line: 2 }) as string[][]
     expect(rows.map((row) => Number(row[0]))).toEqual([second, first])
   })

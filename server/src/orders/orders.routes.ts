@@ -7,11 +7,13 @@ import type { Db } from '../db/connection.js'
 import { BODY_LIMITS } from '../http/body-limits.js'
 import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText } from '../http/form.js'
+import { endWhenStalled } from '../http/stalled-reply.js'
 import { sendJsonText } from '../http/json-text.js'
 import { wallClockText } from '../time.js'
 import { type Actor, readActivity } from './order-activity.js'
 import { exportOrders } from './order-export.js'
 import { type OrderFilters, readOrderFilters } from './order-filters.js'
+import { RunningExports, TOO_MANY_EXPORTS } from './running-exports.js'
 import { type Checked, type Errors, readOrderForm } from './order-form.js'
 import { listOrders } from './order-list.repository.js'
 import { saveOrder } from './order-save.repository.js'
@@ -150,10 +152,17 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     return sendJsonText(reply, `{"success":true,"orders":${orders}}`)
   })
 
+  const runningExports = new RunningExports()
+
   // Staff only: the export carries every customer detail and rate.
   scope.get('/export_orders', async (request, reply) => {
     const filters = await historyFilters(request)
     if (!filters.ok) return refuseWith(filters.errors)
+    const ended = runningExports.start(accountOf(request).user_id)
+    if (ended === undefined) return reply.status(429).send(refusal(TOO_MANY_EXPORTS))
+    reply.raw.once('close', ended)
+    // A client that takes nothing would hold its export, and what the export has made, for ever.
+    endWhenStalled(reply.raw, config.exportStallMs)
     const day = wallClockText(new Date(), config.timeZone).slice(0, 10)
     return reply
       .type('text/csv; charset=utf-8')

@@ -1,0 +1,23 @@
+import type { ServerResponse } from 'node:http'
+
+/**
+ * Ends a reply once its client has taken none of it for `ms`. A write that the client does not take
+ * never completes, and the next is not handed to the socket before it does, so the socket's count of
+ * written bytes stands still. (The socket's own time-out lets a write in progress put it off once,
+ * so it came only after twice the time.)
+ */
+export function endWhenStalled(reply: ServerResponse, ms: number): void {
+  let written = -1
+  let movedAt = 0
+  const watch = setInterval(() => {
+    const now = reply.socket?.bytesWritten ?? 0
+    if (now !== written) {
+      written = now
+      movedAt = performance.now()
+    } else if (performance.now() - movedAt >= ms) {
+      reply.destroy()
+    }
+  }, ms / 10)
+  watch.unref()
+  reply.once('close', () => clearInterval(watch))
+}
