@@ -90,13 +90,24 @@ async function savedOrder(customer: string): Promise<Row | undefined> {
   return orders.find((o) => o.customer_name === customer)
 }
 
-/** The saved order's day in the order history's row and on its bill, as a user reads them. */
+/** Sets a date filter of the order history to `day`. */
+async function filterDate(label: string, day: Day): Promise<void> {
+  await button(label).click()
+  const picker = page.locator('ion-modal ion-datetime').locator('visible=true')
+  await picker.evaluate((element, value) => ((element as unknown as { value: string }).value = value), `${serviceDay(day)}T12:00`)
+  await picker.getByRole('button', { name: 'Done' }).click()
+  await expect.poll(() => page.locator('ion-modal').locator('visible=true').count()).toBe(0)
+}
+
+/** The saved order's day on its bill, and in the order history's row when its date filters select that day. */
 async function expectDayShown(order: Row, day: Day, bill: string): Promise<void> {
   await expect.poll(() => billFile(page, order.order_id), { timeout: 20_000 }).not.toBeNull()
   const text = pdfText(bill, (await billFile(page, order.order_id))!)
   expect(text).toMatch(new RegExp(`Date :\\s+${dayFirst(day)}`))
 
   await page.goto(`${baseUrl()}/order-history`)
+  await filterDate('Search start date', day)
+  await filterDate('Search end date', day)
   const row = page.getByTestId('order-row').filter({ hasText: order.customer_name }).locator('visible=true')
   await expect.poll(() => row.count()).toBe(1)
   expect(await row.locator('.date').innerText()).toBe(rowDay(day))

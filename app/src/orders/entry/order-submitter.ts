@@ -146,6 +146,7 @@ export class OrderSubmitter {
     return { kind: 'stays' }
   }
 
+  /** What the service's answer makes of the save: saved, a newer order to edit, or refused as it says. */
   private async answered(order: OrderToSave, outcome: Exclude<SaveOutcome, { kind: 'unreached' }>): Promise<SaveResult> {
     const { dialogs } = this.deps
     if (outcome.kind === 'refused') {
