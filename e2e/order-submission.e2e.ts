@@ -1,9 +1,7 @@
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount } from './support/accounts'
+import { billFile as billFileOf, pdfText } from './support/bill-file'
 import { baseUrl, expectFitsPhone, launchBrowser, newPhonePage, screenshot, signIn } from './support/browser'
 import { orderEntryPage } from './support/order-entry-page'
 import { colourLine, saveOrder, serviceToken } from './support/orders'
@@ -22,6 +20,7 @@ beforeAll(async () => {
 afterAll(async () => browser.close())
 
 const { button, lineCards, colorRows, colorQuantity, addColor } = orderEntryPage(() => page)
+const billFile = (id: number) => billFileOf(page, id)
 
 async function service(endpoint: string, query: Record<string, string> = {}, fields?: Record<string, string | number>) {
   const params = Object.entries(query).map(([k, v]) => `&&${k}=${encodeURIComponent(v)}`)
@@ -41,37 +40,6 @@ interface SavedLine {
   colors: { color_name: string; quantity: number; unit_name: string }[]
 }
 const savedLines = async (id: number) => (await service('get_order_info', { id: String(id) })).products as SavedLine[]
-
-/** The bill file as the browser keeps it, in base64 once it has been written. */
-function billFile(id: number): Promise<string | null> {
-  return page.evaluate(async (uri) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('bill-files', 1)
-      open.onupgradeneeded = () => open.result.createObjectStore('files')
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error)
-    })
-    const blob = await new Promise<unknown>((resolve) => {
-      const get = db.transaction('files', 'readonly').objectStore('files').get(uri)
-      get.onsuccess = () => resolve(get.result)
-      get.onerror = () => resolve(undefined)
-    })
-    db.close()
-    if (!(blob instanceof Blob)) return null
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let binary = ''
-    for (const byte of bytes) binary += String.fromCharCode(byte)
-    return btoa(binary)
-  }, `browser-files:///Download/${id}.pdf`)
-}
-
-function pdfText(name: string, base64: string): string {
-  const dir = join(process.cwd(), 'e2e', 'artifacts')
-  mkdirSync(dir, { recursive: true })
-  const file = join(dir, `${name}.pdf`)
-  writeFileSync(file, Buffer.from(base64, 'base64'))
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
-}
 
 async function expectConfirmation(name: string): Promise<void> {
   await expect.poll(() => page.getByText('Your order has been confirmed').locator('visible=true').count()).toBe(1)

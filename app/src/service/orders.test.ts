@@ -16,6 +16,7 @@ import {
 } from './orders'
 
 const KEY = '0b6f3c2e-8d1a-4f5e-9a7b-2c4d6e8f0a1b'
+const PUNCHED = '2026-12-01T11:03:00+05:30'
 
 const customer: OrderCustomer = {
   customer_id: 0,
@@ -46,10 +47,10 @@ const colourLine: OrderLineWire = {
 }
 
 describe('saving an order', () => {
-  it('sends the customer block, is_active 1, the lines as JSON and last the client key, in order', async () => {
+  it('sends the customer block, is_active 1, the lines as JSON, the punch time and last the client key, in order', async () => {
     const app = testApp()
     app.service.answer('order_now', { success: 1, order_id: '57' })
-    const reply = await orderNow(app.api, orderNowForm(customer, [colourLine], KEY))
+    const reply = await orderNow(app.api, orderNowForm(customer, [colourLine], KEY, PUNCHED))
     const sent = app.service.lastSent('order_now')
     expect(sent?.fields.map(([name]) => name)).toEqual([
       'customer_id',
@@ -64,10 +65,14 @@ describe('saving an order', () => {
       'remark',
       'is_active',
       'products',
+      'punched_at',
       'client_key',
     ])
     expect(sent?.fields[10]).toEqual(['is_active', '1'])
-    expect(sent?.fields[12]).toEqual(['client_key', KEY])
+    expect(sent?.fields.slice(12)).toEqual([
+      ['punched_at', PUNCHED],
+      ['client_key', KEY],
+    ])
     const products = JSON.parse(sent?.fields[11]?.[1] ?? '') as OrderLineWire[]
     expect(products).toEqual([colourLine])
     expect(products[0]?.user_id).toBeNull()
@@ -87,6 +92,19 @@ describe('saving an order', () => {
   })
 
   it.each([
+    ['neither', {}, []],
+    ['a new date', { punchedAt: PUNCHED }, [['punched_at', PUNCHED]]],
+    ['a revision', { revision: 4 }, [['revision', '4']]],
+    ['both', { punchedAt: PUNCHED, revision: 4 }, [['punched_at', PUNCHED], ['revision', '4']]],
+  ])('sends an update with %s after its lines', async (_, extras, sent) => {
+    const app = testApp()
+    app.service.answer('update_order', { success: 1, order_id: 57 })
+    await updateOrder(app.api, 57, customer, [], extras)
+    const fields = app.service.lastSent('update_order')!.fields
+    expect(fields.slice(fields.findIndex(([name]) => name === 'products') + 1)).toEqual(sent)
+  })
+
+  it.each([
     ['a 413', httpStatus(413), { kind: 'refused', status: 413 }],
     ['a 400', httpStatus(400), { kind: 'refused', status: 400 }],
     ['a 500', httpStatus(500), { kind: 'unreached' }],
@@ -98,7 +116,7 @@ describe('saving an order', () => {
   ])('reads %s to a save as what became of it', async (_case, answer, outcome) => {
     const app = testApp()
     app.service.answer('order_now', answer).answer('update_order', answer)
-    expect(await orderNow(app.api, orderNowForm(customer, [], KEY))).toEqual(outcome)
+    expect(await orderNow(app.api, orderNowForm(customer, [], KEY, PUNCHED))).toEqual(outcome)
     expect(await updateOrder(app.api, 57, customer, [])).toEqual(outcome)
   })
 
@@ -107,7 +125,7 @@ describe('saving an order', () => {
     app.service.answer('order_now', { success: 1, order_id: 58 })
     app.service.holdReplies = true
     let outcome: unknown
-    void orderNow(app.api, orderNowForm(customer, [], KEY)).then((o) => (outcome = o))
+    void orderNow(app.api, orderNowForm(customer, [], KEY, PUNCHED)).then((o) => (outcome = o))
     app.timers.advance(SAVE_TIMEOUT_MS - 1)
     await settle()
     expect(outcome).toBeUndefined()

@@ -173,22 +173,32 @@ async function save(api: ServiceClient, endpoint: string, fields: readonly WireF
 }
 
 /**
- * The form of a new order's save. `client_key` comes last, beyond the protocol: a service that
- * knows it answers a repeated save with the order it made; one that does not ignores it.
+ * The form of a new order's save. Beyond the protocol, and ignored by a service that does not know
+ * them: `punched_at`, the order's date with its UTC offset, after the lines; `client_key` last, by
+ * which a service that knows it answers a repeated save with the order it made.
  */
-export function orderNowForm(customer: OrderCustomer, lines: OrderLineWire[], clientKey: string): WireField[] {
-  return [...orderCustomerFields(customer), ['products', JSON.stringify(lines)], ['client_key', clientKey]]
+export function orderNowForm(customer: OrderCustomer, lines: OrderLineWire[], clientKey: string, punchedAt: string): WireField[] {
+  return [...orderCustomerFields(customer), ['products', JSON.stringify(lines)], ['punched_at', punchedAt], ['client_key', clientKey]]
 }
 
-/** Saves a new order from its form; the date is the service's. */
+/** Saves a new order from its form. */
 export function orderNow(api: ServiceClient, form: readonly WireField[]): Promise<SaveOutcome> {
   return save(api, 'order_now', form)
 }
 
-/** Saves changes to a saved order, made on its `revision` when the service gave one; the reply names the same order. */
-export function updateOrder(api: ServiceClient, orderId: Id, customer: OrderCustomer, lines: OrderLineWire[], revision?: number): Promise<SaveOutcome> {
+/** What an edit sends beyond the protocol, each only when there is one. */
+export interface EditExtras {
+  /** The order's revision that the edit was made on, when the service gave one: a stale one is refused. */
+  revision?: number
+  /** A new date for the order, as `punched_at` carries it; without it the order keeps its date. */
+  punchedAt?: string
+}
+
+/** Saves changes to a saved order; the reply names the same order. */
+export function updateOrder(api: ServiceClient, orderId: Id, customer: OrderCustomer, lines: OrderLineWire[], extras: EditExtras = {}): Promise<SaveOutcome> {
   const fields: WireField[] = [...orderCustomerFields(customer), ['order_id', orderId], ['products', JSON.stringify(lines)]]
-  if (revision !== undefined) fields.push(['revision', revision])
+  if (extras.punchedAt !== undefined) fields.push(['punched_at', extras.punchedAt])
+  if (extras.revision !== undefined) fields.push(['revision', extras.revision])
   return save(api, 'update_order', fields)
 }
 

@@ -7,6 +7,7 @@ import { CHANGED_ELSEWHERE, STORAGE_FULL } from './order-submitter'
 import { UNREACHABLE } from '../../shell/unreachable'
 import { COLOR_FOCUS_DELAY_MS, CustomerCtrl, discardEditQuestion, DRAFT_RESTORED } from './CustomerCtrl'
 import { readKeptDraft, readKeptEdit } from './kept-draft'
+import { formField } from '../outbox/outbox-entry'
 import { LoginCtrl } from '../../shell/LoginCtrl'
 
 const UNITS = { units: [{ unit_id: '1', name: 'Mtr' }, { unit_id: 2, name: 'Kg' }] }
@@ -35,11 +36,13 @@ const MEHTA = {
 const SILK = { product_id: '12', title: 'Silk saree', model: 'SLK-12', price: '450', remark: 'soft' }
 const NOW = new Date(2025, 2, 5, 14, 7)
 
-async function open(options: { role?: string; id?: string; units?: unknown; store?: Record<string, string>; order?: unknown } = {}): Promise<{ app: TestApp; ctrl: CustomerCtrl }> {
+async function open(
+  options: { role?: string; id?: string; units?: unknown; store?: Record<string, string>; order?: unknown; now?: () => Date } = {},
+): Promise<{ app: TestApp; ctrl: CustomerCtrl }> {
   const app = testApp({ store: { Role: options.role ?? 'admin', ...options.store }, params: options.id === undefined ? {} : { id: options.id } })
   app.service.answer('get_unit', options.units ?? UNITS).answer('users', USERS)
   if (options.order !== undefined) app.service.answer('get_order_info', options.order)
-  const ctrl = new CustomerCtrl(app, () => NOW)
+  const ctrl = new CustomerCtrl(app, options.now ?? (() => NOW))
   ctrl.init()
   await settle()
   return { app, ctrl }
@@ -1386,6 +1389,157 @@ describe('a save that meets a newer version of its order', () => {
     await ctrl.SaveOrder()
     expect(app.dialogs.texts('alert')).toEqual(['Bad key.'])
     expect([ctrl.FlagExistOrder, app.service.sent('get_order_info')]).toEqual([0, []])
+  })
+})
+
+describe("the order's date", () => {
+  /** The phone's clock, which a test moves on. */
+  const clock = (start: Date) => {
+    const c = { at: start, now: () => c.at }
+    return c
+  }
+  const LATER = new Date(2025, 2, 5, 14, 11, 25)
+  const PICKED = new Date(2025, 1, 28, 9, 15)
+  const PICK = '2025-02-28T09:15'
+  const OUT_OF_RANGE = 'The order date must be within the last 90 days.'
+
+  /** The `punched_at` text of the last save to `endpoint`, undefined when it sent none. */
+  const punchedAtSent = (app: TestApp, endpoint: string) => app.service.lastSent(endpoint)?.fields.find(([name]) => name === 'punched_at')?.[1]
+  /** The moment the last save named, checked to be in the one form the service reads. */
+  function momentSent(app: TestApp, endpoint: string): Date | undefined {
+    const text = punchedAtSent(app, endpoint)
+    if (text === undefined) return undefined
+    expect(text).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/)
+    return new Date(text)
+  }
+
+  /** A new order of one line for a typed customer, the clock at NOW; "Continue" is tapped at LATER. */
+  async function newOrder(store: Record<string, string> = {}) {
+    const phone = clock(NOW)
+    const opened = await open({ now: phone.now, store })
+    opened.ctrl.draft.model.customer_name = 'Walk-in'
+    opened.ctrl.SaveCustomer()
+    Object.assign(opened.ctrl.draft.AddProduct, { model: 'SLK-12', quantity: '2' })
+    opened.ctrl.AddProductToArray()
+    return { ...opened, phone }
+  }
+  const pickMehta = (ctrl: CustomerCtrl) => ctrl.SelectCustomer({ ...MEHTA, contact_number: '', is_active: 1 })
+
+  it.each<[string, (ctrl: CustomerCtrl) => void, Date, string]>([
+    ['the moment of "Continue", not of the customer pick', (ctrl) => pickMehta(ctrl), LATER, '05-03-2025 02:07 PM'],
+    ['the date and time picked in "Date"', (ctrl) => ctrl.PickDate(PICK), PICKED, '28-02-2025 09:15 AM'],
+    ['a picked date, which a customer picked after it leaves as it is', (ctrl) => (ctrl.PickDate(PICK), pickMehta(ctrl)), PICKED, '28-02-2025 09:15 AM'],
+    ['"Continue" again once the name was emptied, which drops the picked date', (ctrl) => {
+      ctrl.PickDate(PICK)
+      ctrl.draft.model.customer_name = ''
+      void ctrl.GetAllCustomer()
+      ctrl.draft.model.customer_name = 'Walk-in'
+    }, LATER, ''],
+  ])('a new order is dated by %s', async (_, steps, moment, shown) => {
+    const { app, ctrl, phone } = await newOrder()
+    steps(ctrl)
+    expect(ctrl.draft.model.added_on).toBe(shown)
+    phone.at = LATER
+    app.service.answer('order_now', { success: 1, order_id: 58 })
+    await ctrl.SaveOrder()
+    expect(momentSent(app, 'order_now')).toEqual(moment)
+    // The key stays last, where a service that knows it reads it.
+    expect(app.service.lastSent('order_now')?.fields.at(-1)?.[0]).toBe('client_key')
+  })
+
+  it('an edit keeps its date unless one is picked in "Date"; picking a customer does not change it', async () => {
+    const { app, ctrl } = await open({ id: '57', order: ORDER_57 })
+    app.service.answer('update_order', { success: 1, order_id: 57 })
+    pickMehta(ctrl)
+    expect(ctrl.draft.model.added_on).toBe('05-03-2025')
+    await ctrl.SaveOrder()
+    expect(app.service.lastSent('update_order')?.fields.map(([name]) => name)).not.toContain('punched_at')
+
+    const picked = await open({ id: '57', order: ORDER_57 })
+    picked.app.service.answer('update_order', { success: 1, order_id: 57 })
+    picked.ctrl.PickDate(PICK)
+    await picked.ctrl.SaveOrder()
+    expect(momentSent(picked.app, 'update_order')).toEqual(PICKED)
+  })
+
+  it('an order kept on the phone goes from the outbox with the moment it was punched, and a refused one mended later keeps it', async () => {
+    const { app, ctrl, phone } = await newOrder({ UserName: 'asha' })
+    phone.at = LATER
+    app.service.answer('order_now', fail)
+    await ctrl.SaveOrder()
+    const first = punchedAtSent(app, 'order_now')
+    expect(momentSent(app, 'order_now')).toEqual(LATER)
+    const [kept] = app.outbox.entries
+    expect([formField(kept!, 'punched_at'), kept?.punchedAt]).toEqual([first, LATER.toISOString()])
+
+    // Sent an hour later, it names the moment of "Continue", not of its arrival.
+    phone.at = new Date(LATER.getTime() + 3_600_000)
+    app.service.answer('order_now', { success: 0, errors: { products: 'No such product.' } })
+    await app.outbox.send()
+    expect([app.service.sent('order_now').length, punchedAtSent(app, 'order_now')]).toEqual([2, first])
+
+    const [refused] = app.outbox.entries
+    expect(refused?.state).toBe('refused')
+    const mended = await open({ now: phone.now, store: { UserName: 'asha', OrderDraft: refused!.draft } })
+    await mended.app.outbox.add(refused!)
+    mended.app.service.answer('order_now', fail)
+    await mended.ctrl.SaveOrder()
+    expect(punchedAtSent(mended.app, 'order_now')).toBe(first)
+    expect(mended.app.outbox.entries.map((e) => [formField(e, 'punched_at'), e.punchedAt])).toEqual([[first, LATER.toISOString()]])
+  })
+
+  it('a date the service refuses is said as its other refusals, and the draft stays with the date picked', async () => {
+    const { app, ctrl } = await newOrder()
+    ctrl.PickDate('2024-10-01T10:00')
+    app.service.answer('order_now', { success: 0, errors: { punched_at: OUT_OF_RANGE } })
+    await ctrl.SaveOrder()
+    expect(app.dialogs.texts('alert')).toEqual([OUT_OF_RANGE])
+    expect([ctrl.isOrderConfirm, ctrl.draft.ProductArray.length, ctrl.draft.model.added_on, app.outbox.unsentCount]).toEqual([1, 1, '01-10-2024 10:00 AM', 0])
+  })
+
+  it.each([
+    ['a new order', undefined, 'OrderDraft', 'order_now'],
+    ['an edit that changes nothing else', '57', 'OrderEdit:asha:57', 'update_order'],
+  ])('a date picked in %s is kept across a reload, shown and sent', async (_, id, key, endpoint) => {
+    const first = await open({ id, order: ORDER_57, store: { UserName: 'asha' } })
+    if (id === undefined) {
+      first.ctrl.draft.model.customer_name = 'Walk-in'
+      first.ctrl.SaveCustomer()
+    }
+    first.ctrl.PickDate(PICK)
+    first.ctrl.KeepDraft()
+    const kept = first.app.store.get(key)
+    expect(kept).toBeTruthy()
+
+    const { app, ctrl } = await open({ id, order: ORDER_57, store: { UserName: 'asha', [key]: kept! } })
+    expect([app.dialogs.texts('toast'), ctrl.draft.model.added_on]).toEqual([[DRAFT_RESTORED], '28-02-2025 09:15 AM'])
+    app.service.answer(endpoint, { success: 1, order_id: 57 })
+    await ctrl.SaveOrder()
+    expect(momentSent(app, endpoint)).toEqual(PICKED)
+  })
+
+  it('a date picked on an edit that met a newer order stays picked, shown and sent', async () => {
+    const STALE = 'This order was changed on another device since you opened it.'
+    const { app, ctrl } = await open({ id: '57', order: { ...ORDER_57, order_info: { ...SAVED_INFO, revision: 4 } } })
+    ctrl.PickDate(PICK)
+    const newest = { ...ORDER_57, order_info: { ...SAVED_INFO, station: 'Navsari', revision: 6 } }
+    app.service.answer('update_order', { success: 0, errors: { revision: STALE } }, { success: 1, order_id: 57 }).answer('get_order_info', newest)
+    await ctrl.SaveOrder()
+    expect([ctrl.reapplied?.message, ctrl.draft.model.station, ctrl.draft.model.added_on]).toEqual([CHANGED_ELSEWHERE, 'Navsari', '28-02-2025 09:15 AM'])
+    await ctrl.SaveOrder()
+    expect(momentSent(app, 'update_order')).toEqual(PICKED)
+    expect(app.service.lastSent('update_order')?.fields.at(-1)).toEqual(['revision', '6'])
+  })
+
+  it.each([
+    ['holds the picked date: it was saved', '2025-02-28 09:15:00', [], 2],
+    ['holds its old date: the edit did not arrive', SAVED_INFO.added_on, [UNREACHABLE], 1],
+  ])("after the answer to an edit of the date alone was lost, the order read back %s", async (_, savedDate, toasts, view) => {
+    const { app, ctrl } = await open({ id: '57', order: ORDER_57 })
+    ctrl.PickDate(PICK)
+    app.service.answer('update_order', fail).answer('get_order_info', { ...ORDER_57, order_info: { ...SAVED_INFO, added_on: savedDate } })
+    await ctrl.SaveOrder()
+    expect([app.dialogs.texts('toast'), ctrl.isOrderConfirm]).toEqual([toasts, view])
   })
 })
 

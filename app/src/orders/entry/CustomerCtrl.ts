@@ -9,7 +9,8 @@ import { colorsMatching } from './color-suggestions'
 import { orderNumberText } from '../order-number'
 import { DraftKeeper } from './draft-keeper'
 import { LatestLookup } from '../../shared/latest-lookup'
-import { dayAndClockText, orderDateText, pickedDateText, pickerValue } from './order-date'
+import { dayAndClockText, orderDateText, pickedMoment, pickerValue } from './order-date'
+import { pickerValueOf } from '../../shared/dates'
 import { OrderDraft, type Refusal } from './order-draft'
 import { type OnNewest, OrderSubmitter } from './order-submitter'
 import type { OrderContent } from './reapply-changes'
@@ -265,7 +266,9 @@ export class CustomerCtrl {
     if (found) this.lstCustomer = found
   }
 
+  /** The order's date is not the customer's: a saved order keeps its own, and a picked one stays. */
   SelectCustomer(c: CustomerRecord): void {
+    const dated = this.FlagExistOrder === 1 || this.draft.pickedDate !== ''
     Object.assign(this.draft.model, {
       customer_id: c.customer_id,
       customer_name: c.customer_name,
@@ -277,16 +280,18 @@ export class CustomerCtrl {
       agent: c.agent,
       station: c.station,
       remark: c.remark,
-      added_on: orderDateText(this.now()),
+      added_on: dated ? this.draft.model.added_on : orderDateText(this.now()),
     })
     this.customerLookup.retire()
     this.lstCustomer = []
   }
 
-  /** A date and time from the picker. */
+  /** A date and time from the picker, which the save sends as the order's date. */
   PickDate(value: string): void {
-    const shown = pickedDateText(value)
-    if (shown !== undefined) this.draft.model.added_on = shown
+    const moment = pickedMoment(value)
+    if (moment === undefined) return
+    this.draft.model.added_on = orderDateText(moment)
+    this.draft.pickedDate = pickerValueOf(moment)
   }
 
   /** Step 1 "Continue". The customer travels with the order; nothing is sent here. */

@@ -63,9 +63,10 @@ export class DraftKeeper {
     if (!this.editing) return keptDraftText(state.draft, this.owner)
     const { draft, opened, loadedRevision } = state
     if (opened === undefined) return undefined
-    if (isUnchanged(opened, { model: draft.model, lines: draft.ProductArray })) return ''
-    const { model, ProductArray, counter, ColorCounter, clientKey } = draft
-    return keptEditText({ model, ProductArray, counter, ColorCounter, clientKey, opened, revision: loadedRevision }, this.owner)
+    // A picked date is a change: the save sends it.
+    if (draft.pickedDate === '' && isUnchanged(opened, { model: draft.model, lines: draft.ProductArray })) return ''
+    const { model, ProductArray, counter, ColorCounter, clientKey, pickedDate } = draft
+    return keptEditText({ model, ProductArray, counter, ColorCounter, clientKey, pickedDate, opened, revision: loadedRevision }, this.owner)
   }
 
   keep(state: EntryState): void {

@@ -1,13 +1,14 @@
 import type { KeyValueStore } from '../../platform'
 import { StoreKey } from '../../shell/keys'
 import { isClientKey, newClientKey } from './client-key'
+import { pickedMoment } from './order-date'
 import { readCustomer } from '../../service/master-data'
 import { asObject, list, type Raw, rawId, text } from '../../service/readers'
 import { type DraftCustomer, type LineColor, type OrderDraft, type OrderLine, quantityOf, unitTotals } from './order-draft'
 import type { OrderContent } from './reapply-changes'
 
-/** What of an open new order outlives a reload: the customer block, the committed lines, the counters, its key. */
-export type KeptDraft = Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter' | 'clientKey'>
+/** What of an open new order outlives a reload: the customer block, the committed lines, the counters, its key, a picked date. */
+export type KeptDraft = Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter' | 'clientKey' | 'pickedDate'>
 
 /** The account a draft belongs to: its user name in one letter case, as the service compares them. */
 export function draftOwner(userName: string | undefined): string {
@@ -16,8 +17,8 @@ export function draftOwner(userName: string | undefined): string {
 
 /** The draft as kept; `owner` names the account that typed it, whose sign-in alone takes it up again. */
 export function keptDraftText(draft: KeptDraft, owner?: string): string {
-  const { model, ProductArray, counter, ColorCounter, clientKey } = draft
-  return JSON.stringify({ owner, model, ProductArray, counter, ColorCounter, clientKey })
+  const { model, ProductArray, counter, ColorCounter, clientKey, pickedDate } = draft
+  return JSON.stringify({ owner, model, ProductArray, counter, ColorCounter, clientKey, pickedDate })
 }
 
 /** The owner a kept draft names; undefined for none, as in drafts kept before drafts had owners. */
@@ -109,6 +110,7 @@ function draftOf(raw: Raw, owner?: string): KeptDraft | undefined {
     ColorCounter: Math.max(Number(raw.ColorCounter) || 1, ...colorNumbers.map((n) => n + 1)),
     // A draft kept before orders had keys gets its key now.
     clientKey: isClientKey(raw.clientKey) ? raw.clientKey : newClientKey(),
+    pickedDate: pickedMoment(text(raw.pickedDate)) === undefined ? '' : text(raw.pickedDate),
   }
 }
 
@@ -119,8 +121,8 @@ export interface KeptEdit extends KeptDraft {
 }
 
 export function keptEditText(edit: KeptEdit, owner: string): string {
-  const { model, ProductArray, counter, ColorCounter, clientKey, opened, revision } = edit
-  return JSON.stringify({ owner, model, ProductArray, counter, ColorCounter, clientKey, opened: { model: opened.model, lines: opened.lines }, revision })
+  const { model, ProductArray, counter, ColorCounter, clientKey, pickedDate, opened, revision } = edit
+  return JSON.stringify({ owner, model, ProductArray, counter, ColorCounter, clientKey, pickedDate, opened: { model: opened.model, lines: opened.lines }, revision })
 }
 
 /** The kept edit, or undefined when there is none or it cannot be read back whole. */

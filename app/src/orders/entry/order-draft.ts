@@ -102,6 +102,11 @@ export class OrderDraft {
   lstUnit: Unit[] = []
   /** Made once for a new order and sent with each of its saves, so that a repeated save makes one order. */
   clientKey = newClientKey()
+  /**
+   * The date and time picked in "Date", as the picker gives it (local "YYYY-MM-DDTHH:mm"), which
+   * the save sends as the order's date; '' while none was picked.
+   */
+  pickedDate = ''
 
   constructor() {
     this.AddProduct = this.freshLine()
@@ -116,8 +121,10 @@ export class OrderDraft {
     return this.ProductColor.counter < this.ColorCounter
   }
 
+  /** The customer block and its date, a picked one too, start again. */
   ManageCustomerModel(): void {
     this.model = emptyCustomer()
+    this.pickedDate = ''
   }
 
   ManageProductModel(): void {
@@ -273,9 +280,10 @@ export class OrderDraft {
   }
 
   /** Takes up a kept draft: its customer, lines and counters, with a fresh working line and colour. */
-  restore(kept: Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter' | 'clientKey'>): void {
+  restore(kept: Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter' | 'clientKey' | 'pickedDate'>): void {
     this.clientKey = kept.clientKey
     this.model = kept.model
+    this.pickedDate = kept.pickedDate
     this.ProductArray = kept.ProductArray
     this.counter = kept.counter
     this.ColorCounter = kept.ColorCounter
@@ -286,12 +294,13 @@ export class OrderDraft {
 
   /**
    * Takes up another version of the order: its customer block, and its lines and colours numbered
-   * on from the counters. A line open for editing is closed; a new line being typed stays.
+   * on from the counters. A line open for editing is closed; a new line being typed stays, and so
+   * does a date the user picked.
    */
   replaceContent(model: DraftCustomer, lines: readonly OrderLine[]): void {
     const typingNewLine = !this.editingLine
     const typingNewColor = !this.editingColor
-    this.model = model
+    this.model = this.pickedDate === '' ? model : { ...model, added_on: this.model.added_on }
     this.ProductArray = lines.map((line) => ({
       ...line,
       counter: this.counter++,

@@ -9,12 +9,14 @@ import {
   orderNowForm,
   type SavedOrderLine,
   type SaveOrderReply,
+  type SaveOutcome,
   updateOrder,
 } from '../../service/orders'
 import type { WireField } from '../../service/wire'
 import { reportUnreachable } from '../../shell/unreachable'
 import type { Outbox } from '../outbox/outbox'
 import { outboxEntry } from '../outbox/outbox-entry'
+import { holdsPickedDate, pickedMoment, punchedAtText } from './order-date'
 import type { OrderDraft, OrderLine } from './order-draft'
 import { type Assignment, assignmentsFor, convertLineIds, lineWire, toInteger } from './order-submission'
 import { holdsContent, type OrderContent, type Reapplied, reapplyChanges } from './reapply-changes'
@@ -115,23 +117,38 @@ export class OrderSubmitter {
   }
 
   private async send(order: OrderToSave): Promise<SaveResult> {
-    const { api, outbox, dialogs } = this.deps
+    const { api, outbox } = this.deps
     const { draft } = order
+    const continuedAt = this.now()
     convertLineIds(draft.ProductArray)
     const { added_on: _shownOnly, is_active: _alwaysActive, ...customer } = draft.model
     const lines = draft.ProductArray.map(lineWire)
-    const isNew = order.orderId === undefined
-    const form = orderNowForm(customer, lines, draft.clientKey)
-    // A new order waits on the phone when it cannot go now; a saved order's edit needs the service.
-    if (isNew && outbox.offline) return this.keepOnPhone(draft, form)
-    const outcome = order.orderId === undefined ? await orderNow(api, form) : await updateOrder(api, order.orderId, customer, lines, order.revision)
-    if (outcome.kind === 'unreached') {
-      if (isNew) return this.keepOnPhone(draft, form)
-      // Only the answer may have been lost: the order tells whether the edit went through.
-      if (await this.holdsDraft(order.orderId!, draft)) return { kind: 'saved', orderId: order.orderId! }
-      reportUnreachable(dialogs)
-      return { kind: 'stays' }
+    const picked = pickedMoment(draft.pickedDate)
+    if (order.orderId !== undefined) {
+      // An edit keeps the order's date unless the user picked another.
+      const extras = { revision: order.revision, punchedAt: picked && punchedAtText(picked) }
+      return this.answerOfEdit(order, order.orderId, await updateOrder(api, order.orderId, customer, lines, extras))
     }
+    const punched = this.keptPunch(draft) ?? continuedAt
+    const form = orderNowForm(customer, lines, draft.clientKey, punchedAtText(picked ?? punched))
+    // A new order waits on the phone when it cannot go now.
+    if (outbox.offline) return this.keepOnPhone(draft, form, punched)
+    const outcome = await orderNow(api, form)
+    if (outcome.kind === 'unreached') return this.keepOnPhone(draft, form, punched)
+    return this.answered(order, outcome)
+  }
+
+  /** A saved order's edit needs the service; only its answer may have been lost, which the order tells. */
+  private async answerOfEdit(order: OrderToSave, orderId: Id, outcome: SaveOutcome): Promise<SaveResult> {
+    if (outcome.kind !== 'unreached') return this.answered(order, outcome)
+    if (await this.holdsDraft(orderId, order.draft)) return { kind: 'saved', orderId }
+    reportUnreachable(this.deps.dialogs)
+    return { kind: 'stays' }
+  }
+
+  /** What the service's answer makes of the save: saved, a newer order to edit, or refused as it says. */
+  private async answered(order: OrderToSave, outcome: Exclude<SaveOutcome, { kind: 'unreached' }>): Promise<SaveResult> {
+    const { dialogs } = this.deps
     if (outcome.kind === 'refused') {
       await dialogs.alert(httpRefusalText(outcome.status))
       return { kind: 'stays' }
@@ -144,8 +161,15 @@ export class OrderSubmitter {
     return { kind: 'stays' }
   }
 
-  private async keepOnPhone(draft: OrderDraft, form: readonly WireField[]): Promise<SaveResult> {
-    if (await this.deps.outbox.add(outboxEntry(draft, form, this.now()))) return { kind: 'kept' }
+  /** A refused order mended from the outbox keeps the moment it was punched at. */
+  private keptPunch(draft: OrderDraft): Date | undefined {
+    const kept = this.deps.outbox.find(draft.clientKey)
+    const moment = kept && new Date(kept.punchedAt)
+    return moment && !Number.isNaN(moment.getTime()) ? moment : undefined
+  }
+
+  private async keepOnPhone(draft: OrderDraft, form: readonly WireField[], punched: Date): Promise<SaveResult> {
+    if (await this.deps.outbox.add(outboxEntry(draft, form, punched))) return { kind: 'kept' }
     await this.deps.dialogs.alert(STORAGE_FULL)
     return { kind: 'stays' }
   }
@@ -165,7 +189,7 @@ export class OrderSubmitter {
     const now = savedContent(newest)
     const mine = { model: order.draft.model, lines: order.draft.ProductArray }
     // An edit whose earlier save went through unanswered, or one that another device made alike.
-    if (stale && holdsContent(now, mine)) return { kind: 'saved', orderId }
+    if (stale && holdsContent(now, mine) && holdsPickedDate(newest.order_info?.added_on ?? '', order.draft.pickedDate)) return { kind: 'saved', orderId }
     const result = keyUsed ? reapplyChanges(now, asMadeBy(mine, now), now) : reapplyChanges(order.opened!, mine, now)
     return {
       kind: 'reapplied',
@@ -180,7 +204,8 @@ export class OrderSubmitter {
   /** Whether the saved order holds the draft as it was sent; false when it cannot be read. */
   private async holdsDraft(orderId: Id, draft: OrderDraft): Promise<boolean> {
     const saved = await getOrderInfo(this.deps.api, orderId)
-    return saved !== null && holdsContent(savedContent(saved), { model: draft.model, lines: draft.ProductArray })
+    if (saved === null || !holdsPickedDate(saved.order_info?.added_on ?? '', draft.pickedDate)) return false
+    return holdsContent(savedContent(saved), { model: draft.model, lines: draft.ProductArray })
   }
 
   /** Reads the saved order back and assigns its lines, pairing saved and sent lines by position. */

@@ -23,7 +23,7 @@ function punched(customer: string, assignees: (number | null)[] = [null]): Outbo
   draft.model.customer_name = customer
   draft.ProductArray = assignees.map((userId, i) => ({ ...draft.AddProduct, model: `M-${i + 1}`, counter: i + 1, user_id: userId ?? '' }))
   const { added_on: _date, is_active: _active, ...block } = draft.model
-  return outboxEntry(draft, orderNowForm(block, draft.ProductArray.map(lineWire), draft.clientKey), NOW)
+  return outboxEntry(draft, orderNowForm(block, draft.ProductArray.map(lineWire), draft.clientKey, '2025-03-05T14:07:00+05:30'), NOW)
 }
 
 function signedIn(user = 'asha'): TestApp {
