@@ -46,15 +46,25 @@ afterAll(async () => service.close())
 
 const exportPath = (token: string) => `/api/service/export_orders?authorization=${token}&&filter_customer=&&filter_start_date=&&filter_end_date=&&filter_product=`
 
-/** An export whose client sends its request and then reads nothing until `readAll` is called. */
-function stalledExport(token: string): { readAll(): Promise<string> } {
+/**
+ * An export whose client takes the first bytes of its reply, by which the export has its place, and
+ * then nothing until `readAll` is called.
+ */
+async function stalledExport(token: string): Promise<{ readAll(): Promise<string> }> {
   const socket: Socket = connect(Number(new URL(service.base).port), '127.0.0.1')
-  socket.pause()
+  const chunks: Buffer[] = []
   socket.write(`GET ${exportPath(token)} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`)
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject)
+    socket.once('data', (chunk: Buffer) => {
+      socket.pause()
+      chunks.push(chunk)
+      resolve()
+    })
+  })
   return {
     readAll: () =>
       new Promise((resolve) => {
-        const chunks: Buffer[] = []
         socket.on('data', (chunk: Buffer) => chunks.push(chunk))
         socket.on('error', () => {})
         socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')))
@@ -93,8 +103,9 @@ async function exportStatus(token: string): Promise<Pick<Started, 'status' | 'bo
 
 describe('an export that nobody reads', () => {
   it('takes at most two places of its account, and is ended when its client takes nothing for a while', async () => {
-    const stalled = [stalledExport(tokens.asha!), stalledExport(tokens.asha!)]
-    await vi.waitFor(async () => expect(await exportStatus(tokens.asha!)).toEqual({ status: 429, body: { success: false, message: TOO_MANY_EXPORTS } }))
+    // Both have begun before the third is asked for: requests in flight together may be let in in any order.
+    const stalled = await Promise.all([stalledExport(tokens.asha!), stalledExport(tokens.asha!)])
+    expect(await exportStatus(tokens.asha!)).toEqual({ status: 429, body: { success: false, message: TOO_MANY_EXPORTS } })
     expect(await exportStatus(tokens.ravi!)).toEqual({ status: 200, body: 'csv' })
 
     // The stalled exports end, and both their places are free again.
