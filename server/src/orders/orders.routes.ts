@@ -8,6 +8,7 @@ import { BODY_LIMITS } from '../http/body-limits.js'
 import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText } from '../http/form.js'
 import { sendJsonText } from '../http/json-text.js'
+import type { NoticeContext, PushQueue } from '../push/change-notices.js'
 import { wallClockText } from '../time.js'
 import { type Actor, readActivity } from './order-activity.js'
 import { exportOrders } from './order-export.js'
@@ -63,9 +64,11 @@ async function mayReachOrder(db: Db, account: SignedInAccount, orderId: number):
   return isStaff(account) ? orderExists(db, orderId) : isAssignedTo(db, orderId, account.user_id)
 }
 
-export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfig): void {
+export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfig, push: PushQueue): void {
   /** The signed-in account and the firm's time now, for the activity of a change. */
   const actorOf = (request: FastifyRequest): Actor => ({ userId: accountOf(request).user_id, at: wallClockText(new Date(), config.timeZone) })
+  /** Who makes a change, for the push messages it causes. */
+  const noticesOf = (request: FastifyRequest): NoticeContext => ({ by: accountOf(request), platforms: push.platforms, at: Date.now() })
 
   async function save(request: FastifyRequest, update: boolean) {
     const fields = formFields(request)
@@ -87,9 +90,11 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       savedBy: accountOf(request).user_id,
       now,
       timeZone: config.timeZone,
+      notices: noticesOf(request),
     })
     // A refusal that names an order (a client key saved with other content) says which, so the app can open it.
     if (!saved.ok) return saved.orderId === undefined ? refuseWith(saved.errors) : { ...refuseWith(saved.errors), order_id: saved.orderId }
+    push.queued()
     return { success: true, message: 'Order has been saved.', order_id: saved.orderId }
   }
 
@@ -174,7 +179,8 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     if ((await findLine(db, lineId)) === undefined) return refusal(NO_LINE)
     // 0 is the choice "Select": nobody.
     if (userId !== 0 && !(await isLiveDesigner(db, userId))) return refusal('Lines can be assigned only to a designer account.')
-    await assignLine(db, lineId, userId, actorOf(request))
+    await assignLine(db, lineId, userId, actorOf(request), noticesOf(request))
+    push.queued()
     return { success: true, message: 'The line has been assigned.' }
   })
 
@@ -189,7 +195,8 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     const line = await findLine(db, lineId)
     if (line === undefined || (!isStaff(account) && line.user_id !== account.user_id)) return refusal(NO_LINE)
     if (!(await knownStatusIds(db, [statusId])).has(statusId)) return refusal(NO_STATUS)
-    await setLineStatus(db, lineId, statusId, actorOf(request))
+    await setLineStatus(db, lineId, statusId, actorOf(request), noticesOf(request))
+    push.queued()
     return { success: true, message: 'The line status has been changed.' }
   })
 
@@ -201,7 +208,8 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     if (statusId === undefined) return refusal('The status id must be a whole number.')
     if (!(await mayReachOrder(db, accountOf(request), orderId))) return refusal(NO_ORDER)
     if (!(await knownStatusIds(db, [statusId])).has(statusId)) return refusal(NO_STATUS)
-    await setOrderStatus(db, orderId, statusId, actorOf(request))
+    await setOrderStatus(db, orderId, statusId, actorOf(request), noticesOf(request))
+    push.queued()
     return { success: true, message: 'The order status has been changed.' }
   })
 }
