@@ -82,6 +82,17 @@ export async function isAssignedTo(db: Db, orderId: number, userId: number): Pro
   return row !== undefined
 }
 
+/** The lines assigned to the account whose status is not `lastStatusId`, the last offered: its open work. */
+export async function countOpenLines(db: Db, userId: number, lastStatusId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_products')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('order_status_id', '!=', lastStatusId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function orderExists(db: Db, orderId: number): Promise<boolean> {
   const row = await db.selectFrom('orders').select('order_id').where('order_id', '=', orderId).executeTakeFirst()
   return row !== undefined

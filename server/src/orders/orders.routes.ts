@@ -20,6 +20,7 @@ import { knownStatusIds, listStatuses } from './order-statuses.repository.js'
 import { AMOUNT_TITLE, orderTotals } from './order-totals.js'
 import {
   assignLine,
+  countOpenLines,
   customerExists,
   findLine,
   isAssignedTo,
@@ -140,14 +141,21 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     return filters
   }
 
+  /** The last status offered: a line in it is done, in any other open. */
+  const lastStatusId = async () => (await listStatuses(db)).at(-1)?.order_status_id ?? 0
+
   scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request, reply) => {
     const filters = await historyFilters(request, true)
     if (!filters.ok) return refuseWith(filters.errors)
+    // Optional, beyond the four filters: "1" lists only the orders with open lines of the caller's own.
+    const openOnly = (queryText(request, 'filter_open_lines') ?? '').trim()
+    if (openOnly !== '' && openOnly !== '1') return refuseWith({ filter_open_lines: 'The open lines filter must be 1 or empty.' })
     const account = accountOf(request)
-    const unfiltered = Object.keys(filters.value).length === 0
+    const unfiltered = Object.keys(filters.value).length === 0 && openOnly === ''
     const orders = await listOrders(db, {
       ...filters.value,
       assigneeId: isStaff(account) ? undefined : account.user_id,
+      ...(openOnly === '1' ? { openLinesOf: account.user_id, lastStatusId: await lastStatusId() } : {}),
       limit: unfiltered ? config.orderListLimit : undefined,
     })
     // An order's customer always exists, so only an empty list asks whether the customer does.
@@ -166,8 +174,12 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       .send(exportOrders(db, filters.value))
   })
 
-  scope.get('/pre_order_statuses', { config: { access: 'signed-in' } }, async () => {
-    return { success: true, order_statuses: await listStatuses(db) }
+  // A designer's reply also counts their open lines, for the dashboard and the history's filter.
+  scope.get('/pre_order_statuses', { config: { access: 'signed-in' } }, async (request) => {
+    const statuses = await listStatuses(db)
+    const account = accountOf(request)
+    if (isStaff(account)) return { success: true, order_statuses: statuses }
+    return { success: true, order_statuses: statuses, open_lines: await countOpenLines(db, account.user_id, await lastStatusId()) }
   })
 
   scope.post('/assign_user_to_order_product', async (request) => {
