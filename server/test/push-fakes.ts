@@ -60,6 +60,8 @@ export interface FakeFcm {
   answer: Answerer
   /** Milliseconds each send waits before its answer. */
   delayMs: number
+  /** Called as each send arrives, before it is answered. */
+  onSend: (() => void) | undefined
   /** How long the tokens it gives are valid, in seconds. */
   tokenSeconds: number
   close(): Promise<void>
@@ -86,6 +88,7 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     if (!issued.has(authorization?.replace(/^Bearer /, '') ?? '')) return send(401, { error: { code: 401, status: 'UNAUTHENTICATED' } })
     const body = JSON.parse(text) as { message?: { token?: string } }
     fake.sends.push({ path: request.url ?? '', authorization, body })
+    fake.onSend?.()
     if (fake.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.delayMs))
     const answer = fake.answer(body.message?.token ?? '') ?? { status: 200, body: { name: `projects/${fake.projectId}/messages/${fake.sends.length}` } }
     send(answer.status, answer.body ?? {}, answer.headers)
@@ -102,6 +105,7 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     assertions: [],
     answer: () => undefined,
     delayMs: 0,
+    onSend: undefined,
     tokenSeconds: 3600,
     async close() {
       server.closeAllConnections()
