@@ -7,7 +7,7 @@ import { checkpointPeriodically, type Db, migrateToLatest, openDatabase } from '
 import { loadDemoCatalogue } from './demo/load-demo.js'
 import { ensureFirstAdmin } from './first-admin.js'
 import { pushPlatforms, pushStartLines } from './push/push-config.js'
-import { startPushSender } from './push/start-sender.js'
+import { startSenderThread } from './push/sender-thread.js'
 
 /** Brings the database up to date once, before any process serves; gives the lines to print about it. */
 async function prepareDatabase(config: ServerConfig): Promise<string[]> {
@@ -54,8 +54,9 @@ const sendsPush = (config: ServerConfig) => config.databaseUrl !== undefined || 
 async function serve(config: ServerConfig): Promise<{ app: FastifyInstance; db: Db | undefined }> {
   const db = config.externalApi === undefined ? openDatabase(config, { checkpoints: !checkpointsApart(config) }) : undefined
   const stopCheckpoints = cluster.isPrimary && checkpointsApart(config) ? checkpointPeriodically(config.dataDir) : undefined
-  const sender = db !== undefined && sendsPush(config) ? startPushSender(db, config.push) : undefined
-  const push = { platforms: pushPlatforms(config.push), queued: () => sender?.wake() }
+  const platforms = pushPlatforms(config.push)
+  const sender = db !== undefined && platforms.length > 0 && sendsPush(config) ? startSenderThread(config) : undefined
+  const push = { platforms, queued: () => sender?.wake() }
   const app = await buildApp({ config, db, logger: serviceLogger(config.logLevel), push })
   await app.listen({ port: config.port, host: config.host })
   const stop = async () => {
@@ -93,15 +94,14 @@ function superviseWorkers(config: ServerConfig, lines: string[]): void {
     cluster.fork()
   })
   const stopCheckpoints = checkpointsApart(config) ? checkpointPeriodically(config.dataDir) : undefined
-  // On SQLite the workers send no push messages: this process does, on a connection of its own.
+  // On SQLite the workers send no push messages: this process does.
   const sendsHere = config.externalApi === undefined && !sendsPush(config) && pushPlatforms(config.push).length > 0
-  const senderDb = sendsHere ? openDatabase(config, { checkpoints: false }) : undefined
-  const sender = senderDb === undefined ? undefined : startPushSender(senderDb, config.push)
+  const sender = sendsHere ? startSenderThread(config) : undefined
   const stop = () => {
     stopping = true
     stopCheckpoints?.()
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
-    void sender?.stop().then(() => senderDb?.destroy())
+    void sender?.stop()
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

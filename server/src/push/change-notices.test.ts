@@ -118,15 +118,6 @@ describe('a status changed', () => {
     expect((await setLineStatus(1, 'Ready', staff)).success).toBe(true)
     expect(await queued()).toEqual([])
   })
-
-  it.each([
-    ['suspended', { suspended: 1 }],
-    ['deleted', { deleted_at: '2026-12-01 10:00:00' }],
-  ])('tells no account %s since', async (_, change) => {
-    await service.db.updateTable('accounts').set(change).where('user_id', '=', ashaId).execute()
-    await setLineStatus(0, 'Ready', designer)
-    expect(await queued()).toEqual([])
-  })
 })
 
 describe('the message and its change', () => {

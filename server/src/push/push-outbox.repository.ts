@@ -14,9 +14,8 @@ interface QueuedRow {
   body: string
   orderId: number
   at: number
-  /** The recipient's account, or 0 for the order's puncher. */
-  userId: number
-  punchedOrderId: number
+  /** The recipient: an account, or the order whose puncher is told. */
+  to: number
   sender: number
   /** The platforms that messages go out for; the same twice when only one does. */
   first: Platform
@@ -28,36 +27,34 @@ const text = (value: string) => sql<string>`cast(${value} as varchar)`
 const whole = (value: number) => sql<number>`cast(${value} as bigint)`
 
 /**
- * One row per device that the recipient's live account has registered on a platform with credentials,
- * in a single statement, so that a change pays one more statement whatever the number of devices.
+ * One row per device that the recipient has registered on a platform with credentials, in a single
+ * statement, so that a change pays one more statement whatever the number of devices. Whether the account
+ * is still live is asked when the message is sent.
  */
-const insertQueued = preparedQuery((db: Db, row: QueuedRow) =>
-  db.insertInto('push_outbox').columns(['user_id', 'platform', 'push_notification_id', 'title', 'body', 'order_id', 'queued_at', 'next_attempt_at']).expression(
-    db
-      .selectFrom('push_registrations as r')
-      .innerJoin('accounts as a', 'a.user_id', 'r.user_id')
-      .select([
-        'r.user_id',
-        'r.platform',
-        'r.push_notification_id',
-        text(row.title).as('title'),
-        text(row.body).as('body'),
-        whole(row.orderId).as('order_id'),
-        whole(row.at).as('queued_at'),
-        whole(row.at).as('next_attempt_at'),
-      ])
-      .where((eb) =>
-        eb.or([
-          eb('r.user_id', '=', row.userId),
-          eb('r.user_id', '=', eb.selectFrom('orders').select('orders.created_by').where('orders.order_id', '=', row.punchedOrderId)),
-        ]),
-      )
-      .where('r.user_id', '!=', row.sender)
-      .where((eb) => eb.or([eb('r.platform', '=', row.first), eb('r.platform', '=', row.second)]))
-      .where('a.deleted_at', 'is', null)
-      .where('a.suspended', '=', 0),
-  ),
-)
+function insertQueued(recipient: 'account' | 'puncher') {
+  return preparedQuery((db: Db, row: QueuedRow) =>
+    db.insertInto('push_outbox').columns(['user_id', 'platform', 'push_notification_id', 'title', 'body', 'order_id', 'queued_at', 'next_attempt_at']).expression(
+      db
+        .selectFrom('push_registrations as r')
+        .select([
+          'r.user_id',
+          'r.platform',
+          'r.push_notification_id',
+          text(row.title).as('title'),
+          text(row.body).as('body'),
+          whole(row.orderId).as('order_id'),
+          whole(row.at).as('queued_at'),
+          whole(row.at).as('next_attempt_at'),
+        ])
+        .where('r.user_id', '=', recipient === 'account' ? row.to : (eb) => eb.selectFrom('orders').select('orders.created_by').where('orders.order_id', '=', row.to))
+        .where('r.user_id', '!=', row.sender)
+        .where((eb) => eb.or([eb('r.platform', '=', row.first), eb('r.platform', '=', row.second)])),
+    ),
+  )
+}
+
+const insertForAccount = insertQueued('account')
+const insertForPuncher = insertQueued('puncher')
 
 /**
  * Queues a message for every device of its recipient, inside the transaction of the change that causes
@@ -70,17 +67,9 @@ export async function queueMessage(
 ): Promise<void> {
   const [first, second] = platforms
   if (first === undefined) return
-  await insertQueued(trx, {
-    title: message.title,
-    body: message.body,
-    orderId: message.orderId,
-    at,
-    userId: 'userId' in recipient ? recipient.userId : 0,
-    punchedOrderId: 'punchedOrderId' in recipient ? recipient.punchedOrderId : 0,
-    sender,
-    first,
-    second: second ?? first,
-  })
+  const row = { title: message.title, body: message.body, orderId: message.orderId, at, sender, first, second: second ?? first }
+  if ('userId' in recipient) await insertForAccount(trx, { ...row, to: recipient.userId })
+  else await insertForPuncher(trx, { ...row, to: recipient.punchedOrderId })
 }
 
 /** A queued message as the sender takes it. */
@@ -93,7 +82,7 @@ export interface QueuedMessage {
   order_id: number
   queued_at: number
   attempts: number
-  /** Whether the device is still registered to the account the message is for. */
+  /** Whether the device is still registered to the account the message is for, and the account live. */
   registered: boolean
 }
 
@@ -112,10 +101,13 @@ function dueMessages(db: Db, now: number, limit: number) {
         .exists(
           eb
             .selectFrom('push_registrations as r')
+            .innerJoin('accounts as a', 'a.user_id', 'r.user_id')
             .select(sql.lit(1).as('one'))
             .whereRef('r.push_notification_id', '=', 'o.push_notification_id')
             .whereRef('r.platform', '=', 'o.platform')
-            .whereRef('r.user_id', '=', 'o.user_id'),
+            .whereRef('r.user_id', '=', 'o.user_id')
+            .where('a.deleted_at', 'is', null)
+            .where('a.suspended', '=', 0),
         )
         .as('registered'),
     )

@@ -136,6 +136,17 @@ it('sends nothing meant for an account to its device once the device has signed 
   expect(sender.counts.unregistered).toBe(1)
 })
 
+it.each([
+  ['suspended', { suspended: 1 }],
+  ['deleted', { deleted_at: '2026-12-01 10:00:00' }],
+])('sends nothing to an account %s since the message was queued', async (_, change) => {
+  await queue(57)
+  await db.updateTable('accounts').set(change).where('user_id', '=', ravi).execute()
+  await sender.drain()
+  expect([fcm.sends, apns.sends, await outbox()]).toEqual([[], [], []])
+  expect(sender.counts.unregistered).toBe(2)
+})
+
 describe('started', () => {
   it('sends as soon as it is woken, without waiting for its next look', async () => {
     const woken = new PushSender(db, { android: fcmService(readPushConfig({ FCM_SERVICE_ACCOUNT: fcm.keyFile, FCM_URL: fcm.url }).fcm!) }, { pollMs: 3_600_000 })

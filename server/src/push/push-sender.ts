@@ -29,7 +29,7 @@ export interface SenderCounts {
   refused: number
   /** Messages dropped undelivered after GIVE_UP_AFTER_MS. */
   expired: number
-  /** Messages not sent because their device no longer belonged to the account. */
+  /** Messages not sent because their device no longer belonged to the account, or the account was deleted or suspended. */
   unregistered: number
 }
 
@@ -139,7 +139,7 @@ export class PushSender {
   private async attempt(message: QueuedMessage, now: number): Promise<Settlement> {
     const id = message.push_message_id
     if (!message.registered) {
-      // The device went, or signed in to another account since: what was meant for this one stays unsent.
+      // The device went, or signed in to another account since, or the account was closed: what was meant for it stays unsent.
       this.counts.unregistered++
       return { kind: 'done', id }
     }
