@@ -54,7 +54,7 @@ async function freePort(): Promise<number> {
 }
 
 /** A service process on the test's database, sending to the fake FCM; resolves once it serves. */
-async function startService(): Promise<ChildProcess> {
+async function startService(env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
@@ -65,6 +65,7 @@ async function startService(): Promise<ChildProcess> {
       ADMIN_PASSWORD: 'push-test-password',
       FCM_SERVICE_ACCOUNT: fcm.keyFile,
       FCM_URL: fcm.url,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -102,12 +103,17 @@ async function allSent(): Promise<void> {
   )
 }
 
-it.runIf(process.env.DATABASE_URL)('sends each message of a burst once when two processes send from one PostgreSQL', async () => {
+it('sends each message of a burst once when two processes serve one database', async () => {
   // Slow enough answers that the burst outlasts both processes' looks for work, so that both take part.
   fcm.delayMs = 50
-  // One after the other: each makes the first admin when it finds none.
-  await startService()
-  await startService()
+  if (database.url === undefined) {
+    // SQLite: the workers of one service, of which the first process alone sends.
+    await startService({ WORKERS: '2' })
+  } else {
+    // PostgreSQL: two services, as on two hosts, started one after the other as each makes the first admin.
+    await startService()
+    await startService()
+  }
   await queueBurst()
   await allSent()
   const ids = sentOrderIds().sort((a, b) => a - b)

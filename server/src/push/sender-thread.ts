@@ -23,13 +23,16 @@ function threadSource(): string {
  */
 export function startSenderThread(database: { databaseUrl: string | undefined; dataDir: string }): SenderThread {
   let worker: Worker
+  let running = false
   let stopping = false
   let wakePending = false
 
   const start = () => {
     worker = new Worker(threadSource(), { eval: true, workerData: database })
+    running = true
     worker.on('error', (error) => process.stderr.write(`push sender failed: ${error.message}\n`))
     worker.on('exit', () => {
+      running = false
       if (!stopping) setTimeout(() => !stopping && start(), RESTART_AFTER_MS).unref()
     })
   }
@@ -42,11 +45,12 @@ export function startSenderThread(database: { databaseUrl: string | undefined; d
       wakePending = true
       setImmediate(() => {
         wakePending = false
-        worker.postMessage('wake')
+        if (running) worker.postMessage('wake')
       })
     },
     async stop() {
       stopping = true
+      if (!running) return
       const ended = new Promise((resolve) => worker.once('exit', resolve))
       worker.postMessage('stop')
       await ended
