@@ -21,14 +21,14 @@ function threadSource(): string {
  * answering a request, and on its own core it takes nothing from the requests. A thread that fails is
  * started again; what it had taken stays queued for the next.
  */
-export function startSenderThread(database: { databaseUrl: string | undefined; dataDir: string }): SenderThread {
+export function startSenderThread({ databaseUrl, dataDir }: { databaseUrl: string | undefined; dataDir: string }): SenderThread {
   let worker: Worker
   let running = false
   let stopping = false
   let wakePending = false
 
   const start = () => {
-    worker = new Worker(threadSource(), { eval: true, workerData: database })
+    worker = new Worker(threadSource(), { eval: true, workerData: { databaseUrl, dataDir } })
     running = true
     worker.on('error', (error) => process.stderr.write(`push sender failed: ${error.message}\n`))
     worker.on('exit', () => {
