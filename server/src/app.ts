@@ -16,6 +16,8 @@ import { compressReplies } from './http/compression.js'
 import { BadRequest, refusal } from './http/envelope.js'
 import { readMultipartBodies } from './http/multipart-body.js'
 import { SERVICE_REPLY_HEADERS, securityHeaders, setServiceHeaders } from './http/security-headers.js'
+import { pushPlatforms } from './push/push-config.js'
+import type { PushQueue } from './push/change-notices.js'
 import { serviceRoutes } from './routes.js'
 import { settingsDocument } from './settings-document.js'
 
@@ -37,6 +39,8 @@ export interface AppDeps {
   /** Absent when the app alone is served against another order service. */
   db: Db | undefined
   logger?: FastifyServerOptions['logger']
+  /** Where queued push messages are announced; without it the next poll of a sender finds them. */
+  push?: PushQueue
 }
 
 /**
@@ -76,7 +80,7 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   )
 }
 
-export async function buildApp({ config, db, logger = false }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger = false, push = { platforms: pushPlatforms(config.push), queued: () => {} } }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     trustProxy: config.trustProxy.length === 0 ? false : config.trustProxy,
@@ -129,7 +133,7 @@ export async function buildApp({ config, db, logger = false }: AppDeps): Promise
       async (scope) => {
         await compressReplies(scope)
         guardSessions(scope, db)
-        serviceRoutes(scope, { db, config })
+        serviceRoutes(scope, { db, config, push })
       },
       { prefix: '/api/service' },
     )

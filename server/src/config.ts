@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util'
 import type { SignInLimits } from './auth/sign-in-limiter.js'
 import { DEMO_FIRM } from './demo/demo-firm.js'
+import { type PushConfig, readPushConfig } from './push/push-config.js'
 
 /** What a deployment decides: read from flags first, then the environment. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -36,6 +37,8 @@ export interface ServerConfig {
   corsOrigins: string[]
   /** `info` logs every request; the default `warn` only failures, so the start's sign-in stays in view. */
   logLevel: LogLevel
+  /** The push services that messages go out through; a platform without credentials gets none. */
+  push: PushConfig
 }
 
 export interface AppSettingsOverrides {
@@ -133,6 +136,7 @@ export function readConfig(argv: string[] = process.argv.slice(2), env: Env = pr
       UpdateQivAppText: env.IOS_UPDATE_TEXT ?? UPDATE_TEXT,
     },
     logLevel: logLevel(env.LOG_LEVEL),
+    push: readPushConfig(env),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost')
       .split(',')
       .map((origin) => origin.trim())

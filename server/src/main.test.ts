@@ -52,6 +52,12 @@ describe('the first start', () => {
     expect(lines.at(-1)).toBe('  This password is shown only now. Set ADMIN_PASSWORD on the first start to choose it instead.')
     expect(printed).not.toContain('{')
   }, 30_000)
+
+  it('says once, however many processes serve, that push messages are off for want of credentials', async () => {
+    const printed = await firstStart({ WORKERS: '2' })
+    expect(printed.match(/Push messages to Android phones are off: set FCM_SERVICE_ACCOUNT to turn them on/g)).toHaveLength(1)
+    expect(printed.match(/Push messages to iPhones are off: set APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID and APNS_TOPIC to turn them on/g)).toHaveLength(1)
+  }, 30_000)
 })
 
 describe('the request log', () => {

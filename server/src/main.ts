@@ -6,6 +6,8 @@ import { readConfig, type ServerConfig } from './config.js'
 import { checkpointPeriodically, type Db, migrateToLatest, openDatabase } from './db/connection.js'
 import { loadDemoCatalogue } from './demo/load-demo.js'
 import { ensureFirstAdmin } from './first-admin.js'
+import { pushPlatforms, pushStartLines } from './push/push-config.js'
+import { startSenderThread } from './push/sender-thread.js'
 
 /** Brings the database up to date once, before any process serves; gives the lines to print about it. */
 async function prepareDatabase(config: ServerConfig): Promise<string[]> {
@@ -13,7 +15,7 @@ async function prepareDatabase(config: ServerConfig): Promise<string[]> {
   try {
     await migrateToLatest(db)
     await deleteExpiredSessions(db)
-    const lines: string[] = []
+    const lines = pushStartLines(config.push)
     const firstAdmin = await ensureFirstAdmin(db, config.adminUsername, config.adminPassword)
     if (config.demo) {
       const demo = await loadDemoCatalogue(db)
@@ -43,14 +45,24 @@ async function prepareDatabase(config: ServerConfig): Promise<string[]> {
 /** On SQLite, a thread of the first process checkpoints the log, so that no request's commit pays for it. */
 const checkpointsApart = (config: ServerConfig) => config.databaseUrl === undefined && config.externalApi === undefined
 
+/**
+ * On PostgreSQL every process sends push messages, each taking other rows of the outbox; on SQLite only
+ * the first process, as the outbox there has no row locks to share it by.
+ */
+const sendsPush = (config: ServerConfig) => config.databaseUrl !== undefined || config.workers === 1
+
 async function serve(config: ServerConfig): Promise<{ app: FastifyInstance; db: Db | undefined }> {
   const db = config.externalApi === undefined ? openDatabase(config, { checkpoints: !checkpointsApart(config) }) : undefined
   const stopCheckpoints = cluster.isPrimary && checkpointsApart(config) ? checkpointPeriodically(config.dataDir) : undefined
-  const app = await buildApp({ config, db, logger: serviceLogger(config.logLevel) })
+  const platforms = pushPlatforms(config.push)
+  const sender = db !== undefined && platforms.length > 0 && sendsPush(config) ? startSenderThread(config) : undefined
+  const push = { platforms, queued: () => sender?.wake() }
+  const app = await buildApp({ config, db, logger: serviceLogger(config.logLevel), push })
   await app.listen({ port: config.port, host: config.host })
   const stop = async () => {
     stopCheckpoints?.()
     await app.close()
+    await sender?.stop()
     await db?.destroy()
     process.exit(0)
   }
@@ -82,10 +94,14 @@ function superviseWorkers(config: ServerConfig, lines: string[]): void {
     cluster.fork()
   })
   const stopCheckpoints = checkpointsApart(config) ? checkpointPeriodically(config.dataDir) : undefined
+  // On SQLite the workers send no push messages: this process does.
+  const sendsHere = config.externalApi === undefined && !sendsPush(config) && pushPlatforms(config.push).length > 0
+  const sender = sendsHere ? startSenderThread(config) : undefined
   const stop = () => {
     stopping = true
     stopCheckpoints?.()
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+    void sender?.stop()
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

@@ -159,6 +159,22 @@ export interface PushRegistrationsTable {
   updated_at: string
 }
 
+/** A push message for one device, until the push service takes it. */
+export interface PushOutboxTable {
+  push_message_id: Generated<number>
+  /** The account it is for: sent only while the device is still registered to it. */
+  user_id: number
+  platform: string
+  push_notification_id: string
+  title: string
+  body: string
+  order_id: number
+  /** Milliseconds since the epoch. */
+  queued_at: number
+  next_attempt_at: number
+  attempts: Generated<number>
+}
+
 /** How often each table that processes keep copies of has been written; triggers count. */
 export interface ChangeCountersTable {
   table_name: string
@@ -179,5 +195,6 @@ export interface Database {
   order_product_colors: OrderProductColorsTable
   order_activity: OrderActivityTable
   push_registrations: PushRegistrationsTable
+  push_outbox: PushOutboxTable
   change_counters: ChangeCountersTable
 }

@@ -15,6 +15,9 @@ export interface OrderListQuery {
   endDate?: string
   /** A designer: only the orders with a line assigned to them, without the customer fields that designers are not shown. */
   assigneeId?: number
+  /** Only the orders with a line assigned to this account whose status is not `lastStatusId`, the last offered. */
+  openLinesOf?: number
+  lastStatusId?: number
   /** At most this many of the newest orders. */
   limit?: number
 }
@@ -58,6 +61,17 @@ function hasLine(eb: ExpressionBuilder<Database, 'orders'>, key: LineKey, value:
   )
 }
 
+function hasOpenLine(eb: ExpressionBuilder<Database, 'orders'>, userId: number, lastStatusId: number) {
+  return eb.exists(
+    eb
+      .selectFrom('order_products')
+      .select(sql.lit(1).as('one'))
+      .whereRef('order_products.order_id', '=', 'orders.order_id')
+      .where('order_products.user_id', '=', userId)
+      .where('order_products.order_status_id', '!=', lastStatusId),
+  )
+}
+
 /** The filters as bound: the end date as its last moment. */
 type ListBounds = Omit<OrderListQuery, 'endDate'> & { endAt?: string }
 
@@ -67,11 +81,20 @@ type ListBounds = Omit<OrderListQuery, 'endDate'> & { endAt?: string }
  * filter is checked on the rows that index yields.
  */
 function buildList(db: Db, query: ListBounds) {
-  const { customerId, productId, assigneeId, startDate, endAt, limit } = query
+  const { customerId, productId, assigneeId, openLinesOf, lastStatusId, startDate, endAt, limit } = query
+  const open = openLinesOf !== undefined && lastStatusId !== undefined ? { userId: openLinesOf, lastStatusId } : undefined
   const members = assigneeId === undefined ? SUMMARY : DESIGNER_SUMMARY
-  const entry = customerId !== undefined && assigneeId === undefined && isSqlite(db) ? CUSTOMER_ORDER_ENTRY : jsonObjectOf(db, members)
+  const entry = customerId !== undefined && assigneeId === undefined && open === undefined && isSqlite(db) ? CUSTOMER_ORDER_ENTRY : jsonObjectOf(db, members)
   const lineKey: [LineKey, number] | undefined =
-    customerId !== undefined ? undefined : productId !== undefined ? ['product_id', productId] : assigneeId !== undefined ? ['user_id', assigneeId] : undefined
+    customerId !== undefined
+      ? undefined
+      : productId !== undefined
+        ? ['product_id', productId]
+        : open !== undefined
+          ? ['user_id', open.userId]
+          : assigneeId !== undefined
+            ? ['user_id', assigneeId]
+            : undefined
 
   if (lineKey === undefined) {
     let select = db
@@ -83,6 +106,7 @@ function buildList(db: Db, query: ListBounds) {
     if (endAt !== undefined) select = select.where('orders.added_on', '<=', endAt)
     if (productId !== undefined) select = select.where((eb) => hasLine(eb, 'product_id', productId))
     if (assigneeId !== undefined) select = select.where((eb) => hasLine(eb, 'user_id', assigneeId))
+    if (open !== undefined) select = select.where((eb) => hasOpenLine(eb, open.userId, open.lastStatusId))
     select = select.orderBy('orders.added_on', 'desc').orderBy('orders.order_id', 'desc')
     if (limit !== undefined) select = select.limit(limit)
     return select
@@ -96,10 +120,15 @@ function buildList(db: Db, query: ListBounds) {
     .where(`order_products.${key}`, '=', value)
   if (startDate !== undefined) hits = hits.where('order_products.order_added_on', '>=', startDate)
   if (endAt !== undefined) hits = hits.where('order_products.order_added_on', '<=', endAt)
+  // The lines walked are the open account's own when it leads.
+  const openLed = key === 'user_id' && open !== undefined
+  if (openLed) hits = hits.where('order_products.order_status_id', '!=', open.lastStatusId)
   hits = hits.orderBy('order_products.order_added_on', 'desc').orderBy('order_products.order_id', 'desc')
-  const alsoAssigned = key === 'product_id' && assigneeId !== undefined
+  // The assignee's lines were walked only when the assignee led; any other lines need their orders checked.
+  const alsoAssigned = assigneeId !== undefined && (key === 'product_id' || openLed)
+  const alsoOpen = open !== undefined && !openLed
   // Without a later filter the limit stops the index walk early.
-  if (limit !== undefined && !alsoAssigned) hits = hits.limit(limit)
+  if (limit !== undefined && !alsoAssigned && !alsoOpen) hits = hits.limit(limit)
 
   let select = db
     .selectFrom(hits.as('hit'))
@@ -107,6 +136,7 @@ function buildList(db: Db, query: ListBounds) {
     .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
     .select([jsonObjectOf(db, members).as('json'), 'hit.order_added_on as sort_on', 'hit.order_id as sort_id'])
   if (alsoAssigned) select = select.where((eb) => hasLine(eb, 'user_id', assigneeId))
+  if (alsoOpen) select = select.where((eb) => hasOpenLine(eb, open.userId, open.lastStatusId))
   select = select.orderBy('hit.order_added_on', 'desc').orderBy('hit.order_id', 'desc')
   if (limit !== undefined) select = select.limit(limit)
   return select

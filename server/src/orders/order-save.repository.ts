@@ -9,6 +9,7 @@ import { preparedQuery } from '../db/prepared-query.js'
 import { copiesOf } from '../db/table-copies.js'
 import { type IdList, idList, isOneOf } from '../db/id-lists.js'
 import { unitsCopy } from '../products/units.repository.js'
+import { type NoticeContext, noticeAssignment } from '../push/change-notices.js'
 import { wallClockText } from '../time.js'
 import { contentDigest } from './order-digest.js'
 import { BLOCK_TEXTS, type Errors, type LineInput, type OrderForm } from './order-form.js'
@@ -26,6 +27,8 @@ export interface SaveRequest {
   savedBy: number
   now: Date
   timeZone: string
+  /** Who saves, for the push messages of lines added with an assignee; without it none are queued. */
+  notices?: NoticeContext
 }
 
 /** Lets a test fail a save part-way, after the lines and before their colours are written. */
@@ -267,8 +270,9 @@ function punchedOn({ form, timeZone }: SaveRequest): string | undefined {
  * On PostgreSQL a new order of a customer on file is one statement (see `insertWholeOrder`); SQLite, where a
  * statement costs no round trip, and a change or a new customer write statement by statement.
  */
-function writesInOneStatement(db: Db, { orderId, form }: SaveRequest): boolean {
-  return !isSqlite(db) && orderId === undefined && form.customerId !== 0
+function writesInOneStatement(db: Db, { orderId, form, notices }: SaveRequest): boolean {
+  const tellsAssignees = notices !== undefined && notices.platforms.length > 0 && form.lines.some((line) => (line.user_id ?? 0) > 0)
+  return !isSqlite(db) && orderId === undefined && form.customerId !== 0 && !tellsAssignees
 }
 
 async function saveWholeOrder(db: Db, request: SaveRequest, known: References, clientKey: ClientKey | undefined): Promise<SaveResult> {
@@ -468,6 +472,13 @@ async function writeOrder(trx: Db, request: SaveRequest, known: References, clie
   }
   const addedIds = await insertLines(trx, added)
   for (const [i, line] of added.entries()) lineIds.set(line.position, addedIds[i]!)
+  // A line added with an assignee is assigned as `assign_user_to_order_product` would, which then changes nothing.
+  if (request.notices !== undefined) {
+    for (const line of added) {
+      const assignee = line.user_id ?? 0
+      if (assignee > 0) await noticeAssignment(trx, request.notices, line, assignee)
+    }
+  }
   hooks.afterLines?.()
 
   const colors: ColorRow[] = []

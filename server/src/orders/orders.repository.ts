@@ -4,6 +4,7 @@ import { isSqlite } from '../db/dialect.js'
 import { preparedQuery } from '../db/prepared-query.js'
 import { copiesOf } from '../db/table-copies.js'
 import { writeTransaction } from '../db/write-transactions.js'
+import { type NoticeContext, noticeAssignment, noticeLineStatus, noticeOrderStatus } from '../push/change-notices.js'
 import { type Actor, assigneeText, lineName, lineStatusText, orderStatusText, recordActivity } from './order-activity.js'
 import { statusesCopy } from './order-statuses.repository.js'
 
@@ -81,6 +82,17 @@ export async function isAssignedTo(db: Db, orderId: number, userId: number): Pro
   return row !== undefined
 }
 
+/** The lines assigned to the account whose status is not `lastStatusId`, the last offered: its open work. */
+export async function countOpenLines(db: Db, userId: number, lastStatusId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_products')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('order_status_id', '!=', lastStatusId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function orderExists(db: Db, orderId: number): Promise<boolean> {
   const row = await db.selectFrom('orders').select('order_id').where('order_id', '=', orderId).executeTakeFirst()
   return row !== undefined
@@ -147,10 +159,10 @@ async function accountName(trx: Db, userId: number | null): Promise<string> {
 type LineColumn = 'user_id' | 'order_status_id'
 
 /**
- * Sets the assignee or the status of a line and, when that changed it, raises its order's revision and
- * records the change, all in one transaction.
+ * Sets the assignee or the status of a line and, when that changed it, raises its order's revision,
+ * records the change and queues the push message it causes, all in one transaction.
  */
-async function changeLine(db: Db, orderProductId: number, column: LineColumn, value: number, actor: Actor): Promise<void> {
+async function changeLine(db: Db, orderProductId: number, column: LineColumn, value: number, actor: Actor, notices: NoticeContext): Promise<void> {
   const title = await statusTitles(db)
   await writeTransaction(db, async (trx) => {
     // The order's row lock first on PostgreSQL (SQLite's batch holds the write lock), as an edit takes it by
@@ -166,7 +178,7 @@ async function changeLine(db: Db, orderProductId: number, column: LineColumn, va
     }
     const line = await trx
       .selectFrom('order_products')
-      .select(['order_id', 'position', 'model', column])
+      .select(['order_id', 'position', 'model', 'title', column])
       .where('order_product_id', '=', orderProductId)
       .executeTakeFirst()
     const from = line?.[column] ?? null
@@ -184,20 +196,22 @@ async function changeLine(db: Db, orderProductId: number, column: LineColumn, va
         ? assigneeText(name, await accountName(trx, from), await accountName(trx, value))
         : lineStatusText(name, from === null ? 'none' : title(from), title(value))
     await recordActivity(trx, line.order_id, actor, { order_product_id: orderProductId, what })
+    if (column === 'user_id') await noticeAssignment(trx, notices, line, value)
+    else await noticeLineStatus(trx, notices, line, title(value))
   })
 }
 
 /** Sets a line's assignee; 0 for nobody. */
-export async function assignLine(db: Db, orderProductId: number, userId: number, actor: Actor): Promise<void> {
-  await changeLine(db, orderProductId, 'user_id', userId, actor)
+export async function assignLine(db: Db, orderProductId: number, userId: number, actor: Actor, notices: NoticeContext): Promise<void> {
+  await changeLine(db, orderProductId, 'user_id', userId, actor, notices)
 }
 
-export async function setLineStatus(db: Db, orderProductId: number, statusId: number, actor: Actor): Promise<void> {
-  await changeLine(db, orderProductId, 'order_status_id', statusId, actor)
+export async function setLineStatus(db: Db, orderProductId: number, statusId: number, actor: Actor, notices: NoticeContext): Promise<void> {
+  await changeLine(db, orderProductId, 'order_status_id', statusId, actor, notices)
 }
 
-/** Sets an order's status and, when that changed it, raises its revision and records the change. */
-export async function setOrderStatus(db: Db, orderId: number, statusId: number, actor: Actor): Promise<void> {
+/** Sets an order's status and, when that changed it, raises its revision, records the change and queues its push message. */
+export async function setOrderStatus(db: Db, orderId: number, statusId: number, actor: Actor, notices: NoticeContext): Promise<void> {
   const title = await statusTitles(db)
   await writeTransaction(db, async (trx) => {
     const order = await trx
@@ -213,5 +227,6 @@ export async function setOrderStatus(db: Db, orderId: number, statusId: number, 
       .where('order_id', '=', orderId)
       .execute()
     await recordActivity(trx, orderId, actor, { order_product_id: null, what: orderStatusText(title(order.order_status_id), title(statusId)) })
+    await noticeOrderStatus(trx, notices, orderId, title(statusId))
   })
 }

@@ -9,6 +9,7 @@ import { refusal } from '../http/envelope.js'
 import { formFields, parseId, queryText } from '../http/form.js'
 import { endWhenStalled } from '../http/stalled-reply.js'
 import { sendJsonText } from '../http/json-text.js'
+import type { NoticeContext, PushQueue } from '../push/change-notices.js'
 import { wallClockText } from '../time.js'
 import { type Actor, readActivity } from './order-activity.js'
 import { exportOrders } from './order-export.js'
@@ -21,6 +22,7 @@ import { knownStatusIds, listStatuses } from './order-statuses.repository.js'
 import { AMOUNT_TITLE, orderTotals } from './order-totals.js'
 import {
   assignLine,
+  countOpenLines,
   customerExists,
   findLine,
   isAssignedTo,
@@ -65,9 +67,11 @@ async function mayReachOrder(db: Db, account: SignedInAccount, orderId: number):
   return isStaff(account) ? orderExists(db, orderId) : isAssignedTo(db, orderId, account.user_id)
 }
 
-export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfig): void {
+export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfig, push: PushQueue): void {
   /** The signed-in account and the firm's time now, for the activity of a change. */
   const actorOf = (request: FastifyRequest): Actor => ({ userId: accountOf(request).user_id, at: wallClockText(new Date(), config.timeZone) })
+  /** Who makes a change, for the push messages it causes. */
+  const noticesOf = (request: FastifyRequest): NoticeContext => ({ by: accountOf(request), platforms: push.platforms, at: Date.now() })
 
   async function save(request: FastifyRequest, update: boolean) {
     const fields = formFields(request)
@@ -89,9 +93,11 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       savedBy: accountOf(request).user_id,
       now,
       timeZone: config.timeZone,
+      notices: noticesOf(request),
     })
     // A refusal that names an order (a client key saved with other content) says which, so the app can open it.
     if (!saved.ok) return saved.orderId === undefined ? refuseWith(saved.errors) : { ...refuseWith(saved.errors), order_id: saved.orderId }
+    push.queued()
     return { success: true, message: 'Order has been saved.', order_id: saved.orderId }
   }
 
@@ -137,14 +143,21 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     return filters
   }
 
+  /** The last status offered: a line in it is done, in any other open. */
+  const lastStatusId = async () => (await listStatuses(db)).at(-1)?.order_status_id ?? 0
+
   scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request, reply) => {
     const filters = await historyFilters(request, true)
     if (!filters.ok) return refuseWith(filters.errors)
+    // Optional, beyond the four filters: "1" lists only the orders with open lines of the caller's own.
+    const openOnly = (queryText(request, 'filter_open_lines') ?? '').trim()
+    if (openOnly !== '' && openOnly !== '1') return refuseWith({ filter_open_lines: 'The open lines filter must be 1 or empty.' })
     const account = accountOf(request)
-    const unfiltered = Object.keys(filters.value).length === 0
+    const unfiltered = Object.keys(filters.value).length === 0 && openOnly === ''
     const orders = await listOrders(db, {
       ...filters.value,
       assigneeId: isStaff(account) ? undefined : account.user_id,
+      ...(openOnly === '1' ? { openLinesOf: account.user_id, lastStatusId: await lastStatusId() } : {}),
       limit: unfiltered ? config.orderListLimit : undefined,
     })
     // An order's customer always exists, so only an empty list asks whether the customer does.
@@ -170,8 +183,12 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
       .send(exportOrders(db, filters.value))
   })
 
-  scope.get('/pre_order_statuses', { config: { access: 'signed-in' } }, async () => {
-    return { success: true, order_statuses: await listStatuses(db) }
+  // A designer's reply also counts their open lines, for the dashboard and the history's filter.
+  scope.get('/pre_order_statuses', { config: { access: 'signed-in' } }, async (request) => {
+    const statuses = await listStatuses(db)
+    const account = accountOf(request)
+    if (isStaff(account)) return { success: true, order_statuses: statuses }
+    return { success: true, order_statuses: statuses, open_lines: await countOpenLines(db, account.user_id, await lastStatusId()) }
   })
 
   scope.post('/assign_user_to_order_product', async (request) => {
@@ -183,7 +200,8 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     if ((await findLine(db, lineId)) === undefined) return refusal(NO_LINE)
     // 0 is the choice "Select": nobody.
     if (userId !== 0 && !(await isLiveDesigner(db, userId))) return refusal('Lines can be assigned only to a designer account.')
-    await assignLine(db, lineId, userId, actorOf(request))
+    await assignLine(db, lineId, userId, actorOf(request), noticesOf(request))
+    push.queued()
     return { success: true, message: 'The line has been assigned.' }
   })
 
@@ -198,7 +216,8 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     const line = await findLine(db, lineId)
     if (line === undefined || (!isStaff(account) && line.user_id !== account.user_id)) return refusal(NO_LINE)
     if (!(await knownStatusIds(db, [statusId])).has(statusId)) return refusal(NO_STATUS)
-    await setLineStatus(db, lineId, statusId, actorOf(request))
+    await setLineStatus(db, lineId, statusId, actorOf(request), noticesOf(request))
+    push.queued()
     return { success: true, message: 'The line status has been changed.' }
   })
 
@@ -210,7 +229,8 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     if (statusId === undefined) return refusal('The status id must be a whole number.')
     if (!(await mayReachOrder(db, accountOf(request), orderId))) return refusal(NO_ORDER)
     if (!(await knownStatusIds(db, [statusId])).has(statusId)) return refusal(NO_STATUS)
-    await setOrderStatus(db, orderId, statusId, actorOf(request))
+    await setOrderStatus(db, orderId, statusId, actorOf(request), noticesOf(request))
+    push.queued()
     return { success: true, message: 'The order status has been changed.' }
   })
 }

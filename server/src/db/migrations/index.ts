@@ -13,6 +13,7 @@ import * as orderIndexes from './012_order_indexes.js'
 import * as customerOrderEntries from './013_customer_order_entries.js'
 import * as orderClientKeyDigests from './014_order_client_key_digests.js'
 import * as orderContentRevisions from './015_order_content_revisions.js'
+import * as pushOutbox from './018_push_outbox.js'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013_customer_order_entries': customerOrderEntries,
   '014_order_client_key_digests': orderClientKeyDigests,
   '015_order_content_revisions': orderContentRevisions,
+  '018_push_outbox': pushOutbox,
 }

@@ -1,0 +1,71 @@
+import { JWT } from 'google-auth-library'
+import { byStatus, type Delivery, type PushService, retryAfterMs, SEND_TIMEOUT_MS } from './delivery.js'
+import type { FcmCredentials } from './push-config.js'
+import type { PushMessage } from './push-messages.js'
+
+const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
+/** Where the library asks for tokens whatever the key file says. */
+const LIBRARY_TOKEN_URL = 'https://oauth2.googleapis.com/token'
+
+/** The library's client for the key file, asking for its tokens at the key file's own `token_uri`. */
+function tokenClient({ clientEmail, privateKey, privateKeyId, tokenUri }: FcmCredentials): JWT {
+  const client = new JWT({ email: clientEmail, key: privateKey, keyId: privateKeyId, scopes: [MESSAGING_SCOPE] })
+  if (tokenUri !== LIBRARY_TOKEN_URL) {
+    client.transporter.interceptors.request.add({
+      resolved: async (request) => {
+        if (request.url.href === LIBRARY_TOKEN_URL) request.url = new URL(tokenUri)
+        return request
+      },
+    })
+  }
+  return client
+}
+
+/** The FCM error code of an error answer (`UNREGISTERED`, `QUOTA_EXCEEDED`, ...), else its status. */
+function errorCode(body: unknown): string {
+  const error = (body as { error?: { status?: unknown; details?: { errorCode?: unknown }[] } } | null)?.error
+  const detail = error?.details?.find((d) => typeof d.errorCode === 'string')?.errorCode
+  return typeof detail === 'string' ? detail : typeof error?.status === 'string' ? error.status : ''
+}
+
+/** Android phones through FCM's HTTP v1 API, with an OAuth2 token that the library renews before it expires. */
+export function fcmService(credentials: FcmCredentials, now: () => number = Date.now): PushService {
+  const client = tokenClient(credentials)
+  const endpoint = `${credentials.url.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(credentials.projectId)}/messages:send`
+
+  async function send(token: string, { title, body, orderId }: PushMessage): Promise<Delivery> {
+    let accessToken: string | null | undefined
+    try {
+      accessToken = (await client.getAccessToken()).token
+    } catch (error) {
+      return { outcome: 'retry', reason: `no access token: ${(error as Error).message}` }
+    }
+    if (!accessToken) return { outcome: 'retry', reason: 'no access token' }
+    let reply: Response
+    try {
+      reply = await fetch(endpoint, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ message: { token, notification: { title, body }, data: { order_id: String(orderId) } } }),
+        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+      })
+    } catch (error) {
+      return { outcome: 'retry', reason: `FCM unreachable: ${(error as Error).message}` }
+    }
+    if (reply.ok) {
+      await reply.body?.cancel()
+      return { outcome: 'sent' }
+    }
+    const code = errorCode(await reply.json().catch(() => null))
+    const reason = `FCM ${reply.status} ${code}`.trim()
+    if (code === 'UNREGISTERED' || code === 'NOT_FOUND' || reply.status === 404) return { outcome: 'dead', reason }
+    if (reply.status === 401) {
+      // The token was refused before it expired: the next attempt asks for a new one.
+      client.credentials = { ...client.credentials, expiry_date: 1 }
+      return { outcome: 'retry', reason }
+    }
+    return byStatus(reply.status, reason, retryAfterMs(reply.headers.get('retry-after'), now()))
+  }
+
+  return { send, close: async () => {} }
+}
