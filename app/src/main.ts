@@ -30,7 +30,14 @@ import { loadScreensBeforeEntry, ROUTE_PATHS, routes } from './shell/routes'
 import { Translations } from './shell/translations'
 import { browserPageReload, reloadOntoNewBuild } from './shell/stale-build'
 import { reportUnreachable } from './shell/unreachable'
+import LanguageChoice from './ui/LanguageChoice.vue'
 import { APP_CONTEXT } from './ui/use-screen'
+
+declare module 'vue' {
+  interface GlobalComponents {
+    LanguageChoice: typeof LanguageChoice
+  }
+}
 
 /** Without its settings the app cannot know its service: it says so, and "Retry" reads them again. */
 async function settingsWhenRead(dialogs: Dialogs): Promise<Settings> {
@@ -52,6 +59,8 @@ async function start(): Promise<void> {
   const i18n = createAppI18n()
   useTranslator(translatorOf(i18n))
   app.use(i18n)
+  // Shown by the sign-in screen and the dashboard; with the first code, not in a chunk of its own.
+  app.component('LanguageChoice', LanguageChoice)
   const platform = await choosePlatform()
   const { store, dialogs, timers, device, appInfo, deviceIdentity, push, network, locks } = platform
   const language = new AppLanguage({ catalogues: cataloguesOf(i18n), load: loadCatalogue, store, dialogs })
