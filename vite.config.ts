@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
+import VueI18n from '@intlify/unplugin-vue-i18n/vite'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 
@@ -56,10 +57,19 @@ function precompressed(): Plugin {
   }
 }
 
+/** The catalogues, compiled into message functions as they are bundled, so that no message compiler ships. */
+const CATALOGUES = fileURLToPath(new URL('./app/src/i18n/locales/**', import.meta.url))
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: '/',
-  plugins: [vue(), precompressed()],
+  plugins: [
+    vue(),
+    // The lean subset of vue-i18n: translation only, composition API, no compiler, no components.
+    VueI18n({ include: [CATALOGUES], module: 'petite-vue-i18n', runtimeOnly: true, compositionOnly: true, fullInstall: false, dropMessageCompiler: true }),
+    precompressed(),
+  ],
+  define: { __INTLIFY_PROD_DEVTOOLS__: false },
   build: {
     outDir: SERVED_DIR,
     emptyOutDir: true,

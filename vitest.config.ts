@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['server/test/global-setup.ts'],
+    // Screen logic and modules translate their texts; the tests read them in English.
+    setupFiles: ['app/test/support/texts.ts'],
   },
 })

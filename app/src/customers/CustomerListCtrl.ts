@@ -1,3 +1,4 @@
+import { translate } from '../i18n/translate'
 import { type CustomerRecord, type Id, allCustomers, manageCustomer } from '../service/master-data'
 import { text } from '../service/readers'
 import { sendEditorToDashboard } from '../shell/roles'
@@ -38,9 +39,6 @@ function newCustomer(): CustomerModel {
     is_active: true,
   }
 }
-
-export const SAVED_TEXT = 'Customer has been successfully created.'
-export const CUSTOMERS_FAILED_TEXT = 'The customers could not be loaded.'
 
 export class CustomerListCtrl {
   /** Frozen, so that the screen's reactivity does not wrap every one of a long list. */
@@ -97,10 +95,10 @@ export class CustomerListCtrl {
 
   rowCells(customer: CustomerRecord): RecordCell[] {
     return [
-      { caption: 'Id', value: text(customer.customer_id) },
-      { caption: 'Name', value: orNotAvailable(customer.customer_name) },
-      { caption: 'Contact', value: orNotAvailable(customer.contact_number) },
-      { caption: 'GST No.', value: orNotAvailable(customer.gst_no) },
+      { caption: translate('customers.cellId'), value: text(customer.customer_id) },
+      { caption: translate('customers.cellName'), value: orNotAvailable(customer.customer_name) },
+      { caption: translate('customers.cellContact'), value: orNotAvailable(customer.contact_number) },
+      { caption: translate('customers.cellGst'), value: orNotAvailable(customer.gst_no) },
     ]
   }
 
@@ -139,7 +137,7 @@ export class CustomerListCtrl {
 
   async SaveCustomer(model: CustomerModel): Promise<void> {
     if (model.customer_name === '') {
-      await this.app.dialogs.alert('Please add customer name')
+      await this.app.dialogs.alert(translate('customers.nameMissing'))
       return
     }
     if (this.saving) return

@@ -1,3 +1,4 @@
+import { translate } from '../i18n/translate'
 import { type AppUser, type Id, manageUser, preCreateUser, trashUser, type UserRole, users } from '../service/master-data'
 import { sameId } from '../service/readers'
 import { sendEditorToDashboard } from '../shell/roles'
@@ -26,7 +27,6 @@ function holds(value: string, part: string): boolean {
   return value.toLowerCase().includes(part.toLowerCase())
 }
 
-export const DESIGNERS_FAILED_TEXT = 'The designers could not be loaded.'
 
 export class DesingerCtrl {
   model: AppUser = emptyAccount()
@@ -89,11 +89,11 @@ export class DesingerCtrl {
 
   rowCells(row: AccountRow): RecordCell[] {
     const cells = [
-      { caption: 'No', value: String(row.No) },
-      { caption: 'User Name', value: orNotAvailable(row.account.username) },
-      { caption: 'Role', value: orNotAvailable(row.account.role) },
+      { caption: translate('designers.cellNo'), value: String(row.No) },
+      { caption: translate('designers.userName'), value: orNotAvailable(row.account.username) },
+      { caption: translate('designers.role'), value: orNotAvailable(row.account.role) },
     ]
-    if (row.account.suspended === true) cells.push({ caption: 'Status', value: 'Suspended' })
+    if (row.account.suspended === true) cells.push({ caption: translate('designers.cellStatus'), value: translate('designers.suspended') })
     return cells
   }
 
@@ -139,7 +139,7 @@ export class DesingerCtrl {
       reportUnreachable(this.app.dialogs)
       return
     }
-    this.message = sameId(model.user_id, 0) ? 'User has been successfully created.' : 'User has been successfully updated.'
+    this.message = sameId(model.user_id, 0) ? translate('designers.created') : translate('designers.updated')
     if (reply.success) {
       this.selectedTab = 2
       return

@@ -74,6 +74,8 @@ export interface DeviceFacts {
   /** False where the system lets no app close itself, as on iOS. */
   readonly canExit: boolean
   exitApp(): void
+  /** The phone's languages, most preferred first, as tags such as "gu-IN" or "hi"; empty when it cannot tell. */
+  languages(): Promise<readonly string[]>
 }
 
 /** What the platform knows of the network. */

@@ -1,5 +1,6 @@
 import { alertController, loadingController, toastController } from '@ionic/vue'
 import { refresh } from 'ionicons/icons'
+import { translate } from '../i18n/translate'
 import type { Dialogs, PopupButton } from './index'
 
 /** Ionicons draw strokes by class; as a mask image the icon needs them spelt out. */
@@ -28,17 +29,17 @@ export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup'
   private shownToast: Promise<HTMLIonToastElement> | undefined
 
   async alert(text: string): Promise<void> {
-    const alert = await present({ header: '', message: text, buttons: ['Ok'] })
+    const alert = await present({ header: '', message: text, buttons: [translate('dialog.ok')] })
     await alert.onDidDismiss()
   }
 
   async confirm(text: string): Promise<boolean> {
     const alert = await present({
-      header: 'Confirm',
+      header: translate('dialog.confirm'),
       message: text,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: 'confirm' },
+        { text: translate('dialog.cancel'), role: 'cancel' },
+        { text: translate('dialog.ok'), role: 'confirm' },
       ],
     })
     const { role } = await alert.onDidDismiss()

@@ -1,3 +1,4 @@
+import { translate } from '../i18n/translate'
 import type { ServiceClient } from './client'
 import { type Amount, type CustomerRecord, customerFields, type Id, readCustomer } from './master-data'
 import { type Envelope, envelope, idValue, list, type Raw, asObject, rawId, sessionRefused, text } from './readers'
@@ -159,7 +160,7 @@ export type SaveOutcome =
 
 /** The text shown for a `refused` outcome. */
 export function httpRefusalText(status: number): string {
-  return `The order service refused this order (HTTP ${status}).`
+  return translate('outbox.httpRefusal', { status })
 }
 
 // 408 and 429 say "not now" rather than "not this": the same request may go through later.

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fail } from '../../test/support/scripted-service'
 import { settle, testApp } from '../../test/support/context'
-import { AppCtrl } from './AppCtrl'
-import { Translations } from './translations'
 
 const accepted = { success: true, token: 'NEW', role: 'editor', message: 'ok', user_id: 42 }
 
@@ -22,14 +20,12 @@ describe('AppCtrl start', () => {
     expect(app.shell.resumeStoredSession()).toBe(false)
   })
 
-  it('follows the translation of "Loading" when the language changes', () => {
+  it('follows the translation of "Loading" when the language changes', async () => {
     const app = testApp()
-    const translations = new Translations('en', { en: { Loading: 'Loading' }, hi: { Loading: 'लोड हो रहा है' } })
-    const shell = new AppCtrl({ ...app, translations })
-    shell.start()
-    expect(shell.Loading).toBe('Loading')
-    translations.use('hi')
-    expect(shell.Loading).toBe('लोड हो रहा है')
+    app.shell.start()
+    expect(app.shell.Loading).toBe('Loading')
+    await app.language.choose('gu')
+    expect(app.shell.Loading).toBe('લોડ થઈ રહ્યું છે')
   })
 })
 

@@ -5,6 +5,7 @@ import type { ServiceClient } from '../service/client'
 import type { KeptMasterData } from '../service/kept-master-data'
 import { isSuccess, text } from '../service/readers'
 import type { Settings } from '../settings'
+import { translate } from '../i18n/translate'
 import { isOutdated } from './app-version'
 import { StoreKey } from './keys'
 import { PushRegistration } from './push-registration'
@@ -170,7 +171,7 @@ export class AppCtrl {
     const reply = await api.login(username, model.Password)
     if (reply === null) {
       this.hideLoader()
-      await dialogs.popup('Error in Login', 'Invalid email id or password', [{ text: 'Ok' }])
+      await dialogs.popup(translate('login.failedTitle'), translate('login.failed'), [{ text: translate('dialog.ok') }])
       return false
     }
     if (!isSuccess(reply.success)) {

@@ -7,6 +7,8 @@ export const StoreKey = {
   iduser: 'iduser',
   /** The open new order of "Punch an Order", so that a reload or a closed app loses no work. */
   OrderDraft: 'OrderDraft',
+  /** The language chosen on this phone; absent while the phone's own language is followed. */
+  Language: 'Language',
 } as const
 
 /**

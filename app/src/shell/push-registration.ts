@@ -1,3 +1,4 @@
+import { translate } from '../i18n/translate'
 import type { DeviceFacts, DeviceIdentity, Dialogs, KeyValueStore, PushEvent, PushOptions, PushService } from '../platform'
 import { pushRecord, subscribePush } from '../service/app-status'
 import type { ServiceClient } from '../service/client'
@@ -57,7 +58,7 @@ export class PushRegistration {
   private received(event: PushEvent): void {
     const { dialogs, device } = this.deps
     if (device.platform === 'ios') {
-      if (event.kind === 'notification') void dialogs.popup(event.message, event.alert, [{ text: 'Ok' }])
+      if (event.kind === 'notification') void dialogs.popup(event.message, event.alert, [{ text: translate('dialog.ok') }])
       return
     }
     if (device.platform !== 'android') return
@@ -66,13 +67,13 @@ export class PushRegistration {
         this.send(event.registrationId, 'android')
         return
       case 'message':
-        void dialogs.popup(event.title, event.body, [{ text: 'Ok' }])
+        void dialogs.popup(event.title, event.body, [{ text: translate('dialog.ok') }])
         return
       case 'error':
-        void dialogs.nativeAlert(event.error, 'Push notification error event')
+        void dialogs.nativeAlert(event.error, translate('push.errorTitle'))
         return
       default:
-        void dialogs.nativeAlert(event.kind, 'Push notification handler - Unprocessed Event')
+        void dialogs.nativeAlert(event.kind, translate('push.unprocessedTitle'))
     }
   }
 }

@@ -27,17 +27,22 @@ export const routes: RouteRecordRaw[] = [
 type ScreenLoader = () => Promise<unknown>
 
 /**
- * Loads the code of a route's screens before the route is entered. When that fails (a stale build,
- * the service gone) the move is cancelled and `unloadable` is told, so a tap is never silently lost.
+ * Loads the code of a route's screens, and what else `alsoNeeded` names (their texts), before the
+ * route is entered. When that fails (a stale build, the service gone) the move is cancelled and
+ * `unloadable` is told, so a tap is never silently lost.
  */
-export function loadScreensBeforeEntry(router: Router, unloadable: (to: RouteLocationNormalized) => void): void {
+export function loadScreensBeforeEntry(
+  router: Router,
+  unloadable: (to: RouteLocationNormalized) => void,
+  alsoNeeded: (to: RouteLocationNormalized) => Promise<unknown> = () => Promise.resolve(),
+): void {
   router.beforeEach(async (to) => {
     // A screen not loaded yet is still its loader; a loaded one is its component.
     const loaders = to.matched
       .flatMap((record) => Object.values(record.components ?? {}))
       .filter((component): component is ScreenLoader => typeof component === 'function')
     try {
-      await Promise.all(loaders.map((load) => load()))
+      await Promise.all([...loaders.map((load) => load()), alsoNeeded(to)])
       return true
     } catch (error) {
       console.error(`the screen of ${to.fullPath} could not be loaded`, error)

@@ -1,3 +1,4 @@
+import type { AppLanguage } from '../i18n/app-language'
 import type { Dialogs, FileHandover, KeyValueStore, Navigation, RouteParams, Timers } from '../platform'
 import type { Bills } from '../orders/bill/bills'
 import type { Outbox } from '../orders/outbox/outbox'
@@ -23,6 +24,8 @@ export interface ScreenContext {
   outbox: Outbox
   /** The file store and the share service, for files other than bills. */
   files: FileHandover
+  /** The language of the texts, as chosen on this phone or followed from it. */
+  language: AppLanguage
   /** The parameters of the route the screen was entered by. */
   params: RouteParams
 }

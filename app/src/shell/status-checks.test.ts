@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { FakeDevice } from '../../test/support/doubles'
 import { fail } from '../../test/support/scripted-service'
 import { settle, testApp } from '../../test/support/context'
-import { AppCtrl } from './AppCtrl'
-import { Translations } from './translations'
 
 const ANDROID_SETTINGS = [
   { Name: 'UpdateFranchiseAppText', Value: 'Please update' },
@@ -29,13 +27,13 @@ describe('checkAppVersion', () => {
     expect(sent?.authorization).toBe('tok')
   })
 
-  it('shows the translated update notice from the first entry of each name; Ok exits 1 ms later', async () => {
+  it('shows the update notice from the first entry of each name in the chosen language, the service text as sent; Ok exits 1 ms later', async () => {
     const app = deviceApp('android')
-    const translations = new Translations('hi', { hi: { 'Update Available': 'अपडेट', Ok: 'ठीक', 'Please update': 'कृपया अपडेट करें' } })
+    await app.language.choose('hi')
     app.service.answer('Franchisesetting/GetAppInfo', ANDROID_SETTINGS)
-    await new AppCtrl({ ...app, translations }).checkAppVersion()
-    expect(app.dialogs.shown).toEqual([{ kind: 'popup', title: 'अपडेट', text: 'कृपया अपडेट करें', buttons: ['ठीक'] }])
-    app.dialogs.press('ठीक')
+    await app.shell.checkAppVersion()
+    expect(app.dialogs.shown).toEqual([{ kind: 'popup', title: 'अपडेट उपलब्ध है', text: 'Please update', buttons: ['ठीक है'] }])
+    app.dialogs.press('ठीक है')
     expect(app.device.exited).toBe(0)
     app.timers.advance(1)
     expect(app.device.exited).toBe(1)

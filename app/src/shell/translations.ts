@@ -1,41 +1,27 @@
-type Table = Record<string, string>
+import { type MessageKey, translate } from '../i18n/translate'
 
-const TABLES: Record<string, Table> = {
-  en: {
-    Loading: 'Loading',
-    'Update Available': 'Update Available',
-    Ok: 'Ok',
-    'Account Suspended': 'Account Suspended',
-  },
-}
+/** The keys the shell looks its notices up by, and their texts in the catalogue. */
+const SHELL_TEXTS = new Map<string, MessageKey>([
+  ['Loading', 'shell.loading'],
+  ['Update Available', 'shell.updateAvailable'],
+  ['Ok', 'dialog.ok'],
+  ['Account Suspended', 'shell.accountSuspended'],
+])
 
-/** Display texts by key; a text with no entry displays unchanged. */
+/**
+ * Display texts by key, in the app's language. A text with no entry, such as the update and
+ * suspension texts the service sends, displays as it came.
+ */
 export class Translations {
-  private table: Table
-  private readonly listeners: (() => void)[] = []
-
-  constructor(
-    private language = 'en',
-    private readonly tables: Record<string, Table> = TABLES,
-  ) {
-    this.table = tables[language] ?? {}
-  }
+  constructor(private readonly language: { onChange(listener: () => void): void }) {}
 
   t(key: string): string {
-    return this.table[key] ?? key
+    const entry = SHELL_TEXTS.get(key)
+    return entry === undefined ? key : translate(entry)
   }
 
-  get currentLanguage(): string {
-    return this.language
-  }
-
-  use(language: string): void {
-    this.language = language
-    this.table = this.tables[language] ?? {}
-    for (const listener of this.listeners) listener()
-  }
-
+  /** Runs each time the language changes. */
   onChange(listener: () => void): void {
-    this.listeners.push(listener)
+    this.language.onChange(listener)
   }
 }

@@ -63,3 +63,10 @@ const defineSelect = async () => {
 
 export const IonSelect = lazyIonicElement('ion-select', defineSelect)
 export const IonSelectOption = lazyIonicElement('ion-select-option', defineSelect)
+
+// Only the screens past sign-in draw these; Ionic's own wrappers would bring them with the first screen.
+export const IonProgressBar = lazyIonicElement('ion-progress-bar', async () =>
+  (await import('@ionic/core/components/ion-progress-bar.js')).defineCustomElement(),
+)
+
+export const IonToggle = lazyIonicElement('ion-toggle', async () => (await import('@ionic/core/components/ion-toggle.js')).defineCustomElement())

@@ -1,3 +1,5 @@
+import { translate } from '../i18n/translate'
+
 /** One caption and value of a record's card in a list. */
 export interface RecordCell {
   caption: string
@@ -6,5 +8,5 @@ export interface RecordCell {
 
 /** A list cell's text: "N/A" stands in for an empty value. */
 export function orNotAvailable(value: string): string {
-  return value === '' ? 'N/A' : value
+  return value === '' ? translate('list.notAvailable') : value
 }

@@ -1,3 +1,6 @@
+import { AppLanguage } from '../../src/i18n/app-language'
+import { loadCatalogue } from '../../src/i18n/catalogues'
+import { cataloguesOf } from '../../src/i18n/i18n'
 import { Bills } from '../../src/orders/bill/bills'
 import { Outbox } from '../../src/orders/outbox/outbox'
 import { ServiceClient } from '../../src/service/client'
@@ -23,6 +26,7 @@ import {
   testBillPlatform,
 } from './doubles'
 import { ScriptedService } from './scripted-service'
+import { testI18n } from './texts'
 
 export const TEST_SETTINGS: Settings = {
   APIPath: 'https://orders.test/api/service/',
@@ -77,7 +81,8 @@ export function testApp(
   const dialogs = new RecordingDialogs()
   const nav = new RecordingNavigation()
   const device = options.device ?? new FakeDevice()
-  const translations = new Translations()
+  const language = new AppLanguage({ catalogues: cataloguesOf(testI18n), load: loadCatalogue, store, dialogs })
+  const translations = new Translations(language)
   const appInfo = new FakeAppInfo()
   const deviceIdentity = new FakeIdentity()
   const push = new FakePush()
@@ -102,6 +107,7 @@ export function testApp(
     timers,
     device,
     translations,
+    language,
     appInfo,
     deviceIdentity,
     push,

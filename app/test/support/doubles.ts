@@ -188,6 +188,7 @@ export class ManualTimers implements Timers {
 export class FakeDevice implements DeviceFacts {
   readonly resumeListeners: (() => void)[] = []
   exited = 0
+  phoneLanguages: string[] = ['en-US']
   constructor(
     readonly isDevice = false,
     readonly platform: PlatformName = 'other',
@@ -203,6 +204,9 @@ export class FakeDevice implements DeviceFacts {
   }
   exitApp(): void {
     this.exited++
+  }
+  languages(): Promise<readonly string[]> {
+    return Promise.resolve(this.phoneLanguages)
   }
   resume(): void {
     for (const l of this.resumeListeners) l()

@@ -3,7 +3,6 @@ import { settle, testApp } from '../../../test/support/context'
 import { fail, type SentRequest } from '../../../test/support/scripted-service'
 import { UNREACHABLE } from '../../shell/unreachable'
 import { OrderHistoryCtrl } from './OrderHistoryCtrl'
-import { REMARK_TITLE, STATUS_NOT_CHANGED } from './order-detail'
 
 const STATUSES = [
   { order_status_id: 1, title: 'Pending' },
@@ -316,7 +315,7 @@ describe('the order detail', () => {
   const refusals = [
     { case: 'refused with errors', reply: { success: 0, errors: { order_status_id: 'No such status.', order_product_id: 'The line is closed.' } }, shown: [['alert', 'No such status.'], ['alert', 'The line is closed.']] },
     { case: 'refused with a message', reply: { success: false, message: 'Only staff change this.' }, shown: [['alert', 'Only staff change this.']] },
-    { case: 'refused without a text', reply: { success: 0 }, shown: [['alert', STATUS_NOT_CHANGED]] },
+    { case: 'refused without a text', reply: { success: 0 }, shown: [['alert', 'The status could not be changed.']] },
     { case: 'unsent for want of a service', reply: fail, shown: [['toast', UNREACHABLE]] },
   ]
   const shown = (app: ReturnType<typeof testApp>) => app.dialogs.shown.map((d) => [d.kind, d.text])
@@ -393,7 +392,7 @@ describe('the order detail', () => {
     await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
     await ctrl.ShowRemark('Three colours, matt finish, as on the sample card')
     expect(app.dialogs.shown).toEqual([
-      { kind: 'popup', title: REMARK_TITLE, text: 'Three colours, matt finish, as on the sample card', buttons: ['Ok'] },
+      { kind: 'popup', title: 'Remark', text: 'Three colours, matt finish, as on the sample card', buttons: ['Ok'] },
     ])
   })
 

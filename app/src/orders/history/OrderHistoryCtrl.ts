@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/translate'
 import { type AppUser, type CustomerRecord, findCustomers, type Id, type ProductRecord, searchProducts } from '../../service/master-data'
 import {
   type ActivityEntry,
@@ -38,9 +39,6 @@ function emptyFilters(): OrderFilterModel {
   return { customer_name: '', customer_id: '', product_name: '', product_id: '', Startdate: '', EndDate: '', Startdate1: '', EndDate1: '' }
 }
 
-export const STATUS_CHANGED_TEXT = 'Your order status has been changed'
-export const ORDERS_FAILED_TEXT = 'The orders could not be loaded.'
-export const DATES_REVERSED_TEXT = 'The end date is before the start date.'
 
 export type DatePicker = 1 | 2
 
@@ -136,7 +134,7 @@ export class OrderHistoryCtrl {
 
   /** The first column: the customer, or for a designer the order's id. */
   rowCaption(): string {
-    return this.flgRole ? 'Order Id' : 'Customer Name'
+    return this.flgRole ? translate('history.orderId') : translate('history.customerName')
   }
 
   rowTitle(order: OrderSummary): string {
@@ -207,11 +205,11 @@ export class OrderHistoryCtrl {
   }
 
   get startLabel(): string {
-    return dateLabel(this.SearchModel1.Startdate, 'Search start date')
+    return dateLabel(this.SearchModel1.Startdate, translate('history.startDate'))
   }
 
   get endLabel(): string {
-    return dateLabel(this.SearchModel1.EndDate, 'Search end date')
+    return dateLabel(this.SearchModel1.EndDate, translate('history.endDate'))
   }
 
   async GetOrderStatuses(): Promise<void> {

@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/translate'
 import { type AppUser, type Id, users } from '../../service/master-data'
 import {
   type ActivityEntry,
@@ -17,8 +18,6 @@ import { LatestLookup } from '../../shared/latest-lookup'
 import { BillActions } from '../bill/bill-actions'
 import { changesLineStatus, type DetailViewer, viewerOf } from './line-access'
 
-export const STATUS_NOT_CHANGED = 'The status could not be changed.'
-export const REMARK_TITLE = 'Remark'
 
 /** The detail's customer block, copied from the opened row. */
 export type OrderCustomerModel = Pick<
@@ -162,7 +161,7 @@ export class OrderDetail {
 
   /** A remark cut in its cell, shown whole. */
   ShowRemark(remark: string): Promise<void> {
-    return this.app.dialogs.popup(REMARK_TITLE, remark, [{ text: 'Ok' }])
+    return this.app.dialogs.popup(translate('history.remark'), remark, [{ text: translate('dialog.ok') }])
   }
 
   /** Takes effect on the service at once; a refused or unsent change puts the line's status back. */
@@ -202,7 +201,7 @@ export class OrderDetail {
   private async statusNotChanged(refusal: Envelope | null): Promise<void> {
     if (refusal === null) return reportUnreachable(this.app.dialogs)
     const reasons = Object.values(refusal.errors)
-    if (reasons.length === 0) reasons.push(refusal.message || STATUS_NOT_CHANGED)
+    if (reasons.length === 0) reasons.push(refusal.message || translate('history.statusNotChanged'))
     for (const reason of reasons) await this.app.dialogs.alert(reason)
   }
 

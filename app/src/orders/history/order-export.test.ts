@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { settle, testApp } from '../../../test/support/context'
 import { fail, fileReply, httpStatus } from '../../../test/support/scripted-service'
 import { UNREACHABLE } from '../../shell/unreachable'
-import { EXPORT_NOT_OFFERED, EXPORT_NOT_SAVED, exportFileName } from './order-export'
+import { exportFileName } from './order-export'
 import { OrderHistoryCtrl } from './OrderHistoryCtrl'
 
 const BOM = '\ufeff'
@@ -54,7 +54,7 @@ describe('"Download CSV" on the order history', () => {
     const { app, ctrl } = await openHistory()
     app.service.answer('export_orders', answer)
     await ctrl.DownloadCsv()
-    expect(app.dialogs.texts()).toEqual([EXPORT_NOT_OFFERED])
+    expect(app.dialogs.texts()).toEqual(['This order service does not offer an export.'])
     expect([app.bill.files.files.size, app.bill.share.files]).toEqual([0, []])
   })
 
@@ -67,7 +67,7 @@ describe('"Download CSV" on the order history', () => {
 
   it.each([
     ['the service cannot be reached', fail, 'toast', UNREACHABLE],
-    ['the file cannot be written', fileReply(csvFile()), 'alert', EXPORT_NOT_SAVED],
+    ['the file cannot be written', fileReply(csvFile()), 'alert', 'The CSV file could not be saved on this device. Free some space and try again.'],
   ] as const)('says so when %s, and hands nothing on', async (_case, answer, kind, message) => {
     const { app, ctrl } = await openHistory()
     app.service.answer('export_orders', answer)

@@ -1,11 +1,10 @@
+import { translate } from '../../i18n/translate'
 import type { Dialogs, FileHandover } from '../../platform'
 import type { ServiceClient } from '../../service/client'
 import { exportOrders, type OrderFilters } from '../../service/orders'
 import { reportUnreachable } from '../../shell/unreachable'
 import { billFolder } from '../bill/bill-file'
 
-export const EXPORT_NOT_OFFERED = 'This order service does not offer an export.'
-export const EXPORT_NOT_SAVED = 'The CSV file could not be saved on this device. Free some space and try again.'
 
 /** The export of `day` (the device's date) is "orders-2026-12-25.csv". */
 export function exportFileName(day: Date): string {
@@ -40,7 +39,7 @@ export class OrderExport {
   private async run(filters: OrderFilters, today: Date): Promise<void> {
     const csv = await exportOrders(this.api, filters)
     if (csv === null) return reportUnreachable(this.dialogs)
-    if (csv === 'not offered') return void this.dialogs.alert(EXPORT_NOT_OFFERED)
+    if (csv === 'not offered') return void this.dialogs.alert(translate('history.exportNotOffered'))
     // The user is on the way to sign in again.
     if (csv === 'signed out') return
     const { files, share } = this.handover
@@ -49,7 +48,7 @@ export class OrderExport {
     try {
       uri = await files.write(await billFolder(files), name, csv)
     } catch {
-      return void this.dialogs.alert(EXPORT_NOT_SAVED)
+      return void this.dialogs.alert(translate('history.exportNotSaved'))
     }
     // Closing the share sheet without a choice rejects; the file is saved all the same.
     await share.file(uri, name).catch(() => {})

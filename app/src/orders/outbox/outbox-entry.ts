@@ -36,9 +36,6 @@ export function outboxEntry(draft: KeptDraft, form: readonly WireField[], punche
   }
 }
 
-export const WAITING_TO_SEND = 'Waiting to send'
-export const REFUSED = 'Refused'
-
 export function formField(entry: Pick<OutboxEntry, 'form'>, name: string): string {
   return entry.form.find(([field]) => field === name)?.[1] ?? ''
 }

@@ -1,14 +1,11 @@
+import { translate } from '../../i18n/translate'
 import type { Dialogs, KeyValueStore, Navigation } from '../../platform'
 import { StoreKey } from '../../shell/keys'
 import { reportUnreachable } from '../../shell/unreachable'
 import { draftOwner, keptDraftText, readKeptDraft } from '../entry/kept-draft'
 import { orderDateText } from '../entry/order-date'
 import type { Outbox } from './outbox'
-import { formField, lineCount, type OutboxEntry, REFUSED, WAITING_TO_SEND } from './outbox-entry'
-
-export const DELETE_UNSENT = 'Delete this order from the phone? It has not reached the service, so it will be gone.'
-export const SENDING = 'Sending…'
-export const REPLACE_DRAFT = 'The order being punched now will be discarded. Open this order instead?'
+import { formField, lineCount, type OutboxEntry } from './outbox-entry'
 
 /** An unsent order as the order history lists it. */
 export interface UnsentRow {
@@ -29,8 +26,8 @@ function rowOf(entry: OutboxEntry): UnsentRow {
     clientKey: entry.clientKey,
     customer: formField(entry, 'customer_name'),
     punched: Number.isNaN(punched.getTime()) ? '' : orderDateText(punched),
-    lines: lines === 1 ? '1 line' : `${lines} lines`,
-    state: entry.state === 'refused' ? REFUSED : WAITING_TO_SEND,
+    lines: translate('outbox.lines', { n: lines }, lines),
+    state: entry.state === 'refused' ? translate('outbox.refused') : translate('outbox.waiting'),
     refused: entry.state === 'refused',
     messages: entry.messages,
   }
@@ -73,7 +70,7 @@ export class UnsentOrders {
     if (!entry) return
     const open = readKeptDraft(this.app.store.get(StoreKey.OrderDraft))
     const punching = open !== undefined && open.clientKey !== clientKey && (open.model.customer_name !== '' || open.ProductArray.length > 0)
-    if (punching && !(await this.app.dialogs.confirm(REPLACE_DRAFT))) return
+    if (punching && !(await this.app.dialogs.confirm(translate('outbox.replaceDraft')))) return
     // The outbox is this account's: so is the draft it opens, which no other account's sign-in takes up.
     const mended = readKeptDraft(entry.draft)
     this.app.store.set(StoreKey.OrderDraft, mended ? keptDraftText(mended, draftOwner(this.app.store.get(StoreKey.UserName))) : entry.draft)
@@ -81,7 +78,7 @@ export class UnsentOrders {
   }
 
   async DeleteUnsent(clientKey: string): Promise<void> {
-    if (!(await this.app.dialogs.confirm(DELETE_UNSENT))) return
+    if (!(await this.app.dialogs.confirm(translate('outbox.deleteQuestion')))) return
     await this.app.outbox.remove(clientKey)
   }
 }

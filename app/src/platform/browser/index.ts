@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/translate'
 import { IonicDialogs } from '../ionic-dialogs'
 import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, Platform, PushService } from '../index'
 import { exclusiveLock } from '../exclusive-lock'
@@ -10,7 +11,7 @@ import { IndexedDbDocuments } from './indexeddb-documents'
 class BrowserDialogs extends IonicDialogs implements Dialogs {
   // A browser has no native dialog: the page's own alert stands in for both.
   nativeAlert(text: string, title: string): Promise<void> {
-    return this.popup(title, text, [{ text: 'Ok' }])
+    return this.popup(title, text, [{ text: translate('dialog.ok') }])
   }
   messageBox(text: string): Promise<void> {
     return this.alert(text)
@@ -24,6 +25,7 @@ const browserDevice: DeviceFacts = {
   onResume: () => {},
   canExit: true,
   exitApp: () => window.close(),
+  languages: () => Promise.resolve(navigator.languages),
 }
 
 // The preview has no installed version and no device id; the shell never asks for them there.

@@ -39,6 +39,11 @@ const deviceFacts: DeviceFacts = {
   onResume: (listener) => void App.addListener('resume', listener),
   canExit: platform === 'android',
   exitApp: () => void App.exitApp(),
+  languages: () =>
+    Device.getLanguageCode().then(
+      ({ value }) => [value],
+      () => [],
+    ),
 }
 
 export async function devicePlatform(): Promise<Platform> {

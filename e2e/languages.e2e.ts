@@ -1,0 +1,118 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addAccount } from './support/accounts'
+import { ADMIN } from './support/constants'
+import { baseUrl, expectFitsPhone, launchBrowser, PHONE, screenshot, SMALL_PHONE } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+  await addAccount('meera.designs', 'editor', 'editor-pass-2')
+})
+afterAll(async () => browser.close())
+
+/** A phone page whose browser prefers `locale`. */
+async function phonePage(locale = 'en-US', viewport = PHONE): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, locale })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => {
+    throw error
+  })
+  return page
+}
+
+const choose = (page: Page, name: string) => page.getByRole('group').getByRole('button', { name, exact: true }).click()
+const lang = (page: Page) => page.evaluate(() => document.documentElement.lang)
+
+describe('the language of the screens', () => {
+  it('switches on the sign-in screen at once, keeping what was typed, and stays chosen after a reload', async () => {
+    const page = await phonePage()
+    await page.goto(`${baseUrl()}/login`)
+    await page.getByPlaceholder('Enter Email / UserName').fill(ADMIN.username)
+    await page.getByPlaceholder('Enter Password').fill(ADMIN.password)
+    await choose(page, 'ગુજરાતી')
+    const signIn = page.getByRole('button', { name: 'સાઇન ઇન કરો' })
+    await signIn.waitFor()
+    expect(await page.getByPlaceholder('ઈમેલ / વપરાશકર્તા નામ દાખલ કરો').inputValue()).toBe(ADMIN.username)
+    expect(await page.getByPlaceholder('પાસવર્ડ દાખલ કરો').inputValue()).toBe(ADMIN.password)
+    expect(await lang(page)).toBe('gu')
+    expect(await page.getByRole('button', { name: 'ગુજરાતી' }).getAttribute('aria-pressed')).toBe('true')
+
+    await signIn.click()
+    await page.waitForURL('**/dashboard')
+    await expect.poll(() => page.locator('.tile').first().innerText()).toBe('ઓર્ડર નોંધો')
+    await page.reload()
+    await expect.poll(() => page.locator('.tile').first().innerText()).toBe('ઓર્ડર નોંધો')
+
+    await choose(page, 'English')
+    await expect.poll(() => page.locator('.tile').first().innerText()).toBe('PUNCH AN ORDER')
+    expect(await lang(page)).toBe('en')
+    await page.context().close()
+  })
+
+  it.each([
+    ['hi-IN', 'साइन इन करें'],
+    ['gu-IN', 'સાઇન ઇન કરો'],
+    ['fr-FR', 'SIGN IN AND ACCESS'],
+  ])('follows a browser that prefers %s until a language is chosen', async (locale, button) => {
+    const page = await phonePage(locale)
+    await page.goto(`${baseUrl()}/login`)
+    await page.getByRole('button', { name: button }).waitFor()
+    await page.context().close()
+  })
+})
+
+const sizes = [
+  ['390x844', PHONE],
+  ['360x740', SMALL_PHONE],
+] as const
+const languages = [
+  ['hi', 'हिन्दी', 'hi-IN'],
+  ['gu', 'ગુજરાતી', 'gu-IN'],
+] as const
+
+describe.each(languages)('the screens in %s', (code, _name, locale) => {
+  it.each(sizes)('fit the phone at %s', async (size, viewport) => {
+    const page = await phonePage(locale, viewport)
+    const shot = (screen: string) => screenshot(page, `${code}-${size}-${screen}`)
+    const tile = (index: number) => page.locator('.tile').nth(index)
+    const back = () => page.locator('.screen-header .back').locator('visible=true').click()
+    await page.goto(`${baseUrl()}/login`)
+    await page.locator('form ion-button').click()
+    await page.locator('.error').first().waitFor()
+    await shot('sign-in')
+    await expectFitsPhone(page)
+    await page.locator('input[autocomplete="username"]').fill(ADMIN.username)
+    await page.locator('input[type="password"]').fill(ADMIN.password)
+    await page.locator('form ion-button').click()
+    await page.waitForURL('**/dashboard')
+    await shot('dashboard')
+    await expectFitsPhone(page)
+
+    await tile(2).click()
+    await expect.poll(() => page.getByTestId('customer-row').count()).toBeGreaterThan(0)
+    await shot('customer-list')
+    await expectFitsPhone(page)
+    await page.locator('.list-create').locator('visible=true').click()
+    await shot('customer-form')
+    await expectFitsPhone(page)
+    await back()
+    await back()
+
+    await tile(3).click()
+    await expect.poll(() => page.getByTestId('designer-row').count()).toBeGreaterThan(0)
+    await shot('designer-list')
+    await expectFitsPhone(page)
+    await page.getByTestId('designer-row').first().locator('ion-button').first().click()
+    await shot('designer-form')
+    await expectFitsPhone(page)
+    await back()
+    await back()
+
+    await tile(1).click()
+    await page.waitForURL('**/order-history')
+    await shot('order-history')
+    await expectFitsPhone(page)
+    await page.context().close()
+  })
+})
