@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount } from './support/accounts'
 import { baseUrl, expectFitsPhone, launchBrowser, newPhonePage, PHONE, screenshot, signIn, SMALL_PHONE } from './support/browser'
-import { orderEntryPage } from './support/order-entry-page'
+import { editQuantity, openOrder, orderEntryPage } from './support/order-entry-page'
 import { saveOrder, serviceToken } from './support/orders'
 import { ServiceSession } from './support/service'
 
@@ -50,24 +50,7 @@ async function savedLines(orderId: number): Promise<SavedLine[]> {
   return (await admin.get('get_order_info', { id: orderId })).products as SavedLine[]
 }
 
-/** Opens the order for editing and waits for its lines. */
-async function openOrder(page: Page, orderId: number, lineCount: number): Promise<void> {
-  await page.goto(`${baseUrl()}/customer/${orderId}`)
-  await expect.poll(() => orderEntryPage(() => page).lineCards().count()).toBe(lineCount)
-}
 
-/** Sets the quantity of a line of the open order, without saving. */
-async function editQuantity(page: Page, model: string, quantity: string): Promise<void> {
-  const { button, lineCards } = orderEntryPage(() => page)
-  await button(`Edit ${model}`).click()
-  await page.getByLabel('Qty.', { exact: true }).fill(quantity)
-  // The line was saved without a unit, and a quantity is not taken without one.
-  await page.locator('ion-select.line-unit').locator('visible=true').click()
-  await page.locator('ion-popover').getByText('Mtr', { exact: true }).click()
-  await expect.poll(() => page.locator('ion-popover').count()).toBe(0)
-  await button('Confirm').click()
-  await expect.poll(() => lineCards().filter({ hasText: model }).innerText()).toContain(quantity)
-}
 
 async function deleteLine(page: Page, model: string): Promise<void> {
   const { button, lineCards } = orderEntryPage(() => page)

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { baseUrl } from './browser'
 
 /** The controls of "Punch an Order" as a user finds them; `page` is read at each use. */
 export function orderEntryPage(page: () => Page) {
@@ -36,4 +37,23 @@ export function orderEntryPage(page: () => Page) {
   }
 
   return { button, lineCards, colorRows, colorField, colorQuantity, unitSelect, pickFirst, chooseUnit, addColor }
+}
+
+/** Opens a saved order for editing and waits for its lines. */
+export async function openOrder(page: Page, orderId: number, lineCount: number): Promise<void> {
+  await page.goto(`${baseUrl()}/customer/${orderId}`)
+  await expect.poll(() => orderEntryPage(() => page).lineCards().count()).toBe(lineCount)
+}
+
+/** Gives the line of `model` another quantity on screen, without saving. */
+export async function editQuantity(page: Page, model: string, quantity: string): Promise<void> {
+  const { button, lineCards } = orderEntryPage(() => page)
+  await button(`Edit ${model}`).click()
+  await page.getByLabel('Qty.', { exact: true }).fill(quantity)
+  // The line was saved without a unit, and a quantity is not taken without one.
+  await page.locator('ion-select.line-unit').locator('visible=true').click()
+  await page.locator('ion-popover').getByText('Mtr', { exact: true }).click()
+  await expect.poll(() => page.locator('ion-popover').count()).toBe(0)
+  await button('Confirm').click()
+  await expect.poll(() => lineCards().filter({ hasText: model }).innerText()).toContain(quantity)
 }
