@@ -103,8 +103,16 @@ describe('a status changed', () => {
     expect(await queued()).toEqual([...toAsha(`Order ${orderId}`, 'RT-1021 is now Ready (Ravi)'), ...toAsha(`Order ${orderId}`, `Order ${orderId} is now Dispatched`)])
   })
 
+  it('of the order by a colleague tells whoever punched it; a colleague moving a line tells nobody', async () => {
+    await service.addAccount('Kavita', 'admin')
+    const colleague = await service.signIn('Kavita')
+    await setLineStatus(0, 'Ready', colleague)
+    await setOrderStatus('Dispatched', colleague)
+    expect(await queued()).toEqual(toAsha(`Order ${orderId}`, `Order ${orderId} is now Dispatched`))
+  })
+
   it.each([
-    ['by staff', async () => [await setLineStatus(0, 'Ready', staff), await setOrderStatus('Dispatched', staff)]],
+    ['by whoever punched the order', async () => [await setLineStatus(0, 'Ready', staff), await setOrderStatus('Dispatched', staff)]],
     ['to the status it has', async () => [await setLineStatus(0, 'Pending', designer), await setOrderStatus('Pending', designer)]],
     ['of a line not theirs (refused)', async () => [await setLineStatus(1, 'Ready', designer)]],
   ])('queues nothing %s', async (_, change) => {

@@ -36,9 +36,8 @@ export async function noticeLineStatus(trx: Db, context: NoticeContext, line: Li
   await queueMessage(trx, context.platforms, { recipient: { punchedOrderId: line.order_id }, sender: context.by.user_id, message, at: context.at })
 }
 
-/** A designer moving the order on tells whoever punched it. */
+/** Anyone moving the order on tells whoever punched it (the queue leaves out the sender's own change). */
 export async function noticeOrderStatus(trx: Db, context: NoticeContext, orderId: number, status: string): Promise<void> {
-  if (context.by.role !== EDITOR_ROLE) return
   const message = orderStatusMessage(orderId, status)
   await queueMessage(trx, context.platforms, { recipient: { punchedOrderId: orderId }, sender: context.by.user_id, message, at: context.at })
 }
