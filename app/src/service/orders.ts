@@ -329,6 +329,7 @@ export const ORDER_ACTIVITY = 'get_order_activity'
 export async function getOrderActivity(api: ServiceClient, orderId: Id): Promise<ActivityEntry[] | 'not offered' | null> {
   const reply = await api.getOptional(ORDER_ACTIVITY, [['id', orderId]])
   if (reply === null || reply === 'not offered') return reply
+  if (reply.status !== 200) return null
   // A refused session says nothing of the endpoint: the user signs in again, and it is asked for again.
   if (sessionRefused(reply.body)) return []
   if (!envelope(reply.body).success) return 'not offered'
@@ -337,13 +338,24 @@ export async function getOrderActivity(api: ServiceClient, orderId: Id): Promise
 
 export const EXPORT_ORDERS = 'export_orders'
 
+/** The service turned the export down, saying why (too many at once, a bad filter). */
+export interface ExportRefusal {
+  refused: string
+}
+
 /**
- * The orders that the history's filters select, as the service's CSV file: 'not offered' for any other
- * answer (a 404, an envelope), 'signed out' when the session was refused, null on a transport failure.
+ * The orders that the history's filters select, as the service's CSV file; its refusal, when its
+ * envelope says why (with any status but 404); 'not offered' for a 404 or an answer that is neither;
+ * 'signed out' when the session was refused; null on a transport failure.
  */
-export async function exportOrders(api: ServiceClient, filters: OrderFilters): Promise<Blob | 'not offered' | 'signed out' | null> {
+export async function exportOrders(api: ServiceClient, filters: OrderFilters): Promise<Blob | ExportRefusal | 'not offered' | 'signed out' | null> {
   const reply = await api.getOptional(EXPORT_ORDERS, filterParams(filters), 'file')
   if (reply === null || reply === 'not offered') return reply
   if (sessionRefused(reply.body)) return 'signed out'
-  return reply.file !== undefined && /^text\/csv\b/i.test(reply.file.type) ? reply.file : 'not offered'
+  if (reply.file !== undefined && /^text\/csv\b/i.test(reply.file.type)) return reply.file
+  const answer = envelope(reply.body)
+  const reason = answer.refused ? answer.message || Object.values(answer.errors).find((error) => error !== '') || '' : ''
+  if (reason !== '') return { refused: reason }
+  // A status outside 2xx without a reason is no answer to the request.
+  return reply.status === 200 ? 'not offered' : null
 }
