@@ -29,7 +29,8 @@ const browserDevice: DeviceFacts = {
   languages: () => Promise.resolve(navigator.languages),
 }
 
-// The preview has no installed version and no device id; the shell never asks for them there.
+// The preview has no installed version and no device id: the shell never asks for the version there, and the
+// push registration, which only listens there, goes on without the id.
 const noAppInfo: AppInfo = { version: () => Promise.reject(new Error('no app-info service in a browser')) }
 const noDeviceIdentity: DeviceIdentity = { id: () => Promise.reject(new Error('no device id in a browser')) }
 
