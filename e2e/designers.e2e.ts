@@ -96,7 +96,7 @@ describe('designer accounts', () => {
 
     const designerPage = await newPhonePage(browser)
     await signIn(designerPage, DESIGNER.username, DESIGNER.password)
-    await expect.poll(() => designerPage.locator('.tile').allInnerTexts()).toEqual(['ORDER HISTORY'])
+    await expect.poll(() => designerPage.locator('.tile').allInnerTexts()).toEqual(['ORDER HISTORY\nNo open lines'])
     await screenshot(designerPage, 'designer-signed-in')
     await designerPage.context().close()
 

@@ -39,7 +39,8 @@ describe('sign-in and dashboard', () => {
 
   it('gives an editor the one ORDER HISTORY tile', async () => {
     await signIn(page, 'priya.designs', 'editor-pass-1')
-    await expect.poll(() => tiles().allInnerTexts()).toEqual(['ORDER HISTORY'])
+    // With the designer's open work under the caption: none yet.
+    await expect.poll(() => tiles().allInnerTexts()).toEqual(['ORDER HISTORY\nNo open lines'])
     await screenshot(page, 'dashboard-editor')
     await page.setViewportSize(SMALL_PHONE)
     await screenshot(page, 'dashboard-editor-360')

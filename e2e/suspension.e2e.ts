@@ -96,6 +96,6 @@ describe('suspending a designer', () => {
     // Signed in afresh (on the same page Ionic leaves the login page hidden from the accessibility tree after a refused sign-in).
     const again = await newPhonePage(browser)
     await signIn(again, DESIGNER.username, DESIGNER.password)
-    await expect.poll(() => again.locator('.tile').allInnerTexts()).toEqual(['ORDER HISTORY'])
+    await expect.poll(() => again.locator('.tile').allInnerTexts()).toEqual(['ORDER HISTORY\nNo open lines'])
   })
 })

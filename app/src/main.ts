@@ -23,6 +23,7 @@ import { fetchTransport } from './service/fetch-transport'
 import { KeptMasterData } from './service/kept-master-data'
 import { loadSettings, type Settings, settingsAddress } from './settings'
 import { AppCtrl } from './shell/AppCtrl'
+import { PushedOrders } from './shell/pushed-orders'
 import { StoreKey } from './shell/keys'
 import { RouterNavigation } from './shell/router-navigation'
 import { windowTimers } from './platform/timers'
@@ -75,7 +76,10 @@ async function start(): Promise<void> {
   const bills = new Bills({ api, dialogs, settings, platform: platform.bill, assets: packagedBillAssets() })
   const outbox = reactive(new Outbox({ api, store, timers, network, locks, device, bills })) as Outbox
 
-  const shell = reactive(new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings, keptMasterData, outbox })) as AppCtrl
+  const pushedOrders = new PushedOrders({ store, nav })
+  const shell = reactive(
+    new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings, keptMasterData, outbox, pushedOrders }),
+  ) as AppCtrl
   api.onSessionRefused = () => void shell.sessionRefused()
   shell.start()
 
@@ -92,7 +96,7 @@ async function start(): Promise<void> {
   if (router.currentRoute.value.name !== 'Login') await language.loadScreens().catch((error: unknown) => console.error('the screens\' texts could not be loaded', error))
 
   app.use(router)
-  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, keptMasterData, outbox, files: platform.bill, language })
+  app.provide(APP_CONTEXT, { api, store, dialogs, nav, timers, settings, shell, bills, keptMasterData, outbox, files: platform.bill, language, pushedOrders })
   await router.isReady()
   // From here on a screen whose code cannot be loaded brings the new build if there is one; else the
   // app stays as it is, with the notice, and Retry goes there again.

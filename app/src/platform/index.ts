@@ -123,6 +123,8 @@ export type PushEvent =
   | { kind: 'error'; error: string }
   /** iOS: a notification arrived. */
   | { kind: 'notification'; message: string; alert: string }
+  /** Any platform: the user tapped a notification; `orderId` is the order its data names, '' when none. */
+  | { kind: 'tapped'; orderId: string }
 
 export interface PushService {
   /** False where the platform has no push service. */

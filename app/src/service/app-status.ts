@@ -1,6 +1,6 @@
 import type { PlatformName } from '../platform'
 import { READ_TIMEOUT_MS, type ServiceClient } from './client'
-import { asObject, isSuccess, list, text } from './readers'
+import { asObject, envelope, isSuccess, list, text } from './readers'
 import { encodeCommaList } from './wire'
 
 /** The platform's two setting names: its newest version, then the text of the update notice. */
@@ -72,12 +72,16 @@ export function pushRecord(registrationId: string, platform: PushRecord['Platfor
   }
 }
 
-/** The reply is not read and a failure changes nothing: the next start registers again. */
-export async function subscribePush(api: ServiceClient, record: PushRecord): Promise<void> {
-  await api.send({
+/**
+ * Whether the service took the record: it answered, refusing nothing (a reply without an envelope
+ * refuses nothing). A failure changes nothing: the next start registers again.
+ */
+export async function subscribePush(api: ServiceClient, record: PushRecord): Promise<boolean> {
+  const reply = await api.send({
     method: 'POST',
     url: api.url('API_URL', 'pushnotification/Subscribe'),
     authorization: api.authorization,
     body: { kind: 'json', value: record },
   })
+  return reply !== null && !envelope(asObject(reply.body)).refused
 }

@@ -158,6 +158,8 @@ describe('ServiceClient', () => {
   it.each([
     ['a 404 as not offered', httpStatus(404), 'not offered'],
     ['another status as a failure', httpStatus(502), null],
+    ['a 5xx with an envelope as a failure', httpStatus(503, { success: false, message: 'Down.' }), null],
+    ['a 4xx without an envelope as a failure', httpStatus(429), null],
     ['no answer as a failure', fail, null],
   ])('tells, of an endpoint beyond the protocol, %s', async (_case, answer, outcome) => {
     const app = testApp()
@@ -165,10 +167,16 @@ describe('ServiceClient', () => {
     expect(await app.api.getOptional('get_order_activity', [['id', 57]])).toBe(outcome)
   })
 
+  it('hands on the envelope of a 4xx refusal with its status', async () => {
+    const app = testApp()
+    app.service.answer('export_orders', httpStatus(429, { success: false, message: 'Too many.' }))
+    expect(await app.api.getOptional('export_orders')).toEqual({ body: { success: false, message: 'Too many.' }, file: undefined, status: 429 })
+  })
+
   it('goes to Login when an endpoint beyond the protocol finds the session refused', async () => {
     const app = testApp()
     app.service.answer('get_order_activity', { is_logged: 0, success: false })
-    expect(await app.api.getOptional('get_order_activity')).toEqual({ body: { is_logged: 0, success: false }, file: undefined })
+    expect(await app.api.getOptional('get_order_activity')).toEqual({ body: { is_logged: 0, success: false }, file: undefined, status: 200 })
     expect(app.nav.moves).toEqual([{ how: 'root', route: 'Login' }])
   })
 })

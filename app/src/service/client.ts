@@ -31,10 +31,11 @@ class Session {
 }
 
 /**
- * The answer to an endpoint beyond the protocol: its body (and its file, when one was expected), or
- * 'not offered' when the service has no such endpoint (404). null on a transport failure.
+ * The answer to an endpoint beyond the protocol: its body (and its file, when one was expected) with
+ * its HTTP status, or 'not offered' when the service has no such endpoint (404). A status outside 2xx
+ * comes only with a JSON object, a refusal's envelope; null on a transport failure.
  */
-export type OptionalReply = { body: Raw; file: Blob | undefined } | 'not offered'
+export type OptionalReply = { body: Raw; file: Blob | undefined; status: number } | 'not offered'
 
 /**
  * The answer to a save: the reply's body, or the status of an answer outside 2xx. 'no answer' when none
@@ -174,9 +175,13 @@ export class ServiceClient {
     const generation = this.session.generation
     const within = expect === 'file' ? undefined : READ_TIMEOUT_MS
     const reply = await this.exchange({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, within, expect })
-    if (reply instanceof HttpStatusError) return reply.status === 404 ? 'not offered' : null
+    if (reply instanceof HttpStatusError) {
+      if (reply.status === 404) return 'not offered'
+      const refusal = reply.status < 500 && typeof reply.body === 'object' && reply.body !== null && !Array.isArray(reply.body)
+      return refusal ? { body: this.checkSession({ body: reply.body }, generation), file: undefined, status: reply.status } : null
+    }
     if (reply === null) return null
-    return { body: this.checkSession(reply, generation), file: reply.file }
+    return { body: this.checkSession(reply, generation), file: reply.file, status: 200 }
   }
 
   /** Whether the service may offer `endpoint`: not once it answered that it does not. */

@@ -30,9 +30,11 @@ describe('the fetch transport', () => {
     expect(reply).toEqual({ body: { success: false, message: 'No.' } })
   })
 
-  it('rejects an answer outside 2xx with its status', async () => {
-    answering('{"success":false}', { status: 404, headers: { 'content-type': 'application/json' } })
-    await expect(fetchTransport(get('file'))).rejects.toEqual(new HttpStatusError(404))
-    await expect(fetchTransport(get('file'))).rejects.toMatchObject({ status: 404 })
+  it.each([
+    ['its JSON envelope', '{"success":false,"message":"Too many."}', 'application/json', { success: false, message: 'Too many.' }],
+    ['nothing of a page', '<h1>Too many</h1>', 'text/html', undefined],
+  ])('rejects an answer outside 2xx with its status and %s', async (_case, body, type, read) => {
+    answering(body, { status: 429, headers: { 'content-type': type } })
+    await expect(fetchTransport(get('file'))).rejects.toEqual(new HttpStatusError(429, read))
   })
 })

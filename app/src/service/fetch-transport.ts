@@ -14,13 +14,19 @@ export const fetchTransport: Transport = async (request) => {
     body = JSON.stringify(request.body.value)
   }
   const response = await fetch(request.url, { method: request.method, headers, body, signal: request.signal })
-  if (!response.ok) throw new HttpStatusError(response.status)
+  // A refusal says why in its envelope, whatever its status.
+  if (!response.ok) throw new HttpStatusError(response.status, isJson(response) ? await jsonOf(response) : undefined)
   // The bytes as they came: reading a file as text would drop its byte-order mark.
-  if (request.expect === 'file' && !/json/i.test(response.headers.get('content-type') ?? '')) return { body: undefined, file: await response.blob() }
-  const text = await response.text()
+  if (request.expect === 'file' && !isJson(response)) return { body: undefined, file: await response.blob() }
+  return { body: await jsonOf(response) }
+}
+
+const isJson = (response: Response) => /json/i.test(response.headers.get('content-type') ?? '')
+
+async function jsonOf(response: Response): Promise<unknown> {
   try {
-    return { body: JSON.parse(text) as unknown }
+    return JSON.parse(await response.text()) as unknown
   } catch {
-    return { body: undefined }
+    return undefined
   }
 }

@@ -9,6 +9,7 @@ import {
   type OrderLineWire,
   orderNow,
   orderNowForm,
+  preOrderStatuses,
   SAVE_TIMEOUT_MS,
   updateOrder,
   updateOrderProductStatus,
@@ -152,6 +153,32 @@ describe('reading orders', () => {
       ['filter_end_date', ''],
       ['filter_product', ''],
     ])
+  })
+
+  it('sends the open-lines filter after the four, and only when asked for', async () => {
+    const app = testApp()
+    app.service.answer('get_all_orders', { success: true, orders: [] })
+    const none = { filter_customer: 7, filter_start_date: '', filter_end_date: '', filter_product: '' }
+    await getAllOrders(app.api, none, true)
+    expect(app.service.lastSent('get_all_orders')?.query).toBe('authorization=tok&&filter_customer=7&&filter_start_date=&&filter_end_date=&&filter_product=&&filter_open_lines=1')
+    await getAllOrders(app.api, none)
+    expect(app.service.lastSent('get_all_orders')?.params.map(([name]) => name)).not.toContain('filter_open_lines')
+  })
+
+  it.each([
+    [3, 3],
+    ['12', 12],
+    [0, 0],
+    [undefined, undefined],
+    [null, undefined],
+    [-1, undefined],
+    [2.5, undefined],
+    ['many', undefined],
+    [true, undefined],
+  ])('reads open_lines %j of the statuses as %j', async (sent, read) => {
+    const app = testApp()
+    app.service.answer('pre_order_statuses', { success: true, order_statuses: [{ order_status_id: 1, title: 'Pending' }], open_lines: sent })
+    expect(await preOrderStatuses(app.api)).toEqual({ order_statuses: [{ order_status_id: 1, title: 'Pending' }], open_lines: read })
   })
 
   it('reads an order leniently, keeping the order of lines and colours', async () => {

@@ -108,6 +108,8 @@ export interface OrderDetail {
   order_info: OrderInfo | undefined
   products: SavedOrderLine[]
   order_totals: OrderTotal[]
+  /** The envelope's message, which says why a reply without `order_info` has none. */
+  message: string
 }
 
 const readTotal = (raw: Raw): OrderTotal => ({ title: text(raw.title), value: text(raw.value) })
@@ -224,6 +226,7 @@ export async function getOrderInfo(api: ServiceClient, orderId: Id): Promise<Ord
     order_info: readOrderInfo(raw.order_info),
     products: list(raw.products).map(readSavedLine),
     order_totals: list(raw.order_totals).map(readTotal),
+    message: text(raw.message),
   }
 }
 
@@ -274,9 +277,15 @@ function filterParams(filters: OrderFilters): WireField[] {
   ]
 }
 
-/** Without success the list is empty. */
-export async function getAllOrders(api: ServiceClient, filters: OrderFilters): Promise<OrderSummary[] | null> {
-  const raw = await api.get('get_all_orders', filterParams(filters))
+/**
+ * Without success the list is empty. `openLinesOnly`: only the orders with an open line of the
+ * caller's own, sent as `filter_open_lines` (beyond the protocol) and only then, to a service whose
+ * statuses counted open lines.
+ */
+export async function getAllOrders(api: ServiceClient, filters: OrderFilters, openLinesOnly = false): Promise<OrderSummary[] | null> {
+  const params = filterParams(filters)
+  if (openLinesOnly) params.push(['filter_open_lines', 1])
+  const raw = await api.get('get_all_orders', params)
   if (raw === null) return null
   if (!envelope(raw).success) return []
   return list(raw.orders).map((o) => ({
@@ -287,9 +296,23 @@ export async function getAllOrders(api: ServiceClient, filters: OrderFilters): P
   }))
 }
 
-export async function preOrderStatuses(api: ServiceClient): Promise<OrderStatus[] | null> {
+export interface OrderStatuses {
+  order_statuses: OrderStatus[]
+  /**
+   * A designer's open lines (assigned to them, status not the last), from a service that counts them
+   * (beyond the protocol); undefined from any other, and for staff.
+   */
+  open_lines: number | undefined
+}
+
+export async function preOrderStatuses(api: ServiceClient): Promise<OrderStatuses | null> {
   const raw = await api.get('pre_order_statuses')
-  return raw && list(raw.order_statuses).map((s) => ({ order_status_id: rawId(s.order_status_id), title: text(s.title) }))
+  if (raw === null) return null
+  const openLines = idValue(raw.open_lines)
+  return {
+    order_statuses: list(raw.order_statuses).map((s) => ({ order_status_id: rawId(s.order_status_id), title: text(s.title) })),
+    open_lines: openLines !== undefined && Number.isSafeInteger(openLines) && openLines >= 0 ? openLines : undefined,
+  }
 }
 
 /** The reply's envelope, which may refuse the change; null when the request met no service. */
@@ -329,6 +352,7 @@ export const ORDER_ACTIVITY = 'get_order_activity'
 export async function getOrderActivity(api: ServiceClient, orderId: Id): Promise<ActivityEntry[] | 'not offered' | null> {
   const reply = await api.getOptional(ORDER_ACTIVITY, [['id', orderId]])
   if (reply === null || reply === 'not offered') return reply
+  if (reply.status !== 200) return null
   // A refused session says nothing of the endpoint: the user signs in again, and it is asked for again.
   if (sessionRefused(reply.body)) return []
   if (!envelope(reply.body).success) return 'not offered'
@@ -337,13 +361,24 @@ export async function getOrderActivity(api: ServiceClient, orderId: Id): Promise
 
 export const EXPORT_ORDERS = 'export_orders'
 
+/** The service turned the export down, saying why (too many at once, a bad filter). */
+export interface ExportRefusal {
+  refused: string
+}
+
 /**
- * The orders that the history's filters select, as the service's CSV file: 'not offered' for any other
- * answer (a 404, an envelope), 'signed out' when the session was refused, null on a transport failure.
+ * The orders that the history's filters select, as the service's CSV file; its refusal, when its
+ * envelope says why (with any status but 404); 'not offered' for a 404 or an answer that is neither;
+ * 'signed out' when the session was refused; null on a transport failure.
  */
-export async function exportOrders(api: ServiceClient, filters: OrderFilters): Promise<Blob | 'not offered' | 'signed out' | null> {
+export async function exportOrders(api: ServiceClient, filters: OrderFilters): Promise<Blob | ExportRefusal | 'not offered' | 'signed out' | null> {
   const reply = await api.getOptional(EXPORT_ORDERS, filterParams(filters), 'file')
   if (reply === null || reply === 'not offered') return reply
   if (sessionRefused(reply.body)) return 'signed out'
-  return reply.file !== undefined && /^text\/csv\b/i.test(reply.file.type) ? reply.file : 'not offered'
+  if (reply.file !== undefined && /^text\/csv\b/i.test(reply.file.type)) return reply.file
+  const answer = envelope(reply.body)
+  const reason = answer.refused ? answer.message || Object.values(answer.errors).find((error) => error !== '') || '' : ''
+  if (reason !== '') return { refused: reason }
+  // A status outside 2xx without a reason is no answer to the request.
+  return reply.status === 200 ? 'not offered' : null
 }

@@ -22,9 +22,12 @@ export interface WireReply {
   file?: Blob
 }
 
-/** The answer came with a status outside 2xx. */
+/** The answer came with a status outside 2xx; `body` is its JSON, when it was JSON. */
 export class HttpStatusError extends Error {
-  constructor(readonly status: number) {
+  constructor(
+    readonly status: number,
+    readonly body?: unknown,
+  ) {
     super(`HTTP ${status}`)
   }
 }

@@ -9,6 +9,7 @@ import { translate } from '../i18n/translate'
 import { isOutdated } from './app-version'
 import { StoreKey } from './keys'
 import { PushRegistration } from './push-registration'
+import type { PushedOrders } from './pushed-orders'
 import type { Translations } from './translations'
 
 export interface SignInModel {
@@ -30,6 +31,7 @@ export interface ShellDeps {
   settings: Pick<Settings, 'PushSenderID'>
   keptMasterData: Pick<KeptMasterData, 'dropOtherAccounts'>
   outbox: Pick<Outbox, 'stop'>
+  pushedOrders: Pick<PushedOrders, 'tapped' | 'arrived' | 'signedIn'>
 }
 
 /** The frame around every screen: session token, loading text, sign-in. Lives as long as the app. */
@@ -61,15 +63,18 @@ export class AppCtrl {
     this.watchDevice()
   }
 
-  /** The status checks and push exist only on a device; the browser preview runs none of them. */
+  /**
+   * The status checks and push registration exist only on a device; the browser preview runs none of
+   * them, and only listens to its push service, which registers nothing.
+   */
   private watchDevice(): void {
     const { device, timers } = this.deps
+    timers.after(1000, () => void new PushRegistration(this.deps).start())
     if (!device.isDevice) return
     void device.whenReady().then(() => {
       device.onResume(() => this.resumed())
       void this.checkAppVersion()
     })
-    timers.after(1000, () => void new PushRegistration(this.deps).start())
   }
 
   /** Both checks start at once; neither waits for the other. */
@@ -191,6 +196,7 @@ export class AppCtrl {
     if (reply.user_id !== undefined && reply.user_id !== null) store.set(StoreKey.iduser, text(reply.user_id))
     this.hideLoader()
     nav.root('DashBoard')
+    this.deps.pushedOrders.signedIn(username)
     return true
   }
 }

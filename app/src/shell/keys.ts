@@ -9,6 +9,8 @@ export const StoreKey = {
   OrderDraft: 'OrderDraft',
   /** The language chosen on this phone; absent while the phone's own language is followed. */
   Language: 'Language',
+  /** The account the service took this phone's push registration for: whose notifications it gets. */
+  PushAccount: 'PushAccount',
 } as const
 
 /**

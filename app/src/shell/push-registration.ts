@@ -4,6 +4,7 @@ import { pushRecord, subscribePush } from '../service/app-status'
 import type { ServiceClient } from '../service/client'
 import type { Settings } from '../settings'
 import { StoreKey } from './keys'
+import type { PushedOrders } from './pushed-orders'
 
 export interface PushDeps {
   api: ServiceClient
@@ -13,6 +14,7 @@ export interface PushDeps {
   deviceIdentity: DeviceIdentity
   push: PushService
   settings: Pick<Settings, 'PushSenderID'>
+  pushedOrders: Pick<PushedOrders, 'tapped' | 'arrived'>
 }
 
 export function registrationOptions(device: DeviceFacts, senderID: string): PushOptions | undefined {
@@ -21,7 +23,11 @@ export function registrationOptions(device: DeviceFacts, senderID: string): Push
   return undefined
 }
 
-/** Registers the device once per start and reports every registration id to the service. */
+/**
+ * Registers the device once per start and reports every registration id to the service; shows the
+ * messages that arrive, and hands taps on notifications on. It listens in the browser preview too,
+ * whose push service registers nothing and hears only taps.
+ */
 export class PushRegistration {
   private udid: string | undefined
 
@@ -47,27 +53,31 @@ export class PushRegistration {
       void dialogs.messageBox(error instanceof Error ? error.message : String(error))
       return
     }
-    if (device.platform === 'ios') this.send(result, 'ios')
+    if (device.platform === 'ios') void this.send(result, 'ios')
   }
 
-  private send(registrationId: string, platform: 'android' | 'ios'): void {
+  /** The service takes the record for the session's account, whose notifications the phone gets from then on. */
+  private async send(registrationId: string, platform: 'android' | 'ios'): Promise<void> {
     const { api, store } = this.deps
-    void subscribePush(api, pushRecord(registrationId, platform, this.udid, store.get(StoreKey.iduser)))
+    const account = api.urlToken ? (store.get(StoreKey.UserName) ?? '') : ''
+    const taken = await subscribePush(api, pushRecord(registrationId, platform, this.udid, store.get(StoreKey.iduser)))
+    if (taken && account) store.set(StoreKey.PushAccount, account)
   }
 
   private received(event: PushEvent): void {
-    const { dialogs, device } = this.deps
+    const { dialogs, device, pushedOrders } = this.deps
+    if (event.kind === 'tapped') return pushedOrders.tapped(event.orderId)
     if (device.platform === 'ios') {
-      if (event.kind === 'notification') void dialogs.popup(event.message, event.alert, [{ text: translate('dialog.ok') }])
+      if (event.kind === 'notification') this.arrived(event.message, event.alert)
       return
     }
     if (device.platform !== 'android') return
     switch (event.kind) {
       case 'registered':
-        this.send(event.registrationId, 'android')
+        void this.send(event.registrationId, 'android')
         return
       case 'message':
-        void dialogs.popup(event.title, event.body, [{ text: translate('dialog.ok') }])
+        this.arrived(event.title, event.body)
         return
       case 'error':
         void dialogs.nativeAlert(event.error, translate('push.errorTitle'))
@@ -75,5 +85,11 @@ export class PushRegistration {
       default:
         void dialogs.nativeAlert(event.kind, translate('push.unprocessedTitle'))
     }
+  }
+
+  /** The popup of the message, over whatever screen is shown, which takes in what changed. */
+  private arrived(title: string, text: string): void {
+    void this.deps.dialogs.popup(title, text, [{ text: translate('dialog.ok') }])
+    this.deps.pushedOrders.arrived()
   }
 }

@@ -6,6 +6,7 @@ import type { ServiceClient } from '../service/client'
 import type { KeptMasterData } from '../service/kept-master-data'
 import type { Settings } from '../settings'
 import type { AppCtrl } from './AppCtrl'
+import type { PushedOrders } from './pushed-orders'
 
 /** What a screen's logic talks to; handed to its constructor. */
 export interface ScreenContext {
@@ -26,6 +27,8 @@ export interface ScreenContext {
   files: FileHandover
   /** The language of the texts, as chosen on this phone or followed from it. */
   language: AppLanguage
+  /** What push messages ask of the screen shown: an order to open, news to take in. */
+  pushedOrders: PushedOrders
   /** The parameters of the route the screen was entered by. */
   params: RouteParams
 }

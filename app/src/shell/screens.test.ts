@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from '../../test/support/context'
+import { settle, testApp } from '../../test/support/context'
+import { fail } from '../../test/support/scripted-service'
 import { OrderDraft } from '../orders/entry/order-draft'
 import { outboxEntry } from '../orders/outbox/outbox-entry'
 import { DashBoardCtrl } from './DashBoardCtrl'
@@ -41,6 +42,49 @@ describe('DashBoardCtrl', () => {
     await ctrl.SignOut()
     expect(app.dialogs.texts('confirm')).toEqual(['2 orders are waiting to be sent. They stay on this phone and are sent after your next sign-in. Sign out?'])
     expect(app.nav.moves).toEqual([])
+  })
+
+  it.each([
+    ['the count', 3, '3 open lines'],
+    ['the count as text', '1', '1 open line'],
+    ['none', 0, 'No open lines'],
+    ['no count', undefined, ''],
+    ['a count that is none', 'many', ''],
+  ])('shows a designer’s "ORDER HISTORY" tile with the open lines of a reply giving %s', async (_case, openLines, shown) => {
+    const app = testApp({ store: { Role: 'editor' } })
+    app.service.answer('pre_order_statuses', { success: true, order_statuses: [], open_lines: openLines })
+    const ctrl = new DashBoardCtrl(app)
+    ctrl.init()
+    await settle()
+    expect(ctrl.openLinesText).toBe(shown)
+  })
+
+  it('asks staff for no count', async () => {
+    const app = testApp({ store: { Role: 'admin' } })
+    const ctrl = new DashBoardCtrl(app)
+    ctrl.init()
+    app.pushedOrders.arrived()
+    await settle()
+    expect([app.service.requests, ctrl.openLinesText]).toEqual([[], ''])
+  })
+
+  it('counts again when a message arrives while it is shown, and keeps the count when no answer comes', async () => {
+    const app = testApp({ store: { Role: 'editor' } })
+    app.service.answer('pre_order_statuses', { order_statuses: [], open_lines: 2 }, { order_statuses: [], open_lines: 3 }, fail)
+    const ctrl = new DashBoardCtrl(app)
+    ctrl.init()
+    await settle()
+    app.pushedOrders.arrived()
+    await settle()
+    expect(ctrl.openLinesText).toBe('3 open lines')
+    app.pushedOrders.arrived()
+    await settle()
+    expect(ctrl.openLinesText).toBe('3 open lines')
+    expect(app.dialogs.shown).toEqual([])
+    ctrl.leave()
+    app.pushedOrders.arrived()
+    await settle()
+    expect(app.service.sent('pre_order_statuses')).toHaveLength(3)
   })
 
   it('opens a new order with no id', () => {

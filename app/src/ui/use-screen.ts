@@ -14,6 +14,8 @@ export const SCREEN_ACTIVITY: InjectionKey<RequestActivity> = Symbol('screen act
 
 interface Screen {
   init(): void | Promise<void>
+  /** The screen is no longer shown; its logic may start again by `init`. */
+  leave?(): void
 }
 
 function paramsOf(route: RouteLocationNormalizedLoaded): RouteParams {
@@ -42,6 +44,7 @@ export function useScreen<T extends Screen>(Ctrl: new (context: ScreenContext) =
   let left = false
   onIonViewDidLeave(() => {
     left = true
+    ctrl.leave?.()
   })
   onIonViewWillEnter(() => {
     if (!left) return

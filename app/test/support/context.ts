@@ -7,6 +7,7 @@ import { ServiceClient } from '../../src/service/client'
 import { KeptMasterData } from '../../src/service/kept-master-data'
 import type { Settings } from '../../src/settings'
 import { AppCtrl } from '../../src/shell/AppCtrl'
+import { PushedOrders } from '../../src/shell/pushed-orders'
 import { StoreKey } from '../../src/shell/keys'
 import type { ScreenContext } from '../../src/shell/screen-context'
 import { Translations } from '../../src/shell/translations'
@@ -94,7 +95,8 @@ export function testApp(
   const network = new FakeNetwork()
   const locks = new MemoryLocks()
   const outbox = new Outbox({ api, store, timers, network, locks, device, bills })
-  const shell = new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings: TEST_SETTINGS, keptMasterData, outbox })
+  const pushedOrders = new PushedOrders({ store, nav })
+  const shell = new AppCtrl({ api, store, dialogs, nav, device, translations, timers, appInfo, deviceIdentity, push, settings: TEST_SETTINGS, keptMasterData, outbox, pushedOrders })
   api.onSessionRefused = () => void shell.sessionRefused()
   api.urlToken = options.token ?? 'tok'
   api.authorization = options.token === '' ? null : (options.token ?? 'tok')
@@ -122,6 +124,7 @@ export function testApp(
     keptMasterData,
     files: bill,
     developerLog,
+    pushedOrders,
     params: options.params ?? {},
   }
 }

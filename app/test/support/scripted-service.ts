@@ -98,8 +98,8 @@ class TransportOutcome {
 /** An answer that is a file, not JSON, to a request that expected one. */
 export const fileReply = (file: Blob) => new TransportOutcome((resolve) => resolve({ body: undefined, file }))
 
-/** An answer with an HTTP status outside 2xx, such as 404 from a service without the endpoint. */
-export const httpStatus = (status: number) => new TransportOutcome((_resolve, reject) => reject(new HttpStatusError(status)))
+/** An answer with an HTTP status outside 2xx, such as 404 from a service without the endpoint, with its JSON `body` if it had one. */
+export const httpStatus = (status: number, body?: unknown) => new TransportOutcome((_resolve, reject) => reject(new HttpStatusError(status, body)))
 
 /** An answer that fails in transport. */
 export const FAIL = Symbol('transport failure')

@@ -424,3 +424,120 @@ describe('the order detail', () => {
     expect(ctrl.model.customer_name).toBe('')
   })
 })
+
+const ORDER_57_INFO = {
+  order_info: { order_id: 57, customer_id: 101, customer_name: 'Mehta Textiles', whatsapp_number: '9825000000', station: 'Surat', remark: 'Urgent', added_on: '2001-09-05 14:10:00', order_status_id: 2 },
+  products: [{ order_product_id: 570, model: 'RT-1021', quantity: '10', unit_name: 'Mtr', order_status_id: 2, colors: [] }],
+  order_totals: [],
+}
+
+describe('an order a tapped notification names', () => {
+  async function tappedInto(role: string, answer: unknown = ORDER_57_INFO) {
+    const app = testApp({ store: { Role: role, LoginToken: 'tok', UserName: 'asha' } })
+    app.service
+      .answer('get_all_orders', { success: 1, orders: [ORDER_57, ORDER_58] })
+      .answer('pre_order_statuses', { order_statuses: STATUSES })
+      .answer('users', { customers: [] })
+      .answer('get_order_info', answer)
+    app.pushedOrders.tapped('57')
+    const ctrl = new OrderHistoryCtrl(app)
+    await ctrl.init()
+    await settle()
+    return { app, ctrl }
+  }
+
+  it.each([
+    ['staff', 'admin', ['get_all_orders', 'pre_order_statuses', 'users', 'get_order_info', 'get_order_info']],
+    ['a designer', 'editor', ['get_all_orders', 'pre_order_statuses', 'users', 'get_order_info']],
+  ])('opens as the history starts, for %s, with the customer block from the order and the list behind it', async (_case, role, endpoints) => {
+    const { app, ctrl } = await tappedInto(role)
+    expect(app.service.requests.map((r) => r.endpoint)).toEqual(endpoints)
+    expect(app.service.lastSent('get_order_info')?.params).toEqual([['id', '57']])
+    expect([ctrl.flag, ctrl.tab, ctrl.LastOrderId]).toEqual([true, 1, '57'])
+    expect(ctrl.model).toMatchObject({ customer_name: 'Mehta Textiles', whatsapp_number: '9825000000', station: 'Surat', remark: 'Urgent', added_on: '05 Sept, 2001' })
+    expect(ctrl.lstSingleOrder.map((l) => l.model)).toEqual(['RT-1021'])
+    // The back arrow leads to the list, which loaded meanwhile.
+    ctrl.BackButton()
+    expect([ctrl.flag, ctrl.lstOrder.length, app.nav.moves]).toEqual([false, 2, [{ how: 'go', route: 'OrderHistory' }]])
+  })
+
+  it.each([
+    ['the service’s reason', { success: false, message: 'There is no such order.' }, 'There is no such order.'],
+    ['that it cannot, when the service says nothing', {}, 'This order could not be opened.'],
+  ])('that the account may not read says %s and shows the list', async (_case, answer, message) => {
+    const { app, ctrl } = await tappedInto('editor', answer)
+    expect(app.dialogs.texts()).toEqual([message])
+    expect([ctrl.flag, ctrl.lstOrder.length]).toEqual([false, 2])
+  })
+
+  it('opens in place of the view shown, the result of a status change included', async () => {
+    const { app, ctrl } = await openHistory('admin', { LoginToken: 'tok' })
+    app.service.answer('get_order_info', ORDER_57_INFO)
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[1]!)
+    await ctrl.OrderStatusUpdate()
+    expect(ctrl.tab).toBe(2)
+    app.pushedOrders.watch(ctrl)
+    app.pushedOrders.tapped('57')
+    await settle()
+    expect([ctrl.tab, ctrl.flag, ctrl.LastOrderId, ctrl.model.customer_name, app.nav.moves]).toEqual([1, true, '57', 'Mehta Textiles', []])
+  })
+})
+
+describe('a message that arrives on the history', () => {
+  it('loads the list again with its filters while the list is shown, and leaves an open order alone', async () => {
+    const { app, ctrl } = await openHistory('admin')
+    ctrl.SelectCustomer({ ...ctrl.lstOrder[0]!, is_active: 1 })
+    await settle()
+    const loads = () => app.service.sent('get_all_orders').length
+    const before = loads()
+    app.pushedOrders.arrived()
+    await settle()
+    expect([loads(), filtersSent(app)?.[0]]).toEqual([before + 1, ['filter_customer', '101']])
+    await ctrl.ViewOrderDetail(ctrl.lstOrder[0]!)
+    app.pushedOrders.arrived()
+    ctrl.leave()
+    ctrl.BackButton()
+    app.pushedOrders.arrived()
+    await settle()
+    expect(loads()).toBe(before + 1)
+  })
+})
+
+describe('a designer’s "My open lines"', () => {
+  async function designerHistory(statuses: Record<string, unknown>, role = 'editor') {
+    const app = testApp({ store: { Role: role } })
+    app.service.answer('get_all_orders', { success: 1, orders: [ORDER_57] }).answer('pre_order_statuses', statuses)
+    const ctrl = new OrderHistoryCtrl(app)
+    await ctrl.init()
+    return { app, ctrl }
+  }
+
+  it('is offered where the service counts open lines, and sends the filter after the four with the others', async () => {
+    const { app, ctrl } = await designerHistory({ order_statuses: STATUSES, open_lines: 3 })
+    expect(ctrl.openLinesOffered).toBe(true)
+    await ctrl.SearchDate('2026-12-01T10:00:00', 1)
+    await ctrl.ToggleOpenLines()
+    expect(filtersSent(app)).toEqual([
+      ['filter_customer', ''],
+      ['filter_start_date', '2026-12-01'],
+      ['filter_end_date', ''],
+      ['filter_product', ''],
+      ['filter_open_lines', '1'],
+    ])
+    await ctrl.ToggleOpenLines()
+    expect(filtersSent(app)?.map(([name]) => name)).not.toContain('filter_open_lines')
+    await ctrl.ToggleOpenLines()
+    await ctrl.SearchReset()
+    expect([ctrl.openLinesOnly, filtersSent(app)]).toEqual([false, noFilters])
+  })
+
+  it.each([
+    ['a service that counts none', { order_statuses: STATUSES }, 'editor'],
+    ['staff', { order_statuses: STATUSES, open_lines: 3 }, 'admin'],
+  ])('is not offered to %s, and never sent', async (_case, statuses, role) => {
+    const { app, ctrl } = await designerHistory(statuses, role)
+    expect(ctrl.openLinesOffered).toBe(false)
+    await ctrl.ToggleOpenLines()
+    expect(filtersSent(app)).toEqual(noFilters)
+  })
+})

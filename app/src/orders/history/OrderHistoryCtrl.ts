@@ -19,7 +19,7 @@ import type { BillActions } from '../bill/bill-actions'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { dateLabel, pickedDate, rowDateText } from './history-dates'
 import { UnsentOrders } from '../outbox/unsent-orders'
-import { type OrderCustomerModel, OrderDetail } from './order-detail'
+import { bareRow, type OrderCustomerModel, OrderDetail } from './order-detail'
 import { OrderExport } from './order-export'
 
 export interface OrderFilterModel {
@@ -57,6 +57,10 @@ export class OrderHistoryCtrl {
   lstCustomer: CustomerRecord[] = []
   lstProduct: ProductRecord[] = []
   lstOrderStatuses: OrderStatus[] = []
+
+  /** A designer's filter "My open lines", offered where the service counts open lines. */
+  openLinesOffered = false
+  openLinesOnly = false
 
   /** The latest list request met no service, so the rows shown are not the filters' answer. */
   ordersFailed = false
@@ -105,17 +109,41 @@ export class OrderHistoryCtrl {
     this.lstOrder = Object.freeze([])
     this.detail.reset()
     this.SearchModel1 = emptyFilters()
+    this.openLinesOnly = false
     // Another copy of the app may have sent some meanwhile.
     this.app.outbox.loadEntries()
+    this.app.pushedOrders.watch(this)
     // Both go out at once; neither waits for the other.
     const loads = [this.GetAllOrder(), this.GetOrderStatuses()]
+    // A tapped notification led here: its order opens over the list, which loads behind it.
+    const pushed = this.app.pushedOrders.takeOrderToOpen()
+    if (pushed !== undefined) loads.push(this.openPushedOrder(pushed))
     return Promise.all(loads).then(() => {})
+  }
+
+  leave(): void {
+    this.app.pushedOrders.unwatch(this)
+  }
+
+  /** A message arrived: the list, when it is shown, loads again with its filters. */
+  pushArrived(): void {
+    if (this.tab === 1 && !this.flag) void this.GetAllOrder()
+  }
+
+  /** A tapped notification's order, in place of whatever view is shown; the back arrow leads to the list. */
+  async openPushedOrder(orderId: string): Promise<void> {
+    this.tab = 1
+    await this.ViewOrderDetail(bareRow(orderId), true)
+    const missing = this.detail.isOpen(orderId) ? this.detail.orderMissing : ''
+    if (missing === '' || !this.flag) return
+    this.flag = false
+    await this.app.dialogs.alert(missing)
   }
 
   // ---- the list ----
 
   async GetAllOrder(): Promise<void> {
-    const orders = await this.orderLookup.current(getAllOrders(this.app.api, this.appliedFilters()))
+    const orders = await this.orderLookup.current(getAllOrders(this.app.api, this.appliedFilters(), this.openLinesOffered && this.openLinesOnly))
     if (orders === undefined) return
     this.ordersFailed = orders === null
     if (orders === null) return this.loadFailed('orders', () => this.GetAllOrder())
@@ -187,6 +215,13 @@ export class OrderHistoryCtrl {
   /** The refresh icon: every filter goes; the suggestion lists stay as they are. */
   SearchReset(): Promise<void> {
     this.SearchModel1 = emptyFilters()
+    this.openLinesOnly = false
+    return this.GetAllOrder()
+  }
+
+  /** "My open lines": with the other filters, only the orders with a line of the designer's still open. */
+  ToggleOpenLines(): Promise<void> {
+    this.openLinesOnly = !this.openLinesOnly
     return this.GetAllOrder()
   }
 
@@ -215,7 +250,8 @@ export class OrderHistoryCtrl {
   async GetOrderStatuses(): Promise<void> {
     const statuses = await preOrderStatuses(this.app.api)
     if (statuses === null) return this.loadFailed('statuses', () => this.GetOrderStatuses())
-    this.lstOrderStatuses = statuses
+    this.lstOrderStatuses = statuses.order_statuses
+    this.openLinesOffered = this.flgRole && statuses.open_lines !== undefined
   }
 
   GotoCustomer(order: OrderSummary): void {
@@ -229,10 +265,13 @@ export class OrderHistoryCtrl {
 
   // ---- the detail ----
 
-  /** The users, the order and (but for designers) the bill go out in this order, none waiting. */
-  ViewOrderDetail(order: OrderSummary): Promise<void> {
+  /**
+   * The users, the order and (but for designers) the bill go out in this order, none waiting. `bare`:
+   * the row names only the order, whose customer block comes with it.
+   */
+  ViewOrderDetail(order: OrderSummary, bare = false): Promise<void> {
     this.flag = true
-    this.detail.open(order)
+    this.detail.open(order, bare)
     const loads = [this.GetAllUsers(), this.GetAllSingleOrder(order.order_id)]
     // A designer's view has no bill to make.
     if (!this.flgRole) this.detail.DownloadBill()

@@ -16,6 +16,7 @@ import type { ScreenContext } from '../../shell/screen-context'
 import { reportUnreachable } from '../../shell/unreachable'
 import { LatestLookup } from '../../shared/latest-lookup'
 import { BillActions } from '../bill/bill-actions'
+import { rowDateText } from './history-dates'
 import { changesLineStatus, type DetailViewer, viewerOf } from './line-access'
 
 
@@ -35,6 +36,11 @@ export type OrderCustomerModel = Pick<
   | 'remark'
 >
 
+function customerOf(info: OrderInfo): OrderCustomerModel {
+  const { customer_id, customer_name, address, whatsapp_number, contact_number, transport, gst_no, agent, station, remark } = info
+  return { customer_id, customer_name, address, whatsapp_number, contact_number, added_on: rowDateText(info.added_on), transport, gst_no, agent, station, remark }
+}
+
 function emptyCustomer(): OrderCustomerModel {
   return {
     customer_id: '',
@@ -49,6 +55,11 @@ function emptyCustomer(): OrderCustomerModel {
     station: '',
     remark: '',
   }
+}
+
+/** The row of an order known only by its id, as a tapped notification names it. */
+export function bareRow(orderId: Id): OrderSummary {
+  return { ...emptyCustomer(), order_id: orderId, order_status: '' }
 }
 
 /**
@@ -68,6 +79,10 @@ export class OrderDetail {
   changestatusid: Id = ''
   /** The lines' reply has arrived, so the table shows its rows or "No Product Found". */
   linesArrived = false
+  /** Why the order's reply had no order, as the service said; '' when it had one or said nothing. */
+  orderMissing = ''
+  /** Opened without a row (from a notification): the customer block comes with the order. */
+  private customerFromOrder = false
   /** "Continue" is on its way; a second tap would send the change twice. */
   statusSaving = false
   /** The bill buttons of the open order. */
@@ -97,8 +112,13 @@ export class OrderDetail {
     this.OrderStatusModel = { order_status_id: '' }
   }
 
-  /** Shows the row's customer block at once; the lines follow with `GetAllSingleOrder`. */
-  open(order: OrderSummary): void {
+  /**
+   * Shows the row's customer block at once; the lines follow with `GetAllSingleOrder`. A bare row's
+   * customer block follows with them.
+   */
+  open(order: OrderSummary, bare = false): void {
+    this.customerFromOrder = bare
+    this.orderMissing = ''
     this.lstSingleOrder = []
     this.lstOrderCustomerDetail = undefined
     this.linesArrived = false
@@ -147,6 +167,8 @@ export class OrderDetail {
     this.lstOrderCustomerDetail = detail.order_info
     this.OrderStatusModel = { order_status_id: detail.order_info?.order_status_id ?? '' }
     this.linesArrived = true
+    this.orderMissing = detail.order_info === undefined ? detail.message || translate('history.orderNotOpened') : ''
+    if (this.customerFromOrder && detail.order_info) this.model = customerOf(detail.order_info)
     return true
   }
 

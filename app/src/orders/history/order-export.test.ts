@@ -48,7 +48,9 @@ describe('"Download CSV" on the order history', () => {
 
   it.each([
     ['a 404', httpStatus(404)],
-    ['a refusal in the envelope', { success: false, message: 'Unknown service call.' }],
+    ['a 404 with an envelope', httpStatus(404, { success: false, message: 'Not found.' })],
+    ['an envelope that refuses nothing', { success: true }],
+    ['a refusal without a reason', { success: false, message: '' }],
     ['a page that is no CSV', fileReply(new Blob(['<!doctype html>'], { type: 'text/html' }))],
   ])('says the service offers no export when it answers %s, and saves nothing', async (_case, answer) => {
     const { app, ctrl } = await openHistory()
@@ -56,6 +58,28 @@ describe('"Download CSV" on the order history', () => {
     await ctrl.DownloadCsv()
     expect(app.dialogs.texts()).toEqual(['This order service does not offer an export.'])
     expect([app.bill.files.files.size, app.bill.share.files]).toEqual([0, []])
+  })
+
+  it.each([
+    ['too many exports, with 429', httpStatus(429, { success: false, message: 'An account may run at most 2 exports at a time. Wait for one to finish, then try again.' }), 'An account may run at most 2 exports at a time. Wait for one to finish, then try again.'],
+    ['a refusal in a 200 envelope', { success: false, message: 'Unknown service call.' }, 'Unknown service call.'],
+    ['a bad filter, by its error', httpStatus(400, { success: false, errors: { filter_start_date: 'The start date must read YYYY-MM-DD.' } }), 'The start date must read YYYY-MM-DD.'],
+  ])('shows the service’s refusal as it was sent: %s', async (_case, answer, message) => {
+    const { app, ctrl } = await openHistory()
+    app.service.answer('export_orders', answer)
+    await ctrl.DownloadCsv()
+    expect(app.dialogs.shown.map((d) => [d.kind, d.text])).toEqual([['alert', message]])
+    expect([app.bill.files.files.size, app.bill.share.files]).toEqual([0, []])
+  })
+
+  it.each([
+    ['a 429 without an envelope', httpStatus(429)],
+    ['a 503 with an envelope', httpStatus(503, { success: false, message: 'Down for maintenance.' })],
+  ])('counts %s as no answer', async (_case, answer) => {
+    const { app, ctrl } = await openHistory()
+    app.service.answer('export_orders', answer)
+    await ctrl.DownloadCsv()
+    expect(app.dialogs.shown.map((d) => [d.kind, d.text])).toEqual([['toast', UNREACHABLE]])
   })
 
   it('says nothing of the export when the session was refused, on the way to sign-in', async () => {

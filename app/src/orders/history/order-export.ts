@@ -42,6 +42,7 @@ export class OrderExport {
     if (csv === 'not offered') return void this.dialogs.alert(translate('history.exportNotOffered'))
     // The user is on the way to sign in again.
     if (csv === 'signed out') return
+    if (!(csv instanceof Blob)) return void this.dialogs.alert(csv.refused)
     const { files, share } = this.handover
     const name = exportFileName(today)
     let uri: string

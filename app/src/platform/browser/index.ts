@@ -1,9 +1,10 @@
 import { translate } from '../../i18n/translate'
 import { IonicDialogs } from '../ionic-dialogs'
-import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, Platform, PushService } from '../index'
+import type { AppInfo, DeviceFacts, DeviceIdentity, Dialogs, Platform } from '../index'
 import { exclusiveLock } from '../exclusive-lock'
 import { windowTimers } from '../timers'
 import { browserNetwork } from './browser-network'
+import { BrowserPush } from './browser-push'
 import { LocalStorageStore } from './local-storage-store'
 import { browserBillPlatform } from './bill-platform'
 import { IndexedDbDocuments } from './indexeddb-documents'
@@ -28,14 +29,10 @@ const browserDevice: DeviceFacts = {
   languages: () => Promise.resolve(navigator.languages),
 }
 
-// The preview has no installed version and no device id; the shell never asks for them there.
+// The preview has no installed version and no device id: the shell never asks for the version there, and the
+// push registration, which only listens there, goes on without the id.
 const noAppInfo: AppInfo = { version: () => Promise.reject(new Error('no app-info service in a browser')) }
 const noDeviceIdentity: DeviceIdentity = { id: () => Promise.reject(new Error('no device id in a browser')) }
-const noPush: PushService = {
-  available: false,
-  register: () => Promise.reject(new Error('no push service in a browser')),
-  onEvent: () => {},
-}
 
 export function browserPlatform(): Platform {
   const store = new LocalStorageStore()
@@ -47,7 +44,7 @@ export function browserPlatform(): Platform {
     device: browserDevice,
     appInfo: noAppInfo,
     deviceIdentity: noDeviceIdentity,
-    push: noPush,
+    push: new BrowserPush(window),
     network: browserNetwork,
     locks: exclusiveLock(store),
     bill: browserBillPlatform(),

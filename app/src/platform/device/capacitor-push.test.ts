@@ -87,6 +87,23 @@ describe('CapacitorPush', () => {
     ])
   })
 
+  it.each(['ios', 'android'] as const)('on %s passes a tapped notification on with the order its data names', (platform) => {
+    const events = listen(new CapacitorPush(platform))
+    const tap = (data: unknown) => plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data } })
+    tap({ order_id: '57', 'google.message_id': '0:1' })
+    tap({ aps: { alert: { title: 'New work' } }, order_id: 58 })
+    tap({})
+    tap({ order_id: '57; drop' })
+    tap(undefined)
+    expect(events).toEqual([
+      { kind: 'tapped', orderId: '57' },
+      { kind: 'tapped', orderId: '58' },
+      { kind: 'tapped', orderId: '' },
+      { kind: 'tapped', orderId: '' },
+      { kind: 'tapped', orderId: '' },
+    ])
+  })
+
   it('does not register when notifications are not allowed', async () => {
     plugin.permission = 'denied'
     await expect(new CapacitorPush('android').register(OPTIONS)).rejects.toThrow('Notifications are turned off')
