@@ -1,4 +1,5 @@
-import { alertController, loadingController, toastController } from '@ionic/vue'
+import { toastController } from '@ionic/core/components'
+import { alertController, loadingController } from '@ionic/vue'
 import { refresh } from 'ionicons/icons'
 import { translate } from '../i18n/translate'
 import type { Dialogs, PopupButton } from './index'
@@ -16,6 +17,17 @@ function revealPageWhenNoOverlay(): void {
   }
 }
 
+/**
+ * The toast's element loads apart from the first screen, which shows none; `prefetch` fetches it
+ * ahead. A failed load is tried again at the next toast.
+ */
+let toastElement: Promise<void> | undefined
+function defineToast(): Promise<void> {
+  toastElement ??= import('@ionic/core/components/ion-toast.js').then((toast) => toast.defineCustomElement())
+  toastElement.catch(() => (toastElement = undefined))
+  return toastElement
+}
+
 async function present(options: Parameters<typeof alertController.create>[0]): Promise<HTMLIonAlertElement> {
   const alert = await alertController.create(options)
   void alert.onDidDismiss().then(revealPageWhenNoOverlay)
@@ -24,7 +36,7 @@ async function present(options: Parameters<typeof alertController.create>[0]): P
 }
 
 /** The app's alert, confirm, popup and loading indicator, drawn by Ionic in the page itself. */
-export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup' | 'toast' | 'showLoading' | 'hideLoading'> {
+export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup' | 'toast' | 'prefetch' | 'showLoading' | 'hideLoading'> {
   private loading: Promise<HTMLIonLoadingElement> | undefined
   private shownToast: Promise<HTMLIonToastElement> | undefined
 
@@ -56,17 +68,34 @@ export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup'
     await alert.onDidDismiss()
   }
 
-  /** One notice at a time: a new one takes the place of the one still showing. */
+  prefetch(): void {
+    defineToast().catch((error: unknown) => console.error('the toast could not be loaded', error))
+  }
+
+  /**
+   * One notice at a time: a new one takes the place of the one still showing. Where the toast cannot
+   * be loaded (the service that serves the app is gone too) the notice is an alert rather than lost.
+   */
   toast(text: string, action?: PopupButton): void {
     void this.shownToast?.then((t) => t.dismiss())
-    this.shownToast = toastController.create({
-      message: text,
-      duration: action ? 8000 : 4000,
-      position: 'bottom',
-      swipeGesture: 'vertical',
-      buttons: action ? [{ text: action.text, handler: () => action.handler?.() }] : [],
-    })
-    void this.shownToast.then((t) => t.present())
+    const shown = defineToast().then(() =>
+      toastController.create({
+        message: text,
+        duration: action ? 8000 : 4000,
+        position: 'bottom',
+        swipeGesture: 'vertical',
+        buttons: action ? [{ text: action.text, handler: () => action.handler?.() }] : [],
+      }),
+    )
+    this.shownToast = shown
+    shown.then(
+      (t) => t.present(),
+      () => {
+        if (this.shownToast !== shown) return
+        this.shownToast = undefined
+        void this.popup('', text, action ? [{ text: translate('dialog.cancel') }, action] : [{ text: translate('dialog.ok') }])
+      },
+    )
   }
 
   showLoading(text: string): void {

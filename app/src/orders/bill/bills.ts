@@ -5,7 +5,7 @@ import { getOrderForBill } from '../../service/orders'
 import { idValue, text } from '../../service/readers'
 import type { Settings } from '../../settings'
 import { billFileName, billFolder, savebase64AsPDF } from './bill-file'
-import { type BillAssets, type Letterhead, offerDocument } from './offer-document'
+import type { BillAssets, Letterhead } from './offer-document'
 
 export const BILL_FAILED = 'The bill could not be made.'
 
@@ -109,6 +109,8 @@ export class Bills {
     const order = await getOrderForBill(api, id)
     dialogs.hideLoading()
     if (!order) throw new Error('get_order_info did not reach the order service')
+    // The page's code comes with the first bill, not with the app's first screen.
+    const { offerDocument } = await import('./offer-document')
     const page = offerDocument(order, id, settings, { ...assets, fontStyleSheet: this.fontStyleSheet() })
     if (page === null) throw new Error('the reply lacks products, order_totals or the colours of a line')
     const pdf = await platform.renderer.render(page, { pageSize: 'A4', output: 'base64' })

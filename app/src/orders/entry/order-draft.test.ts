@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ProductColorRecord, Unit } from '../../service/master-data'
-import { type LineColor, OrderDraft, unitTotals } from './order-draft'
+import { unitTotals } from './line-quantities'
+import { type LineColor, OrderDraft } from './order-draft'
 import { THOUSANDS_SEPARATOR_REFUSAL, typedQuantity } from './typed-quantity'
 
 const MTR: Unit = { unit_id: 1, name: 'Mtr' }

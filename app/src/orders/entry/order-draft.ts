@@ -1,7 +1,7 @@
 import type { CustomerRecord, Id, ProductColorRecord, ProductRecord, Unit } from '../../service/master-data'
 import { sameId, text } from '../../service/readers'
-import { sumQuantities } from '../../shared/exact-quantity'
 import { newClientKey } from './client-key'
+import { quantityOf, unitTotals } from './line-quantities'
 import { hasThousandsSeparator, THOUSANDS_SEPARATOR_REFUSAL, type TypedQuantity } from './typed-quantity'
 
 /** The order's customer block; `customer_id` 0 while no customer was picked. */
@@ -48,17 +48,6 @@ export interface OrderLine {
 
 /** The refusal message of a check, shown in the alert dialog; undefined when the operation ran. */
 export type Refusal = string | undefined
-
-/** Exact totals by unit name (not id), in the order the names first occur. */
-export function unitTotals(colors: readonly LineColor[]): UnitTotal[] {
-  const byUnit = new Map<string, number[]>()
-  for (const color of colors) {
-    const quantities = byUnit.get(color.unit_name) ?? []
-    quantities.push(color.quantity === '' ? 0 : color.quantity)
-    byUnit.set(color.unit_name, quantities)
-  }
-  return [...byUnit].map(([unit_name, quantities]) => ({ unit_name, quantity: sumQuantities(quantities) }))
-}
 
 /** A line quantity is digits only: no sign, point or blank. */
 export function isWholeQuantity(quantity: string): boolean {
@@ -376,11 +365,4 @@ function isNegativeRate(price: string): boolean {
 /** A unit id that names a unit: not empty and not 0. */
 function hasId(id: Id): boolean {
   return id !== '' && !sameId(id, 0)
-}
-
-/** A quantity from the service as a number; '' when it is missing or no number. */
-export function quantityOf(value: number | string): number | '' {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : ''
-  const n = Number(value)
-  return value.trim() === '' || !Number.isFinite(n) ? '' : n
 }
