@@ -5,7 +5,7 @@ import { BillActions } from './bill-actions'
 import { base64ToBlob, savebase64AsPDF } from './bill-file'
 import { READ_TIMEOUT_MS } from '../../service/client'
 import { fail } from '../../../test/support/scripted-service'
-import { BILL_FAILED, Bills } from './bills'
+import { Bills } from './bills'
 
 const BILL_URI = 'file:///storage/emulated/0/Download/57.pdf'
 
@@ -48,7 +48,7 @@ describe('DownloadBill', () => {
     expect(app.dialogs.shown).toEqual([])
     expect(app.developerLog).toEqual(['bill of order 57 not made'])
     await app.bills.ShowPDF(57)
-    expect(app.dialogs.texts('alert')).toEqual([BILL_FAILED])
+    expect(app.dialogs.texts('alert')).toEqual(['The bill could not be made.'])
     expect(app.bill.viewer.opened).toEqual([])
   })
 
