@@ -51,6 +51,21 @@ describe('the language of the screens', () => {
     await page.context().close()
   })
 
+  it('says in a dialog that a chosen language cannot be loaded when the toast cannot come either', async () => {
+    const page = await phonePage()
+    await page.goto(`${baseUrl()}/login`)
+    const signIn = page.getByRole('button', { name: 'SIGN IN AND ACCESS' })
+    await signIn.waitFor()
+    await page.route('**/assets/**', (route) => route.abort('internetdisconnected'))
+    await choose(page, 'ગુજરાતી')
+    const notice = page.locator('ion-alert')
+    await expect.poll(() => notice.innerText()).toContain('The order service cannot be reached. Check the connection and try again.')
+    await notice.getByRole('button', { name: 'Ok' }).click()
+    await expect.poll(() => notice.count()).toBe(0)
+    expect([await signIn.count(), await lang(page)]).toEqual([1, 'en'])
+    await page.context().close()
+  })
+
   it.each([
     ['hi-IN', 'साइन इन करें'],
     ['gu-IN', 'સાઇન ઇન કરો'],

@@ -38,7 +38,8 @@ async function present(options: Parameters<typeof alertController.create>[0]): P
 /** The app's alert, confirm, popup and loading indicator, drawn by Ionic in the page itself. */
 export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup' | 'toast' | 'prefetch' | 'showLoading' | 'hideLoading'> {
   private loading: Promise<HTMLIonLoadingElement> | undefined
-  private shownToast: Promise<HTMLIonToastElement> | undefined
+  /** The notice showing, or last shown; undefined in it when the toast could not be drawn. */
+  private shownToast: Promise<HTMLIonToastElement | undefined> | undefined
 
   async alert(text: string): Promise<void> {
     const alert = await present({ header: '', message: text, buttons: [translate('dialog.ok')] })
@@ -77,25 +78,20 @@ export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup'
    * be loaded (the service that serves the app is gone too) the notice is an alert rather than lost.
    */
   toast(text: string, action?: PopupButton): void {
-    void this.shownToast?.then((t) => t.dismiss())
-    const shown = defineToast().then(() =>
-      toastController.create({
-        message: text,
-        duration: action ? 8000 : 4000,
-        position: 'bottom',
-        swipeGesture: 'vertical',
-        buttons: action ? [{ text: action.text, handler: () => action.handler?.() }] : [],
-      }),
-    )
-    this.shownToast = shown
-    shown.then(
-      (t) => t.present(),
+    void this.shownToast?.then((t) => t?.dismiss())
+    const buttons = action ? [{ text: action.text, handler: () => action.handler?.() }] : []
+    const shown: Promise<HTMLIonToastElement | undefined> = defineToast().then(
+      async () => {
+        const toast = await toastController.create({ message: text, duration: action ? 8000 : 4000, position: 'bottom', swipeGesture: 'vertical', buttons })
+        await toast.present()
+        return toast
+      },
       () => {
-        if (this.shownToast !== shown) return
-        this.shownToast = undefined
-        void this.popup('', text, action ? [{ text: translate('dialog.cancel') }, action] : [{ text: translate('dialog.ok') }])
+        if (this.shownToast === shown) void this.popup('', text, action ? [{ text: translate('dialog.cancel') }, action] : [{ text: translate('dialog.ok') }])
+        return undefined
       },
     )
+    this.shownToast = shown
   }
 
   showLoading(text: string): void {
