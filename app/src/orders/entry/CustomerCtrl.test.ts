@@ -995,6 +995,7 @@ describe('saving an order', () => {
       ['8', '1002'],
     ])
     expect([ctrl.isOrderConfirm, ctrl.LastOrderId, ctrl.lstProductDetails.length]).toEqual([2, '57', 3])
+    expect(await app.bills.whenMade(57)).toBe(true)
     expect([...app.bill.files.files.keys()]).toEqual(['file:///storage/emulated/0/Download/57.pdf'])
   })
 
