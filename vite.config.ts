@@ -79,6 +79,8 @@ export default defineConfig({
         // Ionic's component modules only define their element when asked to, but its package does not say so;
         // marked here, the components a screen does not use stay out of the chunks loaded before it.
         moduleSideEffects: (id) => !IONIC_COMPONENT.test(id),
+        // Ionic's Vue package defines some components without marking the call pure; unused, they go.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },

@@ -38,6 +38,8 @@ export interface Dialogs {
   messageBox(text: string): Promise<void>
   /** A short notice that covers nothing and goes by itself; `action` adds one captioned button. */
   toast(text: string, action?: PopupButton): void
+  /** Loads ahead what a toast draws with, so that one shown later needs nothing more from the network. */
+  prefetch(): void
   /** Covers the screen and takes no taps until hidden. */
   showLoading(text: string): void
   hideLoading(): void

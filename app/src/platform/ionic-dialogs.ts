@@ -1,4 +1,5 @@
-import { alertController, loadingController, toastController } from '@ionic/vue'
+import { toastController } from '@ionic/core/components'
+import { alertController, loadingController } from '@ionic/vue'
 import { refresh } from 'ionicons/icons'
 import { translate } from '../i18n/translate'
 import type { Dialogs, PopupButton } from './index'
@@ -16,6 +17,17 @@ function revealPageWhenNoOverlay(): void {
   }
 }
 
+/**
+ * The toast's element loads apart from the first screen, which shows none; `prefetch` fetches it
+ * ahead. A failed load is tried again at the next toast.
+ */
+let toastElement: Promise<void> | undefined
+function defineToast(): Promise<void> {
+  toastElement ??= import('@ionic/core/components/ion-toast.js').then((toast) => toast.defineCustomElement())
+  toastElement.catch(() => (toastElement = undefined))
+  return toastElement
+}
+
 async function present(options: Parameters<typeof alertController.create>[0]): Promise<HTMLIonAlertElement> {
   const alert = await alertController.create(options)
   void alert.onDidDismiss().then(revealPageWhenNoOverlay)
@@ -24,9 +36,10 @@ async function present(options: Parameters<typeof alertController.create>[0]): P
 }
 
 /** The app's alert, confirm, popup and loading indicator, drawn by Ionic in the page itself. */
-export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup' | 'toast' | 'showLoading' | 'hideLoading'> {
+export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup' | 'toast' | 'prefetch' | 'showLoading' | 'hideLoading'> {
   private loading: Promise<HTMLIonLoadingElement> | undefined
-  private shownToast: Promise<HTMLIonToastElement> | undefined
+  /** The notice showing, or last shown; undefined in it when the toast could not be drawn. */
+  private shownToast: Promise<HTMLIonToastElement | undefined> | undefined
 
   async alert(text: string): Promise<void> {
     const alert = await present({ header: '', message: text, buttons: [translate('dialog.ok')] })
@@ -56,17 +69,29 @@ export class IonicDialogs implements Pick<Dialogs, 'alert' | 'confirm' | 'popup'
     await alert.onDidDismiss()
   }
 
-  /** One notice at a time: a new one takes the place of the one still showing. */
+  prefetch(): void {
+    defineToast().catch((error: unknown) => console.error('the toast could not be loaded', error))
+  }
+
+  /**
+   * One notice at a time: a new one takes the place of the one still showing. Where the toast cannot
+   * be loaded (the service that serves the app is gone too) the notice is an alert rather than lost.
+   */
   toast(text: string, action?: PopupButton): void {
-    void this.shownToast?.then((t) => t.dismiss())
-    this.shownToast = toastController.create({
-      message: text,
-      duration: action ? 8000 : 4000,
-      position: 'bottom',
-      swipeGesture: 'vertical',
-      buttons: action ? [{ text: action.text, handler: () => action.handler?.() }] : [],
-    })
-    void this.shownToast.then((t) => t.present())
+    void this.shownToast?.then((t) => t?.dismiss())
+    const buttons = action ? [{ text: action.text, handler: () => action.handler?.() }] : []
+    const shown: Promise<HTMLIonToastElement | undefined> = defineToast().then(
+      async () => {
+        const toast = await toastController.create({ message: text, duration: action ? 8000 : 4000, position: 'bottom', swipeGesture: 'vertical', buttons })
+        await toast.present()
+        return toast
+      },
+      () => {
+        if (this.shownToast === shown) void this.popup('', text, action ? [{ text: translate('dialog.cancel') }, action] : [{ text: translate('dialog.ok') }])
+        return undefined
+      },
+    )
+    this.shownToast = shown
   }
 
   showLoading(text: string): void {

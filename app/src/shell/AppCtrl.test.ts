@@ -80,6 +80,19 @@ describe('sign-in', () => {
     expect(app.service.lastSent('users')?.authorization).toBeNull()
   })
 
+  it('fetches the toast of later notices with a sent sign-in or a kept session, not with the sign-in screen', async () => {
+    const app = testApp({ token: '' })
+    app.shell.start()
+    await app.shell.Login(false, { UserName: '', Password: '' })
+    expect(app.dialogs.prefetched).toBe(0)
+    app.service.answer('login', fail)
+    await app.shell.Login(true, { UserName: 'asha', Password: 'x' })
+    expect(app.dialogs.prefetched).toBe(1)
+    const resumed = testApp({ token: '', store: { LoginToken: 'STORED' } })
+    resumed.shell.resumeStoredSession()
+    expect(resumed.dialogs.prefetched).toBe(1)
+  })
+
   it('shows "Error in Login" when the service cannot be reached', async () => {
     const app = testApp()
     app.service.answer('login', fail)

@@ -152,6 +152,7 @@ export class AppCtrl {
     const stored = this.deps.store.get(StoreKey.LoginToken)
     if (!stored) return false
     this.LoginToken = stored
+    this.deps.dialogs.prefetch()
     return true
   }
 
@@ -170,6 +171,8 @@ export class AppCtrl {
       return false
     }
     const { api, store, dialogs, nav } = this.deps
+    // The screens past sign-in tell of an unreachable service by toast: it is loaded now, while it can be.
+    dialogs.prefetch()
     this.ShowLoader()
     api.authorization = null
     const username = model.UserName.replace('+', '')

@@ -101,6 +101,8 @@ export class RecordingDialogs implements Dialogs {
   readonly shown: ShownDialog[] = []
   readonly loading: boolean[] = []
   loadingVisible = false
+  /** How often the toast was fetched ahead. */
+  prefetched = 0
   confirmAnswers: boolean[] = []
   /** Popup buttons to press, by caption, as each popup appears. */
   private lastPopupButtons: PopupButton[] = []
@@ -119,6 +121,9 @@ export class RecordingDialogs implements Dialogs {
   toast(text: string, action?: PopupButton): void {
     this.shown.push({ kind: 'toast', title: '', text, buttons: action ? [action.text] : [] })
     if (action) this.lastPopupButtons = [action]
+  }
+  prefetch(): void {
+    this.prefetched++
   }
   async nativeAlert(text: string, title: string): Promise<void> {
     this.shown.push({ kind: 'nativeAlert', title, text, buttons: [] })

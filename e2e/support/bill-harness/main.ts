@@ -27,6 +27,7 @@ const dialogs: Dialogs = {
   confirm: async () => true,
   popup: async () => {},
   toast: () => {},
+  prefetch: () => {},
   nativeAlert: async () => {},
   messageBox: async () => {},
   showLoading: () => {},

@@ -5,7 +5,7 @@ import { BillActions } from './bill-actions'
 import { base64ToBlob, savebase64AsPDF } from './bill-file'
 import { READ_TIMEOUT_MS } from '../../service/client'
 import { fail } from '../../../test/support/scripted-service'
-import { BILL_FAILED, Bills } from './bills'
+import { Bills } from './bills'
 
 const BILL_URI = 'file:///storage/emulated/0/Download/57.pdf'
 
@@ -26,7 +26,7 @@ describe('DownloadBill', () => {
   it('fetches the order, renders its page as A4 and stores the PDF as <id>.pdf in Download/', async () => {
     app.bill.renderer.pdf = btoa('%PDF new bill')
     app.bills.DownloadBill(57)
-    await settle()
+    await app.bills.whenMade(57)
     expect(app.service.lastSent('get_order_info')?.params).toEqual([['id', '57']])
     expect(app.bill.renderer.pages[0]).toContain('Mehta Silk Mills')
     expect(await app.bill.files.text(BILL_URI)).toBe('%PDF new bill')
@@ -43,22 +43,22 @@ describe('DownloadBill', () => {
   ])('writes no file and only logs when $case; a tap then shows the notice', async ({ setup }) => {
     setup(app)
     app.bills.DownloadBill(57)
-    await settle()
+    await app.bills.whenMade(57)
     expect(app.bill.files.files.size).toBe(0)
     expect(app.dialogs.shown).toEqual([])
     expect(app.developerLog).toEqual(['bill of order 57 not made'])
     await app.bills.ShowPDF(57)
-    expect(app.dialogs.texts('alert')).toEqual([BILL_FAILED])
+    expect(app.dialogs.texts('alert')).toEqual(['The bill could not be made.'])
     expect(app.bill.viewer.opened).toEqual([])
   })
 
   it('a later bill of the same order replaces the file, and a later success clears the notice', async () => {
     app.bill.renderer.failure = new Error('first fails')
     app.bills.DownloadBill(57)
-    await settle()
+    await app.bills.whenMade(57)
     app.bill.renderer.failure = null
     app.bills.DownloadBill('57')
-    await settle()
+    await app.bills.whenMade('57')
     await app.bills.ShowPDF(57)
     expect(app.dialogs.shown).toEqual([])
     expect(app.bill.viewer.opened).toEqual([{ uri: BILL_URI, mimeType: 'application/pdf' }])
@@ -108,7 +108,7 @@ describe('the bill buttons', () => {
     other.service.answer('get_order_info', reply())
     Object.assign(other.bill, { files: new MemoryFileStore('file:///sdcard/') })
     other.bills.DownloadBill(57)
-    await settle()
+    await other.bills.whenMade(57)
     await other.bills.ShowPDF(57)
     expect(other.bill.viewer.opened[0]?.uri).toBe('file:///sdcard/Download/57.pdf')
   })
@@ -121,7 +121,7 @@ describe('a bill that could not be made anew', () => {
   async function failedRemake(failing: (a: TestApp) => void) {
     app.bill.files.now = () => EARLIER
     app.bills.DownloadBill(57)
-    await settle()
+    await app.bills.whenMade(57)
     failing(app)
     app.bills.DownloadBill(57)
     await settle()
@@ -191,7 +191,7 @@ describe('prepare', () => {
     app.bill.renderer.prepareFailure = null
     app.bills.prepare()
     app.bills.DownloadBill(57)
-    await settle()
+    await app.bills.whenMade(57)
     expect(app.bill.renderer.prepared).toEqual([packaged, packaged])
     expect(await app.bill.files.text(BILL_URI)).toBe('%PDF-1.7 test bill')
   })

@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/translate'
 import type { BillPlatform, Dialogs } from '../../platform'
 import type { ServiceClient } from '../../service/client'
 import type { Id } from '../../service/master-data'
@@ -5,16 +6,14 @@ import { getOrderForBill } from '../../service/orders'
 import { idValue, text } from '../../service/readers'
 import type { Settings } from '../../settings'
 import { billFileName, billFolder, savebase64AsPDF } from './bill-file'
-import { type BillAssets, type Letterhead, offerDocument } from './offer-document'
-
-export const BILL_FAILED = 'The bill could not be made.'
+import type { BillAssets, Letterhead } from './offer-document'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The offer of an earlier file, with the local day and time it was written. */
 export function earlierBillQuestion(written: Date): string {
   const day = `${pad(written.getDate())}-${pad(written.getMonth() + 1)}-${written.getFullYear()}`
-  return `The bill could not be made anew. Use the one made on ${day} at ${pad(written.getHours())}:${pad(written.getMinutes())}?`
+  return translate('bill.earlier', { day, time: `${pad(written.getHours())}:${pad(written.getMinutes())}` })
 }
 
 export type DeveloperLog = (message: string, detail?: unknown) => void
@@ -94,6 +93,7 @@ export class Bills {
   async ShareViaEmail(LastOrderId: Id): Promise<void> {
     const uri = await this.billReady(LastOrderId)
     if (uri) {
+      // The mail goes to the customer with the bill, so it is in English as the bill is.
       const share = { message: 'Email', subject: 'Order Receipt', to: [], cc: [], bcc: [], attachments: [uri] }
       await this.quietly('sharing the bill by e-mail', this.options.platform.share.email(share))
     }
@@ -109,6 +109,8 @@ export class Bills {
     const order = await getOrderForBill(api, id)
     dialogs.hideLoading()
     if (!order) throw new Error('get_order_info did not reach the order service')
+    // The page's code comes with the first bill, not with the app's first screen.
+    const { offerDocument } = await import('./offer-document')
     const page = offerDocument(order, id, settings, { ...assets, fontStyleSheet: this.fontStyleSheet() })
     if (page === null) throw new Error('the reply lacks products, order_totals or the colours of a line')
     const pdf = await platform.renderer.render(page, { pageSize: 'A4', output: 'base64' })
@@ -132,7 +134,7 @@ export class Bills {
     const folder = await billFolder(files)
     if (!(await this.whenMade(id))) {
       const written = await files.writtenAt(folder, billFileName(id)).catch(() => null)
-      if (written === null) await this.options.dialogs.alert(BILL_FAILED)
+      if (written === null) await this.options.dialogs.alert(translate('bill.failed'))
       if (written === null || !(await this.chooseEarlierBill(written))) return null
     }
     return files.find(folder, billFileName(id))
@@ -141,8 +143,8 @@ export class Bills {
   private chooseEarlierBill(written: Date): Promise<boolean> {
     return new Promise((resolve) => {
       void this.options.dialogs.popup('', earlierBillQuestion(written), [
-        { text: 'Cancel', handler: () => resolve(false) },
-        { text: 'Use it', handler: () => resolve(true) },
+        { text: translate('dialog.cancel'), handler: () => resolve(false) },
+        { text: translate('bill.useIt'), handler: () => resolve(true) },
       ])
     })
   }

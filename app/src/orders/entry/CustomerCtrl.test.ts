@@ -3,12 +3,14 @@ import { settle, type TestApp, testApp } from '../../../test/support/context'
 import { MemoryDocuments } from '../../../test/support/doubles'
 import { fail, httpStatus } from '../../../test/support/scripted-service'
 import { SAVE_TIMEOUT_MS } from '../../service/orders'
-import { CHANGED_ELSEWHERE, STORAGE_FULL } from './order-submitter'
 import { UNREACHABLE } from '../../shell/unreachable'
-import { COLOR_FOCUS_DELAY_MS, CustomerCtrl, discardEditQuestion, DRAFT_RESTORED } from './CustomerCtrl'
+import { COLOR_FOCUS_DELAY_MS, CustomerCtrl, discardEditQuestion } from './CustomerCtrl'
 import { readKeptDraft, readKeptEdit } from './kept-draft'
 import { formField } from '../outbox/outbox-entry'
 import { LoginCtrl } from '../../shell/LoginCtrl'
+
+const RESTORED = 'Your unsaved order has been restored.'
+const CHANGED_ELSEWHERE = 'This order was changed on another device.'
 
 const UNITS = { units: [{ unit_id: '1', name: 'Mtr' }, { unit_id: 2, name: 'Kg' }] }
 const USERS = {
@@ -593,7 +595,7 @@ describe('the kept draft', () => {
   it('comes back on the next opening for a new order, in step 2 with its lines, numbers and the default unit', async () => {
     const { kept } = await keptOrder()
     const { app, ctrl } = await open({ store: { OrderDraft: kept } })
-    expect(app.dialogs.texts('toast')).toEqual([DRAFT_RESTORED])
+    expect(app.dialogs.texts('toast')).toEqual([RESTORED])
     expect(ctrl.SelectedTab).toBe(2)
     expect(ctrl.draft.model).toMatchObject({ customer_id: '101', customer_name: 'Mehta Textiles', remark: 'pays late' })
     expect(ctrl.draft.ProductArray).toMatchObject([{ model: 'SLK-12', counter: 1, colors: [{ color_name: 'Red' }, { color_name: 'Blue' }], tempColor: [{ unit_name: 'Mtr', quantity: 0.3 }] }])
@@ -655,7 +657,7 @@ describe('the kept draft', () => {
     }
 
     it.each([
-      ['comes back for the same account, in any letter case', 'asha', 'Mehta Textiles', [DRAFT_RESTORED]],
+      ['comes back for the same account, in any letter case', 'asha', 'Mehta Textiles', [RESTORED]],
       ['is not taken up by another account', 'ravi', '', []],
     ])('%s', async (_, userName, customer, toasts) => {
       const kept = await ashasOrder()
@@ -845,7 +847,7 @@ describe('the kept edit of a saved order', () => {
   it('comes back on reopening the order, with the notice and "Discard", and is saved on the revision it was opened at', async () => {
     const { kept } = await keptEdit()
     const { app, ctrl } = await reopen({ [EDIT_KEY]: kept })
-    expect(app.dialogs.shown).toEqual([{ kind: 'toast', title: '', text: DRAFT_RESTORED, buttons: ['Discard'] }])
+    expect(app.dialogs.shown).toEqual([{ kind: 'toast', title: '', text: RESTORED, buttons: ['Discard'] }])
     // The edit stands on the order as it was opened, not as it is loaded now.
     expect(app.service.sent('get_order_info')).toEqual([])
     expect(ctrl.draft.ProductArray.map((l) => [l.model, l.quantity, l.order_product_id])).toEqual([
@@ -993,6 +995,7 @@ describe('saving an order', () => {
       ['8', '1002'],
     ])
     expect([ctrl.isOrderConfirm, ctrl.LastOrderId, ctrl.lstProductDetails.length]).toEqual([2, '57', 3])
+    expect(await app.bills.whenMade(57)).toBe(true)
     expect([...app.bill.files.files.keys()]).toEqual(['file:///storage/emulated/0/Download/57.pdf'])
   })
 
@@ -1282,7 +1285,7 @@ describe('a save that is not answered as it was sent', () => {
   })
 
   it.each([
-    ['is full', true, [STORAGE_FULL], [1, false]],
+    ['is full', true, ['This phone could not keep the order (storage is full). It is still on screen.'], [1, false]],
     ['keeps it', false, [], [2, true]],
   ])('an order for the outbox is "Saved on this phone" only when the store %s', async (_, full, alerts, shown) => {
     const { app, ctrl } = await newOrder()
@@ -1512,7 +1515,7 @@ describe("the order's date", () => {
     expect(kept).toBeTruthy()
 
     const { app, ctrl } = await open({ id, order: ORDER_57, store: { UserName: 'asha', [key]: kept! } })
-    expect([app.dialogs.texts('toast'), ctrl.draft.model.added_on]).toEqual([[DRAFT_RESTORED], '28-02-2025 09:15 AM'])
+    expect([app.dialogs.texts('toast'), ctrl.draft.model.added_on]).toEqual([[RESTORED], '28-02-2025 09:15 AM'])
     app.service.answer(endpoint, { success: 1, order_id: 57 })
     await ctrl.SaveOrder()
     expect(momentSent(app, endpoint)).toEqual(PICKED)
@@ -1642,5 +1645,29 @@ describe('without the service', () => {
     const { app, ctrl } = await openOn(new MemoryDocuments(), false)
     await type(ctrl, 'Meh', 'customer')
     expect([app.dialogs.texts(), ctrl.offlineNotice, ctrl.lstCustomer]).toEqual([[UNREACHABLE], '', []])
+  })
+})
+
+describe('in Gujarati', () => {
+  it('refuses, asks and notices in the chosen language, and keeps names as typed', async () => {
+    const { app, ctrl } = await open({ id: '57', order: ORDER_57 })
+    await app.language.loadScreens()
+    await app.language.choose('gu')
+    expect(ctrl.assigneeChoices[0]).toEqual({ value: 0, label: 'પસંદ કરો' })
+    expect(discardEditQuestion('57')).toBe('તમારા ફેરફારો રદ કરવા છે? ઓર્ડર 57 જેમ સચવાયેલો છે તેમ ફરી ખૂલશે.')
+    ctrl.AddColor()
+    addColor(ctrl, 'Red', 0)
+    Object.assign(ctrl.draft.ProductColor, { color_name: 'Red', quantity: '1,500', unit_id: 1 })
+    ctrl.AddColor()
+    ctrl.draft.model.customer_name = ''
+    ctrl.SaveCustomer()
+    expect(app.dialogs.texts('alert')).toEqual([
+      'કૃપા કરીને રંગનું નામ ઉમેરો',
+      'કૃપા કરીને રંગનો જથ્થો ઉમેરો',
+      'જથ્થો હજારના કોમા વગર લખો, જેમ કે 1500 અથવા 1.5',
+      'કૃપા કરીને ગ્રાહકનું નામ દાખલ કરો',
+    ])
+    await ctrl.DeleteProduct(ctrl.draft.ProductArray[0]!.counter)
+    expect(app.dialogs.texts('confirm')).toEqual(['શું તમે ખરેખર ઉત્પાદન SLK-12 કાઢી નાખવા માગો છો?'])
   })
 })

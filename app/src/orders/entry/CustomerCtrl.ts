@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/translate'
 import { customersOrKept, type EntryList, keepPickedProductColors, productColorsOrKept, productsOrKept, unitsOrKept, usersOrKept } from '../../service/entry-lookups'
 import type { AppUser, CustomerRecord, Id, ProductColorRecord, ProductRecord } from '../../service/master-data'
 import { getOrderInfo, type SavedOrderLine } from '../../service/orders'
@@ -20,15 +21,8 @@ import { productTyped } from './typed-product'
 /** Where "Add Color" puts the focus back, after the tap's own focus changes have settled. */
 export const COLOR_FOCUS_DELAY_MS = 300
 
-export const DRAFT_RESTORED = 'Your unsaved order has been restored.'
-export const DISCARD_LINES = 'Discard the lines of this order?'
-
 export function discardEditQuestion(orderId: Id): string {
-  return `Discard your changes? ${orderNumberText(orderId)} opens again as it is saved.`
-}
-
-function workingOfflineText(keptAt: Date): string {
-  return `Working offline: customers and products as of ${dayAndClockText(keptAt)}`
+  return translate('entry.discardEdit', { order: orderNumberText(orderId) })
 }
 
 /** What the screen says after the user's changes were made on a newer version of the order. */
@@ -144,7 +138,7 @@ export class CustomerCtrl {
     if (kept) {
       this.draft.restore(kept)
       if (kept.ProductArray.length > 0) this.SelectedTab = 2
-      this.app.dialogs.toast(DRAFT_RESTORED)
+      this.app.dialogs.toast(translate('entry.restored'))
     }
     this.keeper.markKept(this)
   }
@@ -158,7 +152,7 @@ export class CustomerCtrl {
     this.loadedRevision = kept.revision
     this.orderLoaded = true
     this.keeper.markKept(this)
-    this.app.dialogs.toast(DRAFT_RESTORED, { text: 'Discard', handler: () => void this.DiscardEdit() })
+    this.app.dialogs.toast(translate('entry.restored'), { text: translate('entry.discard'), handler: () => void this.DiscardEdit() })
   }
 
   /** "Discard" under a restored edit: after a question, the kept edit goes and the order loads as saved. */
@@ -217,7 +211,7 @@ export class CustomerCtrl {
   /** "Select" (nobody), then the designers. */
   get assigneeChoices(): AssigneeChoice[] {
     const designers = this.lstAllUser.filter((u) => u.role === EDITOR)
-    return [{ value: 0, label: 'Select' }, ...designers.map((u) => ({ value: u.user_id, label: u.username }))]
+    return [{ value: 0, label: translate('entry.select') }, ...designers.map((u) => ({ value: u.user_id, label: u.username }))]
   }
 
   /** Step 2 "Continue" takes a tap: no save under way, and a saved order has arrived. */
@@ -227,12 +221,17 @@ export class CustomerCtrl {
 
   /** The line that says the lists are not the service's; '' while they are. */
   get offlineNotice(): string {
-    return this.keptAt ? workingOfflineText(this.keptAt) : ''
+    return this.keptAt ? translate('entry.offline', { time: this.keptAtText }) : ''
+  }
+
+  /** When the lists shown were loaded, as the offline notice names it. */
+  get keptAtText(): string {
+    return this.keptAt ? dayAndClockText(this.keptAt) : ''
   }
 
   /** Under the notice of changes made on a newer order: which order the screen edits now, and how to go on. */
   get reappliedHint(): string {
-    return `The screen now shows ${orderNumberText(this.editedOrderId)} as it is now, with your changes. Check them, then tap "Continue" to save them.`
+    return translate('entry.reappliedHint', { order: orderNumberText(this.editedOrderId) })
   }
 
   get datePickerValue(): string | undefined {
@@ -297,7 +296,7 @@ export class CustomerCtrl {
   /** Step 1 "Continue". The customer travels with the order; nothing is sent here. */
   SaveCustomer(): void {
     if (this.draft.model.customer_name === '') {
-      void this.app.dialogs.alert('Please Enter Customer Name')
+      void this.app.dialogs.alert(translate('entry.nameMissing'))
       return
     }
     this.SelectedTab = 2
@@ -312,7 +311,7 @@ export class CustomerCtrl {
     else if (this.SelectedTab === 1 || this.isOrderConfirm === 2) this.app.nav.back('DashBoard')
     else {
       const hasLines = this.draft.ProductArray.length > 0
-      if (hasLines && !(await this.app.dialogs.confirm(DISCARD_LINES))) return
+      if (hasLines && !(await this.app.dialogs.confirm(translate('entry.discardLines')))) return
       this.SelectedTab = 1
       this.draft.discardLines()
       this.dropSuggestionsOfEmptiedFields()
@@ -445,7 +444,7 @@ export class CustomerCtrl {
   async SaveOrder(): Promise<void> {
     if (!this.canSave) return
     if (this.draft.model.customer_name === '') {
-      void this.app.dialogs.alert('Please Enter Customer Name')
+      void this.app.dialogs.alert(translate('entry.nameMissing'))
       return
     }
     const result = await this.submitter.save({

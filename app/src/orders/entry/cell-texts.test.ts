@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { quantityText } from '../../shared/exact-quantity'
 import { colorSuggestionText, colorTotalText, lineColorText, lineTotalTexts, workingTotalTexts } from './cell-texts'
-import { type LineColor, type OrderLine, quantityOf } from './order-draft'
+import { quantityOf } from './line-quantities'
+import type { LineColor, OrderLine } from './order-draft'
 
 const color = (quantity: number, unit_name: string): LineColor => ({ product_color_id: 4, color_name: 'Red', quantity, unit_id: 1, unit_name, counter: 1 })
 

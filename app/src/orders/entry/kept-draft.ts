@@ -4,7 +4,8 @@ import { isClientKey, newClientKey } from './client-key'
 import { pickedMoment } from './order-date'
 import { readCustomer } from '../../service/master-data'
 import { asObject, list, type Raw, rawId, text } from '../../service/readers'
-import { type DraftCustomer, type LineColor, type OrderDraft, type OrderLine, quantityOf, unitTotals } from './order-draft'
+import { quantityOf, unitTotals } from './line-quantities'
+import type { DraftCustomer, LineColor, OrderDraft, OrderLine } from './order-draft'
 import type { OrderContent } from './reapply-changes'
 
 /** What of an open new order outlives a reload: the customer block, the committed lines, the counters, its key, a picked date. */

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { ProductColorRecord, Unit } from '../../service/master-data'
-import { type LineColor, OrderDraft, unitTotals } from './order-draft'
-import { THOUSANDS_SEPARATOR_REFUSAL, typedQuantity } from './typed-quantity'
+import { unitTotals } from './line-quantities'
+import { type LineColor, OrderDraft } from './order-draft'
+import { typedQuantity } from './typed-quantity'
+
+const THOUSANDS_SEPARATOR_REFUSAL = 'Write the quantity without thousands separators, e.g. 1500 or 1.5'
 
 const MTR: Unit = { unit_id: 1, name: 'Mtr' }
 const KG: Unit = { unit_id: 2, name: 'Kg' }

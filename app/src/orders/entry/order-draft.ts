@@ -1,8 +1,9 @@
+import { translate } from '../../i18n/translate'
 import type { CustomerRecord, Id, ProductColorRecord, ProductRecord, Unit } from '../../service/master-data'
 import { sameId, text } from '../../service/readers'
-import { sumQuantities } from '../../shared/exact-quantity'
 import { newClientKey } from './client-key'
-import { hasThousandsSeparator, THOUSANDS_SEPARATOR_REFUSAL, type TypedQuantity } from './typed-quantity'
+import { quantityOf, unitTotals } from './line-quantities'
+import { hasThousandsSeparator, type TypedQuantity } from './typed-quantity'
 
 /** The order's customer block; `customer_id` 0 while no customer was picked. */
 export type DraftCustomer = Omit<CustomerRecord, 'is_active'> & { is_active: boolean }
@@ -48,17 +49,6 @@ export interface OrderLine {
 
 /** The refusal message of a check, shown in the alert dialog; undefined when the operation ran. */
 export type Refusal = string | undefined
-
-/** Exact totals by unit name (not id), in the order the names first occur. */
-export function unitTotals(colors: readonly LineColor[]): UnitTotal[] {
-  const byUnit = new Map<string, number[]>()
-  for (const color of colors) {
-    const quantities = byUnit.get(color.unit_name) ?? []
-    quantities.push(color.quantity === '' ? 0 : color.quantity)
-    byUnit.set(color.unit_name, quantities)
-  }
-  return [...byUnit].map(([unit_name, quantities]) => ({ unit_name, quantity: sumQuantities(quantities) }))
-}
 
 /** A line quantity is digits only: no sign, point or blank. */
 export function isWholeQuantity(quantity: string): boolean {
@@ -164,14 +154,14 @@ export class OrderDraft {
 
   AddColor(): Refusal {
     const color = this.ProductColor
-    if (color.color_name === '') return 'Please add color name'
-    if (color.quantity === '' || color.quantity === 0) return 'Please add color quantity'
+    if (color.color_name === '') return translate('entry.colorNameMissing')
+    if (color.quantity === '' || color.quantity === 0) return translate('entry.colorQuantityMissing')
     if (typeof color.quantity === 'string') {
-      return hasThousandsSeparator(color.quantity) ? THOUSANDS_SEPARATOR_REFUSAL : 'Please enter a valid color quantity'
+      return translate(hasThousandsSeparator(color.quantity) ? 'entry.thousandsSeparator' : 'entry.colorQuantityInvalid')
     }
     // A quantity below zero would take from the order's totals.
-    if (color.quantity < 0) return 'Please enter a valid color quantity'
-    if (!hasId(color.unit_id)) return 'Please select color quantity unit'
+    if (color.quantity < 0) return translate('entry.colorQuantityInvalid')
+    if (!hasId(color.unit_id)) return translate('entry.colorUnitMissing')
     const quantity = color.quantity
 
     const unit = this.unitOf(color.unit_id)
@@ -203,7 +193,7 @@ export class OrderDraft {
   /** The question of `DeleteColor`, asked before `removeColor`. */
   deleteColorQuestion(n: number): string {
     const name = this.ColorArray.find((c) => c.counter === n)?.color_name ?? ''
-    return `Are you sure to delete ${name} color?`
+    return translate('entry.deleteColor', { name })
   }
 
   /** The working line's quantity and unit stay as they are. */
@@ -224,13 +214,13 @@ export class OrderDraft {
   AddProductToArray(): Refusal {
     const line = this.AddProduct
     const noColors = this.ColorArray.length === 0
-    if (line.model === '') return 'Please Select Product Name'
-    if (line.quantity === '' && noColors) return 'Please add product quantity or color quantity'
-    if (noColors && hasThousandsSeparator(line.quantity)) return THOUSANDS_SEPARATOR_REFUSAL
-    if (!this.onlyNumber() && noColors) return 'Please enter valid product quantity'
+    if (line.model === '') return translate('entry.productMissing')
+    if (line.quantity === '' && noColors) return translate('entry.quantityMissing')
+    if (noColors && hasThousandsSeparator(line.quantity)) return translate('entry.thousandsSeparator')
+    if (!this.onlyNumber() && noColors) return translate('entry.quantityInvalid')
     // A quantity without a unit would be saved as a bare number.
-    if (noColors && !hasId(line.unit_id)) return 'Please select product quantity unit'
-    if (isNegativeRate(line.price)) return 'Please enter a valid rate'
+    if (noColors && !hasId(line.unit_id)) return translate('entry.unitMissing')
+    if (isNegativeRate(line.price)) return translate('entry.rateInvalid')
 
     let committed: OrderLine | undefined
     if (this.editingLine) {
@@ -267,7 +257,7 @@ export class OrderDraft {
   /** The question of `DeleteProduct`, asked before `removeProduct`. */
   deleteProductQuestion(n: number): string {
     const name = this.ProductArray.find((l) => l.counter === n)?.model ?? ''
-    return `Are you sure to delete ${name} product?`
+    return translate('entry.deleteProduct', { name })
   }
 
   /** Closes whatever line was open, whichever line goes. */
@@ -376,11 +366,4 @@ function isNegativeRate(price: string): boolean {
 /** A unit id that names a unit: not empty and not 0. */
 function hasId(id: Id): boolean {
   return id !== '' && !sameId(id, 0)
-}
-
-/** A quantity from the service as a number; '' when it is missing or no number. */
-export function quantityOf(value: number | string): number | '' {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : ''
-  const n = Number(value)
-  return value.trim() === '' || !Number.isFinite(n) ? '' : n
 }

@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/translate'
 import type { Dialogs } from '../../platform'
 import type { ServiceClient } from '../../service/client'
 import type { Id } from '../../service/master-data'
@@ -21,10 +22,6 @@ import type { OrderDraft, OrderLine } from './order-draft'
 import { type Assignment, assignmentsFor, convertLineIds, lineWire, toInteger } from './order-submission'
 import { holdsContent, type OrderContent, type Reapplied, reapplyChanges } from './reapply-changes'
 import { savedContent } from './saved-order'
-
-export const SAVED_ON_PHONE = 'Saved on this phone. It will be sent when the service can be reached.'
-export const STORAGE_FULL = 'This phone could not keep the order (storage is full). It is still on screen.'
-export const CHANGED_ELSEWHERE = 'This order was changed on another device.'
 
 export interface SubmitterDeps {
   api: ServiceClient
@@ -170,7 +167,7 @@ export class OrderSubmitter {
 
   private async keepOnPhone(draft: OrderDraft, form: readonly WireField[], punched: Date): Promise<SaveResult> {
     if (await this.deps.outbox.add(outboxEntry(draft, form, punched))) return { kind: 'kept' }
-    await this.deps.dialogs.alert(STORAGE_FULL)
+    await this.deps.dialogs.alert(translate('entry.storageFull'))
     return { kind: 'stays' }
   }
 
@@ -193,7 +190,7 @@ export class OrderSubmitter {
     const result = keyUsed ? reapplyChanges(now, asMadeBy(mine, now), now) : reapplyChanges(order.opened!, mine, now)
     return {
       kind: 'reapplied',
-      message: keyUsed ? reply.errors.client_key! : CHANGED_ELSEWHERE,
+      message: keyUsed ? reply.errors.client_key! : translate('entry.changedElsewhere'),
       orderId,
       revision: newest.order_info?.revision,
       opened: now,

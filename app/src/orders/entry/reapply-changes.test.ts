@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { testApp } from '../../../test/support/context'
 import type { DraftCustomer, OrderLine } from './order-draft'
 import { holdsContent, type OrderContent, reapplyChanges } from './reapply-changes'
 
@@ -114,6 +115,16 @@ describe('reapplying my changes on the order as it is now', () => {
     // The result is a copy: editing it leaves my lines alone.
     first!.colors[0]!.color_name = 'Blue'
     expect(mine.lines[0]!.colors[0]!.color_name).toBe('Red')
+  })
+
+  it('tells what became of my changes in the chosen language', async () => {
+    const { language } = testApp()
+    await language.loadScreens()
+    await language.choose('hi')
+    const mine = order([line(901, { price: '470' }), line(902, { quantity: '8' }), line(903), line(undefined, { model: '' })], { gst_no: '24AAACM1234F1Z5' })
+    const result = reapplyChanges(OPENED, mine, order([line(901), line(903)]))
+    expect(result.applied).toEqual(['ग्राहक का विवरण: पार्टी GST नंबर', 'Line 901: दर बदला गया', 'बिना नाम की पंक्ति: जोड़ा गया'])
+    expect(result.notApplied).toEqual(['Line 902: दूसरे डिवाइस पर हटा दिया गया, इसलिए आपका बदलाव (मात्रा) नहीं किया गया'])
   })
 
   it('counts colours renumbered by loading as unchanged', () => {

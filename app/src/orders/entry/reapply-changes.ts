@@ -1,3 +1,4 @@
+import { translate, type MessageKey } from '../../i18n/translate'
 import { toInteger } from './order-submission'
 import type { DraftCustomer, LineColor, OrderLine } from './order-draft'
 
@@ -15,28 +16,28 @@ export interface Reapplied extends OrderContent {
   notApplied: string[]
 }
 
-type Group<T> = { label: string; fields: readonly (keyof T)[] }
+type Group<T> = { label: MessageKey; fields: readonly (keyof T)[] }
 
 const CUSTOMER_FIELDS: readonly Group<DraftCustomer>[] = [
-  { label: 'Customer Name', fields: ['customer_id', 'customer_name'] },
-  { label: 'Address', fields: ['address'] },
-  { label: 'Whats app No.', fields: ['whatsapp_number'] },
-  { label: 'Contact No.', fields: ['contact_number'] },
-  { label: 'Party GST No.', fields: ['gst_no'] },
-  { label: 'Transport', fields: ['transport'] },
-  { label: 'Broker', fields: ['agent'] },
-  { label: 'Station', fields: ['station'] },
-  { label: 'Remark', fields: ['remark'] },
+  { label: 'entry.customerName', fields: ['customer_id', 'customer_name'] },
+  { label: 'entry.address', fields: ['address'] },
+  { label: 'entry.whatsApp', fields: ['whatsapp_number'] },
+  { label: 'entry.contact', fields: ['contact_number'] },
+  { label: 'entry.gst', fields: ['gst_no'] },
+  { label: 'entry.transport', fields: ['transport'] },
+  { label: 'entry.broker', fields: ['agent'] },
+  { label: 'entry.station', fields: ['station'] },
+  { label: 'entry.remark', fields: ['remark'] },
 ]
 
 /** A line's fields in the groups a user changes together; `tempColor` follows `colors`. */
 const LINE_FIELDS: readonly Group<OrderLine>[] = [
-  { label: 'product', fields: ['product_id', 'title', 'model'] },
-  { label: 'quantity', fields: ['quantity', 'unit_id', 'unit_name'] },
-  { label: 'colours', fields: ['colors', 'tempColor'] },
-  { label: 'rate', fields: ['price'] },
-  { label: 'remark', fields: ['remark'] },
-  { label: 'designer', fields: ['user_id'] },
+  { label: 'entry.partProduct', fields: ['product_id', 'title', 'model'] },
+  { label: 'entry.partQuantity', fields: ['quantity', 'unit_id', 'unit_name'] },
+  { label: 'entry.partColours', fields: ['colors', 'tempColor'] },
+  { label: 'entry.partRate', fields: ['price'] },
+  { label: 'entry.partRemark', fields: ['remark'] },
+  { label: 'entry.partDesigner', fields: ['user_id'] },
 ]
 
 const ID_FIELDS = new Set<string>(['customer_id', 'product_id', 'unit_id', 'user_id'])
@@ -62,9 +63,9 @@ function copyLine(line: OrderLine): OrderLine {
 
 const savedId = (line: OrderLine): number | null => (line.order_product_id === undefined ? null : toInteger(line.order_product_id))
 
-const lineName = (line: OrderLine): string => line.model || 'A line without a name'
+const lineName = (line: OrderLine): string => line.model || translate('entry.unnamedLine')
 
-const labels = <T>(groups: readonly Group<T>[]): string => groups.map((g) => g.label).join(', ')
+const labels = <T>(groups: readonly Group<T>[]): string => groups.map((g) => translate(g.label)).join(', ')
 
 /**
  * The user's changes, from `base` (the order as they opened it) to `mine` (what they have on
@@ -81,7 +82,7 @@ export function reapplyChanges(base: OrderContent, mine: OrderContent, now: Orde
   const model = { ...now.model }
   const customerChanges = changedGroups(CUSTOMER_FIELDS, base.model, mine.model)
   for (const group of customerChanges) for (const field of group.fields) Object.assign(model, { [field]: mine.model[field] })
-  if (customerChanges.length > 0) applied.push(`Customer details: ${labels(customerChanges)}`)
+  if (customerChanges.length > 0) applied.push(translate('entry.changedCustomer', { fields: labels(customerChanges) }))
 
   const baseById = new Map(base.lines.flatMap((l) => (savedId(l) === null ? [] : [[savedId(l), l] as const])))
   const mineById = new Map(mine.lines.flatMap((l) => (savedId(l) === null || !baseById.has(savedId(l)) ? [] : [[savedId(l), l] as const])))
@@ -93,14 +94,14 @@ export function reapplyChanges(base: OrderContent, mine: OrderContent, now: Orde
     const opened = id === null ? undefined : baseById.get(id)
     const kept = id === null ? undefined : mineById.get(id)
     if (opened && !kept) {
-      applied.push(`${lineName(opened)}: removed`)
+      applied.push(translate('entry.lineRemoved', { line: lineName(opened) }))
       continue
     }
     const line = copyLine(current)
     if (opened && kept) {
       const changes = changedGroups(LINE_FIELDS, opened, kept)
       for (const group of changes) for (const field of group.fields) Object.assign(line, { [field]: copyLine(kept)[field] })
-      if (changes.length > 0) applied.push(`${lineName(kept)}: ${labels(changes)} changed`)
+      if (changes.length > 0) applied.push(translate('entry.lineChanged', { line: lineName(kept), parts: labels(changes) }))
     }
     lines.push(line)
   }
@@ -110,19 +111,19 @@ export function reapplyChanges(base: OrderContent, mine: OrderContent, now: Orde
     if (id !== null && mineById.has(id)) {
       const opened = baseById.get(id)!
       const changes = changedGroups(LINE_FIELDS, opened, line)
-      if (!nowIds.has(id) && changes.length > 0) notApplied.push(`${lineName(line)}: removed on the other device, so your change (${labels(changes)}) was not made`)
+      if (!nowIds.has(id) && changes.length > 0) notApplied.push(translate('entry.lineGone', { line: lineName(line), parts: labels(changes) }))
       continue
     }
     const { order_product_id: _none, ...added } = copyLine(line)
     lines.push(added)
-    applied.push(`${lineName(line)}: added`)
+    applied.push(translate('entry.lineAdded', { line: lineName(line) }))
   }
 
   return { model, lines, applied, notApplied }
 }
 
 /** The line's fields that an edit's save writes: its assignee is given after the save. */
-const SAVED_LINE_FIELDS = LINE_FIELDS.filter((g) => g.label !== 'designer')
+const SAVED_LINE_FIELDS = LINE_FIELDS.filter((g) => g.label !== 'entry.partDesigner')
 
 /** The customer block as a save writes it; a customer typed rather than picked gets its id from the service. */
 const SAVED_CUSTOMER_FIELDS: readonly Group<DraftCustomer>[] = CUSTOMER_FIELDS.map((g) => ({ ...g, fields: g.fields.filter((f) => f !== 'customer_id') }))

@@ -1,7 +1,8 @@
 import type { OrderDetail } from '../../service/orders'
 import { text } from '../../service/readers'
 import { dayFirstDate } from '../../shared/dates'
-import { type LineColor, OrderDraft, quantityOf, unitTotals } from './order-draft'
+import { quantityOf, unitTotals } from './line-quantities'
+import { type LineColor, OrderDraft } from './order-draft'
 import type { OrderContent } from './reapply-changes'
 
 /**

@@ -4,8 +4,6 @@
  */
 export type TypedQuantity = number | string
 
-export const THOUSANDS_SEPARATOR_REFUSAL = 'Write the quantity without thousands separators, e.g. 1500 or 1.5'
-
 /** One decimal number, the comma or the point as its mark, with an optional sign. */
 const TYPED_QUANTITY = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/
 
