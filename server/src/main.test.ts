@@ -1,24 +1,15 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, serviceLogger } from './app.js'
 import { type LogLevel, readConfig } from './config.js'
+import { freePort } from '../test/support.js'
 
 let dir = ''
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  await new Promise((resolve) => server.close(resolve))
-  if (address === null || typeof address === 'string') throw new Error('no port')
-  return address.port
-}
 
 /** What `npm start` prints over an empty SQLite database until it is stopped, after one request once it is ready. */
 async function firstStart(env: Record<string, string>): Promise<string> {

@@ -1,10 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { openTestDatabase, type TestDatabase } from '../test/support.js'
+import { freePort, openTestDatabase, type TestDatabase } from '../test/support.js'
 import { lineWire, orderFields } from './orders/order-test-fixtures.js'
 
 const WORKERS = 4
@@ -14,15 +13,6 @@ let child: ChildProcess
 let dir: string
 let database: TestDatabase
 let base: string
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  await new Promise((resolve) => server.close(resolve))
-  if (address === null || typeof address === 'string') throw new Error('no port')
-  return address.port
-}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'order-workers-'))

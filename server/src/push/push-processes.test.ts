@@ -1,11 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
 import { type FakeFcm, startFakeFcm } from '../../test/push-fakes.js'
-import { openTestDatabase, type TestDatabase } from '../../test/support.js'
+import { freePort, openTestDatabase, type TestDatabase } from '../../test/support.js'
 import { saveRegistration } from '../app-status/app-status.repository.js'
 import { insertAccount } from '../users/accounts.repository.js'
 import { queueMessage } from './push-outbox.repository.js'
@@ -43,15 +42,6 @@ afterEach(async () => {
   await database.drop()
   rmSync(dir, { recursive: true, force: true })
 })
-
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  await new Promise((resolve) => server.close(resolve))
-  if (address === null || typeof address === 'string') throw new Error('no port')
-  return address.port
-}
 
 /** A service process on the test's database, sending to the fake FCM; resolves once it serves. */
 async function startService(env: Record<string, string> = {}): Promise<ChildProcess> {
