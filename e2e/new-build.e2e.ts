@@ -7,7 +7,8 @@ import { build } from 'vite'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhonePage, screenshot } from './support/browser'
 import { ADMIN } from './support/constants'
-import { freePort, startService, stopService } from './support/service-process'
+import { freePort } from '../server/test/free-port.js'
+import { startService, stopService } from './support/service-process'
 
 const UNREACHABLE = 'The order service cannot be reached. Check the connection and try again.'
 

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { freePort, startService } from './service-process'
+import { freePort } from '../../server/test/free-port.js'
+import { startService } from './service-process'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, serviceLogger } from './app.js'
 import { type LogLevel, readConfig } from './config.js'
-import { freePort } from '../test/support.js'
+import { freePort } from '../test/free-port.js'
 
 let dir = ''
 afterEach(() => rmSync(dir, { recursive: true, force: true }))

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { freePort, openTestDatabase, type TestDatabase } from '../test/support.js'
+import { freePort } from '../test/free-port.js'
+import { openTestDatabase, type TestDatabase } from '../test/support.js'
 import { lineWire, orderFields } from './orders/order-test-fixtures.js'
 
 const WORKERS = 4

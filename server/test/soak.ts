@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openSqlite } from '../src/db/connection.js'
+import { freePort } from './free-port.js'
 
 export interface SoakOptions {
   clients: number
@@ -36,16 +36,6 @@ interface OrderState {
   colors: number
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 function startServer(port: number, dataDir: string): Promise<ChildProcess> {
   // The run checks the SQLite file it leaves, so a PostgreSQL of the surrounding tests is not used.
