@@ -1,18 +1,14 @@
 import { type ChildProcess, fork } from 'node:child_process'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildApp } from '../server/src/app.js'
 import { saveRegistration } from '../server/src/app-status/app-status.repository.js'
-import { readConfig } from '../server/src/config.js'
 import { insertCustomers } from '../server/src/customers/customers.repository.js'
-import { checkpointPeriodically, type Db, openDatabase, openSqlite } from '../server/src/db/connection.js'
-import { pushPlatforms } from '../server/src/push/push-config.js'
+import { type Db, openSqlite } from '../server/src/db/connection.js'
 import { queueMessage } from '../server/src/push/push-outbox.repository.js'
-import { startSenderThread } from '../server/src/push/sender-thread.js'
 import { insertAccount } from '../server/src/users/accounts.repository.js'
 import { startFakeFcm } from '../server/test/push-fakes.js'
-import { type RunningServer, reportListening, startChildServer } from './support/child-server.js'
+import type { RunningServer } from './support/child-server.js'
 import { type PreparedData, prepareData } from './support/prepared-service.js'
+import { startShippedService } from './support/shipped-service.js'
 import { printHeading, printRounds } from './support/report.js'
 import { GOAL_ROUNDS, interleavedRounds } from './support/rounds.js'
 
@@ -23,24 +19,6 @@ const GOAL = 0.9
 const SENT = 5000
 
 const here = fileURLToPath(import.meta.url)
-
-/** The service on a prepared data folder, with its push sender when the environment gives credentials. */
-async function serveHere(dataDir: string): Promise<void> {
-  const config = readConfig([], { ...process.env, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') })
-  const db = openDatabase(config, { checkpoints: false })
-  const stopCheckpoints = checkpointPeriodically(dataDir)
-  const sender = pushPlatforms(config.push).length > 0 ? startSenderThread(config) : undefined
-  const app = await buildApp({ config, db, push: { platforms: pushPlatforms(config.push), queued: () => sender?.wake() } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  if (address === null || typeof address === 'string') throw new Error('no port')
-  reportListening(address.port, async () => {
-    stopCheckpoints()
-    await app.close()
-    await sender?.stop()
-    await db.destroy()
-  })
-}
 
 /** What the fake FCM in its process tells: the sends since it was last asked to count afresh, and their rate. */
 interface FakeCount {
@@ -198,7 +176,7 @@ async function measure(fcm: RunningFake): Promise<void> {
   const servers: RunningServer[] = []
   try {
     const start = async (data: PreparedData, env: Record<string, string>) => {
-      const server = await startChildServer(here, ['serve', data.dataDir], { DATABASE_URL: '', ...env })
+      const server = await startShippedService({ DATA_DIR: data.dataDir, DATABASE_URL: '', ...env })
       servers.push(server)
       return server
     }
@@ -222,9 +200,7 @@ async function measure(fcm: RunningFake): Promise<void> {
   }
 }
 
-if (process.argv[2] === 'serve') {
-  await serveHere(process.argv[3]!)
-} else if (process.argv[2] === 'fake') {
+if (process.argv[2] === 'fake') {
   await runFake()
 } else {
   const fcm = await startFake()
