@@ -3,10 +3,10 @@ import type { SignInLimits } from './auth/sign-in-limiter.js'
 import { DEMO_FIRM } from './demo/demo-firm.js'
 import { type PushConfig, readPushConfig } from './push/push-config.js'
 
-/** What a deployment decides: read from flags first, then the environment. */
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
+/** What a deployment decides: read from flags first, then the environment. */
 export interface ServerConfig {
   port: number
   host: string

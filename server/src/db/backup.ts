@@ -32,7 +32,7 @@ function isRunning(pid: number): boolean {
  * Removes the partial copies in the folder whose run was killed: their process is gone. A run that
  * is still copying keeps its own.
  */
-export function removeAbandonedPartials(folder: string): string[] {
+function removeAbandonedPartials(folder: string): string[] {
   const removed: string[] = []
   for (const name of readdirSync(folder)) {
     const pid = PARTIAL_FILE.exec(name)?.[1]

@@ -474,10 +474,7 @@ async function writeOrder(trx: Db, request: SaveRequest, known: References, clie
   for (const [i, line] of added.entries()) lineIds.set(line.position, addedIds[i]!)
   // A line added with an assignee is assigned as `assign_user_to_order_product` would, which then changes nothing.
   if (request.notices !== undefined) {
-    for (const line of added) {
-      const assignee = line.user_id ?? 0
-      if (assignee > 0) await noticeAssignment(trx, request.notices, line, assignee)
-    }
+    for (const line of added) await noticeAssignment(trx, request.notices, line, line.user_id ?? 0)
   }
   hooks.afterLines?.()
 

@@ -144,7 +144,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
   }
 
   /** The last status offered: a line in it is done, in any other open. */
-  const lastStatusId = async () => (await listStatuses(db)).at(-1)?.order_status_id ?? 0
+  const lastStatusId = async (statuses?: { order_status_id: number }[]) => (statuses ?? (await listStatuses(db))).at(-1)?.order_status_id ?? 0
 
   scope.get('/get_all_orders', { config: { access: 'signed-in' } }, async (request, reply) => {
     const filters = await historyFilters(request, true)
@@ -188,7 +188,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     const statuses = await listStatuses(db)
     const account = accountOf(request)
     if (isStaff(account)) return { success: true, order_statuses: statuses }
-    return { success: true, order_statuses: statuses, open_lines: await countOpenLines(db, account.user_id, await lastStatusId()) }
+    return { success: true, order_statuses: statuses, open_lines: await countOpenLines(db, account.user_id, await lastStatusId(statuses)) }
   })
 
   scope.post('/assign_user_to_order_product', async (request) => {

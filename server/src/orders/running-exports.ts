@@ -1,5 +1,5 @@
 /** Exports that one account may have running at once in one service process. */
-export const EXPORTS_PER_ACCOUNT = 2
+const EXPORTS_PER_ACCOUNT = 2
 
 export const TOO_MANY_EXPORTS = `An account may run at most ${EXPORTS_PER_ACCOUNT} exports at a time. Wait for one to finish, then try again.`
 

@@ -13,7 +13,7 @@ export const TOKEN_LIFETIME_MS = 50 * 60_000
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url')
 
 /** The provider token: an ES256 JWT of the team, signed with the `.p8` key. */
-export function providerToken({ key, keyId, teamId }: Pick<ApnsCredentials, 'key' | 'keyId' | 'teamId'>, issuedAtMs: number): string {
+function providerToken({ key, keyId, teamId }: Pick<ApnsCredentials, 'key' | 'keyId' | 'teamId'>, issuedAtMs: number): string {
   const signed = `${base64url(JSON.stringify({ alg: 'ES256', kid: keyId }))}.${base64url(JSON.stringify({ iss: teamId, iat: Math.floor(issuedAtMs / 1000) }))}`
   return `${signed}.${base64url(sign('sha256', Buffer.from(signed), { key, dsaEncoding: 'ieee-p1363' }))}`
 }

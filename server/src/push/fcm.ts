@@ -1,19 +1,18 @@
 import { JWT } from 'google-auth-library'
 import { byStatus, type Delivery, type PushService, retryAfterMs, SEND_TIMEOUT_MS } from './delivery.js'
-import type { FcmCredentials } from './push-config.js'
+import { type FcmCredentials, GOOGLE_TOKEN_URI } from './push-config.js'
 import type { PushMessage } from './push-messages.js'
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
-/** Where the library asks for tokens whatever the key file says. */
-const LIBRARY_TOKEN_URL = 'https://oauth2.googleapis.com/token'
 
 /** The library's client for the key file, asking for its tokens at the key file's own `token_uri`. */
 function tokenClient({ clientEmail, privateKey, privateKeyId, tokenUri }: FcmCredentials): JWT {
   const client = new JWT({ email: clientEmail, key: privateKey, keyId: privateKeyId, scopes: [MESSAGING_SCOPE] })
-  if (tokenUri !== LIBRARY_TOKEN_URL) {
+  // The library asks Google's own address for tokens, whatever the key file says.
+  if (tokenUri !== GOOGLE_TOKEN_URI) {
     client.transporter.interceptors.request.add({
       resolved: async (request) => {
-        if (request.url.href === LIBRARY_TOKEN_URL) request.url = new URL(tokenUri)
+        if (request.url.href === GOOGLE_TOKEN_URI) request.url = new URL(tokenUri)
         return request
       },
     })

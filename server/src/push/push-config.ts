@@ -32,7 +32,7 @@ export interface PushConfig {
 
 type Env = Record<string, string | undefined>
 
-const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token'
+export const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token'
 const APNS_SETTINGS = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const
 
 const setting = (env: Env, name: string) => {
