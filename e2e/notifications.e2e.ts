@@ -99,6 +99,9 @@ describe('a tapped notification', () => {
     const page = await newPhonePage(browser)
     await page.goto(`${baseUrl()}/login`)
     await page.evaluate((account) => localStorage.setItem('PushAccount', account), DESIGNER.username)
+    // The app hears its push service a second after it starts; a tap heard only after the other
+    // account's sign-in would rightly wait for the next one.
+    await page.waitForTimeout(3000)
     await tapNotification(page, openId)
     await signInHere(page, OTHER_DESIGNER)
     await settled(page)
