@@ -7,7 +7,7 @@ import { isSuccess, text } from '../service/readers'
 import type { Settings } from '../settings'
 import { translate } from '../i18n/translate'
 import { isOutdated } from './app-version'
-import { StoreKey } from './keys'
+import { forgetSignIn, StoreKey } from './keys'
 import { PushRegistration } from './push-registration'
 import type { PushedOrders } from './pushed-orders'
 import type { Translations } from './translations'
@@ -122,9 +122,7 @@ export class AppCtrl {
     const refused = this.LoginToken
     outbox.stop()
     api.dropSession()
-    store.set(StoreKey.LoginToken, '')
-    store.set(StoreKey.UserName, '')
-    store.set(StoreKey.iduser, '')
+    forgetSignIn(store)
     nav.root('Login')
     const forgotten = api.sessionNumber
     const answer = await checkUserSuspend(api, refused)

@@ -1,4 +1,4 @@
-import { StoreKey } from './keys'
+import { forgetSignIn, StoreKey } from './keys'
 import type { ScreenContext } from './screen-context'
 
 /**
@@ -13,9 +13,7 @@ export class LogOutCtrl {
     // A send under way must not go on under the next account's session.
     this.app.outbox.stop()
     api.endSession()
-    store.set(StoreKey.LoginToken, '')
-    store.set(StoreKey.UserName, '')
-    store.set(StoreKey.iduser, '')
+    forgetSignIn(store)
     // An unsaved order is the signed-out user's work, not the next user's.
     store.set(StoreKey.OrderDraft, '')
     // The outbox stays for this account's next sign-in; nobody signed in sees or sends it.

@@ -30,3 +30,10 @@ export function editDraftKey(account: string, orderId: string | number): string 
 export function leaseKey(name: string): string {
   return `Lease:${name}`
 }
+
+/** The signed-in account as the store keeps it, forgotten at a sign-out or a refused session. */
+export function forgetSignIn(store: { set(key: string, value: string): void }): void {
+  store.set(StoreKey.LoginToken, '')
+  store.set(StoreKey.UserName, '')
+  store.set(StoreKey.iduser, '')
+}
