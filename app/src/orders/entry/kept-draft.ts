@@ -29,14 +29,8 @@ function ownerOf(raw: Raw): string | undefined {
 
 /** After a sign-in: a draft another account typed (its session ended without a sign-out) goes. */
 export function forgetOthersDraft(store: KeyValueStore): void {
-  const stored = store.get(StoreKey.OrderDraft)
-  if (!stored) return
-  let owner: string | undefined
-  try {
-    owner = ownerOf(asObject(JSON.parse(stored)))
-  } catch {
-    return
-  }
+  const raw = parsed(store.get(StoreKey.OrderDraft))
+  const owner = raw && ownerOf(raw)
   if (owner !== undefined && owner !== draftOwner(store.get(StoreKey.UserName))) store.set(StoreKey.OrderDraft, '')
 }
 

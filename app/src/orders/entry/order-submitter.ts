@@ -51,13 +51,13 @@ export interface OnNewest {
   result: Reapplied
 }
 
-/** What became of a save, for the screen to show. */
 /** The service saved it as `orderId`. */
 interface Saved {
   kind: 'saved'
   orderId: Id
 }
 
+/** What became of a save, for the screen to show. */
 export type SaveResult =
   | Saved
   /** A new order waits in the outbox. */

@@ -23,7 +23,7 @@ export interface OutboxDeps {
 interface Pass {
   account: string
   session: number
-  /** `Outbox.stopped` when the pass began; a stop makes it another. */
+  /** `Outbox.stops` when the pass began; a later `stop()` makes it stale. */
   stops: number
   done: Promise<void>
 }
