@@ -1,9 +1,12 @@
 import { JWT } from 'google-auth-library'
 import { byStatus, type Delivery, type PushService, retryAfterMs, SEND_TIMEOUT_MS } from './delivery.js'
+import { keptAlivePost, type PostAnswer } from './kept-alive-post.js'
 import { type FcmCredentials, GOOGLE_TOKEN_URI } from './push-config.js'
 import type { PushMessage } from './push-messages.js'
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
+// As many as the sender sends at once.
+const CONNECTIONS = 25
 
 /** The library's client for the key file, asking for its tokens at the key file's own `token_uri`. */
 function tokenClient({ clientEmail, privateKey, privateKeyId, tokenUri }: FcmCredentials): JWT {
@@ -21,7 +24,13 @@ function tokenClient({ clientEmail, privateKey, privateKeyId, tokenUri }: FcmCre
 }
 
 /** The FCM error code of an error answer (`UNREGISTERED`, `QUOTA_EXCEEDED`, ...), else its status. */
-function errorCode(body: unknown): string {
+function errorCode(text: string): string {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return ''
+  }
   const error = (body as { error?: { status?: unknown; details?: { errorCode?: unknown }[] } } | null)?.error
   const detail = error?.details?.find((d) => typeof d.errorCode === 'string')?.errorCode
   return typeof detail === 'string' ? detail : typeof error?.status === 'string' ? error.status : ''
@@ -31,6 +40,7 @@ function errorCode(body: unknown): string {
 export function fcmService(credentials: FcmCredentials, now: () => number = Date.now): PushService {
   const client = tokenClient(credentials)
   const endpoint = `${credentials.url.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(credentials.projectId)}/messages:send`
+  const fcm = keptAlivePost(endpoint, { sockets: CONNECTIONS, timeoutMs: SEND_TIMEOUT_MS })
 
   async function send(token: string, { title, body, orderId }: PushMessage): Promise<Delivery> {
     let accessToken: string | null | undefined
@@ -40,22 +50,15 @@ export function fcmService(credentials: FcmCredentials, now: () => number = Date
       return { outcome: 'retry', reason: `no access token: ${(error as Error).message}` }
     }
     if (!accessToken) return { outcome: 'retry', reason: 'no access token' }
-    let reply: Response
+    let reply: PostAnswer
     try {
-      reply = await fetch(endpoint, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ message: { token, notification: { title, body }, data: { order_id: String(orderId) } } }),
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      })
+      const headers = { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json; charset=utf-8' }
+      reply = await fcm.post(JSON.stringify({ message: { token, notification: { title, body }, data: { order_id: String(orderId) } } }), headers)
     } catch (error) {
       return { outcome: 'retry', reason: `FCM unreachable: ${(error as Error).message}` }
     }
-    if (reply.ok) {
-      await reply.body?.cancel()
-      return { outcome: 'sent' }
-    }
-    const code = errorCode(await reply.json().catch(() => null))
+    if (reply.status >= 200 && reply.status < 300) return { outcome: 'sent' }
+    const code = errorCode(reply.body)
     const reason = `FCM ${reply.status} ${code}`.trim()
     if (code === 'UNREGISTERED' || code === 'NOT_FOUND' || reply.status === 404) return { outcome: 'dead', reason }
     if (reply.status === 401) {
@@ -63,8 +66,8 @@ export function fcmService(credentials: FcmCredentials, now: () => number = Date
       client.credentials = { ...client.credentials, expiry_date: 1 }
       return { outcome: 'retry', reason }
     }
-    return byStatus(reply.status, reason, retryAfterMs(reply.headers.get('retry-after'), now()))
+    return byStatus(reply.status, reason, retryAfterMs(reply.header('retry-after'), now()))
   }
 
-  return { send, close: async () => {} }
+  return { send, close: async () => fcm.close() }
 }

@@ -7,6 +7,9 @@ import { type QueuedMessage, type Settlement, withDueMessages } from './push-out
 export const GIVE_UP_AFTER_MS = 24 * 60 * 60_000
 const FIRST_RETRY_MS = 2_000
 const LONGEST_RETRY_MS = 30 * 60_000
+// Under a steady stream of changes a look comes at most this often, so that each takes many messages
+// with one read and one commit rather than one for every change.
+const LOOK_GAP_MS = 100
 
 export interface SenderOptions {
   now?: () => number
@@ -17,6 +20,8 @@ export interface SenderOptions {
   /** Messages of a batch sent at the same time. */
   concurrency?: number
   log?: (line: string) => void
+  /** Called as a look for due messages begins: a wake from then on makes another look follow. */
+  onLook?: () => void
 }
 
 /** What the sender did since it started. */
@@ -64,9 +69,11 @@ export class PushSender {
   private readonly batch: number
   private readonly concurrency: number
   private readonly log: (line: string) => void
+  private readonly onLook: (() => void) | undefined
   private running: Promise<void> | undefined
   private stopped = false
   private woken = false
+  private wakeable = true
   private endPause: (() => void) | undefined
 
   constructor(
@@ -79,6 +86,7 @@ export class PushSender {
     this.batch = options.batch ?? 50
     this.concurrency = options.concurrency ?? 25
     this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`))
+    this.onLook = options.onLook
   }
 
   start(): void {
@@ -88,12 +96,13 @@ export class PushSender {
   /** A message was queued: look now rather than at the next poll. */
   wake(): void {
     this.woken = true
-    this.endPause?.()
+    if (this.wakeable) this.endPause?.()
   }
 
   /** Sends one batch of due messages; gives how many it took. */
   async sendDue(): Promise<number> {
     this.woken = false
+    this.onLook?.()
     const now = this.now()
     return withDueMessages(this.db, now, this.batch, (messages) => eachAtMost(messages, this.concurrency, (message) => this.attempt(message, now)))
   }
@@ -114,25 +123,31 @@ export class PushSender {
   private async run(): Promise<void> {
     while (!this.stopped) {
       let taken = 0
+      const began = performance.now()
       try {
         taken = await this.sendDue()
       } catch (error) {
         this.log(`push messages could not be sent: ${(error as Error).message}`)
       }
-      if (taken < this.batch && !this.stopped) await this.pause()
+      if (taken < this.batch && !this.stopped) {
+        await this.pause()
+        await this.pause(LOOK_GAP_MS - (performance.now() - began), { wakeable: false })
+      }
     }
   }
 
-  private pause(): Promise<void> {
-    if (this.woken) return Promise.resolve()
+  /** Waits `ms`, until stopped or, when `wakeable`, until woken. */
+  private pause(ms = this.pollMs, { wakeable = true } = {}): Promise<void> {
+    if ((wakeable && this.woken) || ms <= 0 || this.stopped) return Promise.resolve()
     return new Promise((resolve) => {
-      const timer = setTimeout(() => this.endPause?.(), this.pollMs)
+      const timer = setTimeout(() => this.endPause?.(), ms)
       timer.unref()
       this.endPause = () => {
         clearTimeout(timer)
         this.endPause = undefined
         resolve()
       }
+      this.wakeable = wakeable
     })
   }
 

@@ -9,6 +9,12 @@ export interface SenderThread {
 
 const RESTART_AFTER_MS = 1000
 
+/**
+ * Shared with the thread: 1 from the moment the sender begins a look until a wake is posted to it, so that
+ * a stream of changes posts one wake for each look rather than one for each change.
+ */
+export const LISTENING = 0
+
 /** The thread's code, loaded through the same TypeScript loader as the process's. */
 function threadSource(): string {
   const loader = import.meta.resolve('tsx/esm/api')
@@ -26,9 +32,10 @@ export function startSenderThread({ databaseUrl, dataDir }: { databaseUrl: strin
   let running = false
   let stopping = false
   let wakePending = false
+  const flags = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT))
 
   const start = () => {
-    worker = new Worker(threadSource(), { eval: true, workerData: { databaseUrl, dataDir } })
+    worker = new Worker(threadSource(), { eval: true, workerData: { databaseUrl, dataDir, flags } })
     running = true
     worker.on('error', (error) => process.stderr.write(`push sender failed: ${error.message}\n`))
     worker.on('exit', () => {
@@ -45,7 +52,7 @@ export function startSenderThread({ databaseUrl, dataDir }: { databaseUrl: strin
       wakePending = true
       setImmediate(() => {
         wakePending = false
-        if (running) worker.postMessage('wake')
+        if (running && Atomics.exchange(flags, LISTENING, 0) === 1) worker.postMessage('wake')
       })
     },
     async stop() {
