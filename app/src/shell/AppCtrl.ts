@@ -40,8 +40,11 @@ export class AppCtrl {
   formsubmit = false
   /** One "Account Suspended" at a time: the resume check and a refused request may both find it. */
   private suspensionShown = false
+  private readonly pushRegistration: PushRegistration
 
-  constructor(private readonly deps: ShellDeps) {}
+  constructor(private readonly deps: ShellDeps) {
+    this.pushRegistration = new PushRegistration(deps)
+  }
 
   /** The token put into request URLs. */
   get LoginToken(): string {
@@ -69,7 +72,7 @@ export class AppCtrl {
    */
   private watchDevice(): void {
     const { device, timers } = this.deps
-    timers.after(1000, () => void new PushRegistration(this.deps).start())
+    timers.after(1000, () => void this.pushRegistration.start())
     if (!device.isDevice) return
     void device.whenReady().then(() => {
       device.onResume(() => this.resumed())
@@ -198,6 +201,7 @@ export class AppCtrl {
     this.hideLoader()
     nav.root('DashBoard')
     this.deps.pushedOrders.signedIn(username)
+    this.pushRegistration.signedIn()
     return true
   }
 }

@@ -58,6 +58,28 @@ describe('push registration', () => {
     ])
   })
 
+  it('sends the last registration again at each sign-in, so that the account signed in on the phone gets its notifications', async () => {
+    const { app } = pushApp('android', { store: { iduser: '' }, token: '' })
+    app.service.answer('Franchisesetting/GetAppInfo', [])
+    app.shell.start()
+    app.timers.advance(1000)
+    await settle()
+    app.service.answer('login', { success: true, token: 'ASHA', role: 'editor', user_id: 7 })
+    await app.shell.Login(true, { UserName: 'asha', Password: 'x' })
+    expect(records(app)).toEqual([])
+    app.push.emit({ kind: 'registered', registrationId: 'r1' })
+    await settle()
+    app.service.answer('login', { success: true, token: 'RAVI', role: 'editor', user_id: 9 })
+    await app.shell.Login(true, { UserName: 'ravi', Password: 'x' })
+    await settle()
+    expect(records(app)).toEqual([
+      '{"PushNotificationId":"r1","Platform":"android","udid":"device-1","iduser":"7","Country":"India","Type":"DefaultApp"}',
+      '{"PushNotificationId":"r1","Platform":"android","udid":"device-1","iduser":"9","Country":"India","Type":"DefaultApp"}',
+    ])
+    expect(app.service.sent('pushnotification/Subscribe').map((r) => r.url.split('authorization=')[1])).toEqual(['ASHA', 'RAVI'])
+    expect(app.store.get('PushAccount')).toBe('ravi')
+  })
+
   it('shows Android events by their kind', async () => {
     const { app, registration } = pushApp('android')
     await registration.start()

@@ -24,12 +24,14 @@ export function registrationOptions(device: DeviceFacts, senderID: string): Push
 }
 
 /**
- * Registers the device once per start and reports every registration id to the service; shows the
- * messages that arrive, and hands taps on notifications on. It listens in the browser preview too,
+ * Registers the device once per start and reports every registration id to the service, and the last
+ * one again at each sign-in, so that the service sends to the account signed in on the phone; shows
+ * the messages that arrive, and hands taps on notifications on. It listens in the browser preview too,
  * whose push service registers nothing and hears only taps.
  */
 export class PushRegistration {
   private udid: string | undefined
+  private reported: { registrationId: string; platform: 'android' | 'ios' } | undefined
 
   constructor(private readonly deps: PushDeps) {}
 
@@ -56,9 +58,15 @@ export class PushRegistration {
     if (device.platform === 'ios') void this.send(result, 'ios')
   }
 
+  /** Another account on this phone takes over its notifications; before any registration id there is nothing to send. */
+  signedIn(): void {
+    if (this.reported !== undefined) void this.send(this.reported.registrationId, this.reported.platform)
+  }
+
   /** The service takes the record for the session's account, whose notifications the phone gets from then on. */
   private async send(registrationId: string, platform: 'android' | 'ios'): Promise<void> {
     const { api, store } = this.deps
+    this.reported = { registrationId, platform }
     const account = api.urlToken ? (store.get(StoreKey.UserName) ?? '') : ''
     const taken = await subscribePush(api, pushRecord(registrationId, platform, this.udid, store.get(StoreKey.iduser)))
     if (taken && account) store.set(StoreKey.PushAccount, account)
