@@ -125,8 +125,11 @@ export type PushEvent =
   | { kind: 'error'; error: string }
   /** iOS: a notification arrived. */
   | { kind: 'notification'; message: string; alert: string }
-  /** Any platform: the user tapped a notification; `orderId` is the order its data names, '' when none. */
-  | { kind: 'tapped'; orderId: string }
+  /**
+   * Any platform: the user tapped a notification; `orderId` is the order its data names and
+   * `recipientId` the account it was sent to, each '' when none.
+   */
+  | { kind: 'tapped'; orderId: string; recipientId: string }
 
 export interface PushService {
   /** False where the platform has no push service. */

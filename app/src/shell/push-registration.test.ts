@@ -80,6 +80,26 @@ describe('push registration', () => {
     expect(app.store.get('PushAccount')).toBe('ravi')
   })
 
+  it('keeps the account of the latest record when an earlier one is answered after it', async () => {
+    const { app } = pushApp('android', { store: { LoginToken: 'ASHA', UserName: 'asha' }, token: 'ASHA' })
+    app.service.answer('Franchisesetting/GetAppInfo', [])
+    app.shell.start()
+    app.timers.advance(1000)
+    await settle()
+    app.service.holdReplies = true
+    app.push.emit({ kind: 'registered', registrationId: 'r1' })
+    app.service.answer('login', { success: true, token: 'RAVI', role: 'editor', user_id: 9 })
+    const signingIn = app.shell.Login(true, { UserName: 'ravi', Password: 'x' })
+    app.service.releaseFor('login')
+    await signingIn
+    await settle()
+    app.service.release(1)
+    await settle()
+    app.service.release(0)
+    await settle()
+    expect(app.store.get('PushAccount')).toBe('ravi')
+  })
+
   it('shows Android events by their kind', async () => {
     const { app, registration } = pushApp('android')
     await registration.start()

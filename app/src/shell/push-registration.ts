@@ -31,7 +31,9 @@ export function registrationOptions(device: DeviceFacts, senderID: string): Push
  */
 export class PushRegistration {
   private udid: string | undefined
-  private reported: { registrationId: string; platform: 'android' | 'ios' } | undefined
+  private registrationId: string | undefined
+  /** Records sent so far: only the answer to the latest may say whose the notifications are. */
+  private sends = 0
 
   constructor(private readonly deps: PushDeps) {}
 
@@ -60,21 +62,24 @@ export class PushRegistration {
 
   /** Another account on this phone takes over its notifications; before any registration id there is nothing to send. */
   signedIn(): void {
-    if (this.reported !== undefined) void this.send(this.reported.registrationId, this.reported.platform)
+    const { platform } = this.deps.device
+    if (this.registrationId !== undefined && (platform === 'android' || platform === 'ios')) void this.send(this.registrationId, platform)
   }
 
   /** The service takes the record for the session's account, whose notifications the phone gets from then on. */
   private async send(registrationId: string, platform: 'android' | 'ios'): Promise<void> {
     const { api, store } = this.deps
-    this.reported = { registrationId, platform }
+    this.registrationId = registrationId
+    const mine = ++this.sends
     const account = api.urlToken ? (store.get(StoreKey.UserName) ?? '') : ''
     const taken = await subscribePush(api, pushRecord(registrationId, platform, this.udid, store.get(StoreKey.iduser)))
-    if (taken && account) store.set(StoreKey.PushAccount, account)
+    // An earlier record answered late is no longer what the service holds.
+    if (taken && account && mine === this.sends) store.set(StoreKey.PushAccount, account)
   }
 
   private received(event: PushEvent): void {
     const { dialogs, device, pushedOrders } = this.deps
-    if (event.kind === 'tapped') return pushedOrders.tapped(event.orderId)
+    if (event.kind === 'tapped') return pushedOrders.tapped(event.orderId, event.recipientId)
     if (device.platform === 'ios') {
       if (event.kind === 'notification') this.arrived(event.message, event.alert)
       return

@@ -6,12 +6,14 @@ import type { PushWatcher } from './pushed-orders'
 
 const ASHA = { LoginToken: 'tok', UserName: 'asha', PushAccount: 'asha' }
 
-/** The app listening to its push service as after start, on `platform`. */
+/** The app listening to its push service as after start, on `platform`, through the shell's own registration. */
 async function listening(store: Record<string, string>, platform: 'android' | 'ios' | 'other' = 'android') {
   const app = testApp({ device: new FakeDevice(platform !== 'other', platform), store })
-  app.service.answer('pushnotification/Subscribe', { success: true })
-  await new PushRegistration(app).start()
-  const tap = (orderId: string) => app.push.emit({ kind: 'tapped', orderId })
+  app.service.answer('pushnotification/Subscribe', { success: true }).answer('Franchisesetting/GetAppInfo', [])
+  app.shell.start()
+  app.timers.advance(1000)
+  await settle()
+  const tap = (orderId: string, recipientId = '') => app.push.emit({ kind: 'tapped', orderId, recipientId })
   return { app, tap }
 }
 
@@ -24,9 +26,10 @@ function screen(withOrders: boolean) {
   return { watcher, seen }
 }
 
-async function signIn(app: ReturnType<typeof testApp>, username: string) {
-  app.service.answer('login', { success: true, token: `T-${username}`, role: 'editor', user_id: 9 })
+async function signIn(app: ReturnType<typeof testApp>, username: string, userId = 9) {
+  app.service.answer('login', { success: true, token: `T-${username}`, role: 'editor', user_id: userId })
   await app.shell.Login(true, { UserName: username, Password: 'pw' })
+  await settle()
 }
 
 describe('a tapped notification', () => {
@@ -91,6 +94,20 @@ describe('a tapped notification', () => {
     expect(app.nav.moves).toEqual([])
     await signIn(app, 'asha')
     expect(app.nav.moves.at(-1)).toEqual({ how: 'go', route: 'OrderHistory' })
+  })
+
+  it('sent to the account before, after another took over the phone’s notifications, waits for its own; the new account’s opens', async () => {
+    const { app, tap } = await listening({ ...ASHA, iduser: '7' })
+    app.push.emit({ kind: 'registered', registrationId: 'r1' })
+    await settle()
+    await signIn(app, 'ravi', 9)
+    expect(app.store.get('PushAccount')).toBe('ravi')
+    tap('57', '7')
+    expect(app.nav.moves).toEqual([{ how: 'root', route: 'DashBoard' }])
+    tap('58', '9')
+    expect(app.pushedOrders.takeOrderToOpen()).toBe('58')
+    await signIn(app, 'asha', 7)
+    expect(app.pushedOrders.takeOrderToOpen()).toBe('57')
   })
 
   it('of a phone whose account is not known opens for the account signed in, then or later', async () => {

@@ -2,7 +2,7 @@ import { sign } from 'node:crypto'
 import http2, { type ClientHttp2Session, type SecureClientSessionOptions } from 'node:http2'
 import { byStatus, type Delivery, type PushService, retryAfterMs, SEND_TIMEOUT_MS } from './delivery.js'
 import type { ApnsCredentials } from './push-config.js'
-import type { PushMessage } from './push-messages.js'
+import { type Notification, notificationData } from './push-messages.js'
 
 /**
  * APNs refuses a token older than an hour and one renewed more often than every 20 minutes, so each
@@ -83,8 +83,9 @@ export function apnsService(credentials: ApnsCredentials, { now = Date.now, tls 
       stream.end(payload)
     })
 
-  async function send(deviceToken: string, { title, body, orderId }: PushMessage): Promise<Delivery> {
-    const payload = JSON.stringify({ aps: { alert: { title, body }, sound: 'default' }, order_id: String(orderId) })
+  async function send(deviceToken: string, notification: Notification): Promise<Delivery> {
+    const { title, body } = notification
+    const payload = JSON.stringify({ aps: { alert: { title, body }, sound: 'default' }, ...notificationData(notification) })
     let answer: Answer
     try {
       answer = await post(deviceToken, payload)

@@ -1,4 +1,4 @@
-import type { PushMessage } from './push-messages.js'
+import type { Notification } from './push-messages.js'
 
 /** What became of one attempt to hand a message to a push service. */
 export type Delivery =
@@ -12,7 +12,7 @@ export type Delivery =
 
 /** One platform's push service. */
 export interface PushService {
-  send(token: string, message: PushMessage): Promise<Delivery>
+  send(token: string, notification: Notification): Promise<Delivery>
   close(): Promise<void>
 }
 

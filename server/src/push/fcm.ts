@@ -2,7 +2,7 @@ import { JWT } from 'google-auth-library'
 import { byStatus, type Delivery, type PushService, retryAfterMs, SEND_TIMEOUT_MS } from './delivery.js'
 import { keptAlivePost, type PostAnswer } from './kept-alive-post.js'
 import { type FcmCredentials, GOOGLE_TOKEN_URI } from './push-config.js'
-import type { PushMessage } from './push-messages.js'
+import { type Notification, notificationData } from './push-messages.js'
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
 // As many as the sender sends at once.
@@ -42,7 +42,8 @@ export function fcmService(credentials: FcmCredentials, now: () => number = Date
   const endpoint = `${credentials.url.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(credentials.projectId)}/messages:send`
   const fcm = keptAlivePost(endpoint, { sockets: CONNECTIONS, timeoutMs: SEND_TIMEOUT_MS })
 
-  async function send(token: string, { title, body, orderId }: PushMessage): Promise<Delivery> {
+  async function send(token: string, notification: Notification): Promise<Delivery> {
+    const { title, body } = notification
     let accessToken: string | null | undefined
     try {
       accessToken = (await client.getAccessToken()).token
@@ -53,7 +54,7 @@ export function fcmService(credentials: FcmCredentials, now: () => number = Date
     let reply: PostAnswer
     try {
       const headers = { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json; charset=utf-8' }
-      reply = await fcm.post(JSON.stringify({ message: { token, notification: { title, body }, data: { order_id: String(orderId) } } }), headers)
+      reply = await fcm.post(JSON.stringify({ message: { token, notification: { title, body }, data: notificationData(notification) } }), headers)
     } catch (error) {
       return { outcome: 'retry', reason: `FCM unreachable: ${(error as Error).message}` }
     }

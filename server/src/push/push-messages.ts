@@ -5,6 +5,16 @@ export interface PushMessage {
   orderId: number
 }
 
+/** What goes to one device: the message, and the account it is for, so that a tap on it opens it for that account only. */
+export interface Notification extends PushMessage {
+  recipientId: number
+}
+
+/** What a notification carries as data: the order it opens and the account it is for, as text. */
+export function notificationData({ orderId, recipientId }: Notification): { order_id: string; user_id: string } {
+  return { order_id: String(orderId), user_id: String(recipientId) }
+}
+
 /** How a line is named on the phone: its model, else its product's title, else its place in the order. */
 export function lineLabel(line: { model: string; title: string; position: number }): string {
   return line.model.trim() || line.title.trim() || `Line ${line.position + 1}`

@@ -75,6 +75,8 @@ export async function queueMessage(
 /** A queued message as the sender takes it. */
 export interface QueuedMessage {
   push_message_id: number
+  /** The account the message is for. */
+  user_id: number
   platform: string
   push_notification_id: string
   title: string
@@ -95,7 +97,7 @@ export type Settlement =
 function dueMessages(db: Db, now: number, limit: number) {
   return db
     .selectFrom('push_outbox as o')
-    .select(['o.push_message_id', 'o.platform', 'o.push_notification_id', 'o.title', 'o.body', 'o.order_id', 'o.queued_at', 'o.attempts'])
+    .select(['o.push_message_id', 'o.user_id', 'o.platform', 'o.push_notification_id', 'o.title', 'o.body', 'o.order_id', 'o.queued_at', 'o.attempts'])
     .select((eb) =>
       eb
         .exists(

@@ -62,10 +62,13 @@ it('sends each message once to each device of its account, through its platformâ
   await queue(57)
   await queue(58)
   await sender.drain()
-  expect(fcm.sends.map((s) => (s.body as { message: { data: unknown } }).message.data)).toEqual([{ order_id: '57' }, { order_id: '58' }])
+  expect(fcm.sends.map((s) => (s.body as { message: { data: unknown } }).message.data)).toEqual([
+    { order_id: '57', user_id: String(ravi) },
+    { order_id: '58', user_id: String(ravi) },
+  ])
   expect(apns.sends.map((s) => [s.headers[':path'], s.body])).toEqual([
-    ['/3/device/ravi-iphone', expect.objectContaining({ order_id: '57' })],
-    ['/3/device/ravi-iphone', expect.objectContaining({ order_id: '58' })],
+    ['/3/device/ravi-iphone', expect.objectContaining({ order_id: '57', user_id: String(ravi) })],
+    ['/3/device/ravi-iphone', expect.objectContaining({ order_id: '58', user_id: String(ravi) })],
   ])
   expect(await outbox()).toEqual([])
   expect(sender.counts).toMatchObject({ sent: 4, retried: 0 })

@@ -164,7 +164,7 @@ export class PushSender {
       return { kind: 'done', id }
     }
     const service = this.services[message.platform as Platform]
-    const delivery: Delivery = service === undefined ? { outcome: 'retry', reason: `no push service for ${message.platform}` } : await service.send(message.push_notification_id, { title: message.title, body: message.body, orderId: message.order_id })
+    const delivery: Delivery = service === undefined ? { outcome: 'retry', reason: `no push service for ${message.platform}` } : await service.send(message.push_notification_id, { title: message.title, body: message.body, orderId: message.order_id, recipientId: message.user_id })
     switch (delivery.outcome) {
       case 'sent':
         this.counts.sent++

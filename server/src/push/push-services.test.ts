@@ -5,7 +5,7 @@ import type { Delivery, PushService } from './delivery.js'
 import { fcmService } from './fcm.js'
 import { readPushConfig } from './push-config.js'
 
-const message = { title: 'New work', body: 'Order 57 · RT-1021 · from Asha', orderId: 57 }
+const message = { title: 'New work', body: 'Order 57 · RT-1021 · from Asha', orderId: 57, recipientId: 7 }
 
 describe('FCM', () => {
   let fake: FakeFcm
@@ -35,7 +35,7 @@ describe('FCM', () => {
       {
         path: `/v1/projects/${fake.projectId}/messages:send`,
         authorization: 'Bearer access-1',
-        body: { message: { token: 'fcm-token-1', notification: { title: 'New work', body: 'Order 57 · RT-1021 · from Asha' }, data: { order_id: '57' } } },
+        body: { message: { token: 'fcm-token-1', notification: { title: 'New work', body: 'Order 57 · RT-1021 · from Asha' }, data: { order_id: '57', user_id: '7' } } },
       },
     ])
   })
@@ -102,7 +102,7 @@ describe('APNs', () => {
           authorization: expect.stringMatching(/^bearer /),
         }),
         jwt: { header: { alg: 'ES256', kid: 'KEY123' }, claims: { iss: 'TEAM456', iat: clock / 1000 } },
-        body: { aps: { alert: { title: 'New work', body: 'Order 57 · RT-1021 · from Asha' }, sound: 'default' }, order_id: '57' },
+        body: { aps: { alert: { title: 'New work', body: 'Order 57 · RT-1021 · from Asha' }, sound: 'default' }, order_id: '57', user_id: '7' },
       },
     ])
   })

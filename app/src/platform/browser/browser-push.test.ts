@@ -14,7 +14,7 @@ describe('the browser preview’s push service', () => {
   it('hears a tap as the plugin reports it, and keeps the taps that came before anyone listened', () => {
     const target = new EventTarget()
     const push = new BrowserPush(target)
-    tap(target, { actionId: 'tap', notification: { data: { order_id: '57' } } })
+    tap(target, { actionId: 'tap', notification: { data: { order_id: '57', user_id: '7' } } })
     const events: PushEvent[] = []
     push.onEvent((event) => events.push(event))
     tap(target, { actionId: 'tap', notification: { data: { order_id: 58 } } })
@@ -22,11 +22,11 @@ describe('the browser preview’s push service', () => {
     tap(target, 'order 59')
     target.dispatchEvent(new Event(NOTIFICATION_TAP_EVENT))
     expect(events).toEqual([
-      { kind: 'tapped', orderId: '57' },
-      { kind: 'tapped', orderId: '58' },
-      { kind: 'tapped', orderId: '' },
-      { kind: 'tapped', orderId: '' },
-      { kind: 'tapped', orderId: '' },
+      { kind: 'tapped', orderId: '57', recipientId: '7' },
+      { kind: 'tapped', orderId: '58', recipientId: '' },
+      { kind: 'tapped', orderId: '', recipientId: '' },
+      { kind: 'tapped', orderId: '', recipientId: '' },
+      { kind: 'tapped', orderId: '', recipientId: '' },
     ])
   })
 })

@@ -1,12 +1,12 @@
 import type { PushEvent, PushService } from '../index'
-import { orderIdOf } from '../notification-data'
+import { orderIdOf, recipientOf } from '../notification-data'
 
 /** The window event that stands for a tapped notification in the browser preview. */
 export const NOTIFICATION_TAP_EVENT = 'pushnotificationactionperformed'
 
 /**
  * The preview has no push service and registers nothing. A tapped notification reaches it only as a
- * window event with the plugin's payload, `{ notification: { data: { order_id } } }`, which the browser
+ * window event with the plugin's payload, `{ notification: { data: { order_id, user_id } } }`, which the browser
  * tests raise. Only the page's own scripts can raise it, and it does what a tap does and no more:
  * it asks to open an order for the account signed in, whose service decides what that account may read.
  */
@@ -21,7 +21,7 @@ export class BrowserPush implements PushService {
       const detail: unknown = event instanceof CustomEvent ? event.detail : undefined
       const notification = typeof detail === 'object' && detail !== null ? (detail as { notification?: unknown }).notification : undefined
       const data = typeof notification === 'object' && notification !== null ? (notification as { data?: unknown }).data : undefined
-      this.emit({ kind: 'tapped', orderId: orderIdOf(data) })
+      this.emit({ kind: 'tapped', orderId: orderIdOf(data), recipientId: recipientOf(data) })
     })
   }
 

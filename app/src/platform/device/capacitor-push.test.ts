@@ -87,20 +87,20 @@ describe('CapacitorPush', () => {
     ])
   })
 
-  it.each(['ios', 'android'] as const)('on %s passes a tapped notification on with the order its data names', (platform) => {
+  it.each(['ios', 'android'] as const)('on %s passes a tapped notification on with the order and the account its data names', (platform) => {
     const events = listen(new CapacitorPush(platform))
     const tap = (data: unknown) => plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data } })
-    tap({ order_id: '57', 'google.message_id': '0:1' })
+    tap({ order_id: '57', user_id: '7', 'google.message_id': '0:1' })
     tap({ aps: { alert: { title: 'New work' } }, order_id: 58 })
     tap({})
-    tap({ order_id: '57; drop' })
+    tap({ order_id: '57; drop', user_id: '7 or 1' })
     tap(undefined)
     expect(events).toEqual([
-      { kind: 'tapped', orderId: '57' },
-      { kind: 'tapped', orderId: '58' },
-      { kind: 'tapped', orderId: '' },
-      { kind: 'tapped', orderId: '' },
-      { kind: 'tapped', orderId: '' },
+      { kind: 'tapped', orderId: '57', recipientId: '7' },
+      { kind: 'tapped', orderId: '58', recipientId: '' },
+      { kind: 'tapped', orderId: '', recipientId: '' },
+      { kind: 'tapped', orderId: '', recipientId: '' },
+      { kind: 'tapped', orderId: '', recipientId: '' },
     ])
   })
 

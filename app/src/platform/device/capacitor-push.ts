@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
 import type { PlatformName, PushEvent, PushOptions, PushService } from '../index'
-import { orderIdOf } from '../notification-data'
+import { orderIdOf, recipientOf } from '../notification-data'
 
 interface PendingToken {
   resolve(token: string): void
@@ -56,7 +56,7 @@ export class CapacitorPush implements PushService {
     void PushNotifications.addListener('pushNotificationReceived', (notification) => this.emit(this.received(notification)))
     // The plugin keeps a tap that started the app until a listener comes.
     void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
-      this.emit({ kind: 'tapped', orderId: orderIdOf(notification.data) }),
+      this.emit({ kind: 'tapped', orderId: orderIdOf(notification.data), recipientId: recipientOf(notification.data) }),
     )
   }
 
