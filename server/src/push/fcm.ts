@@ -3,10 +3,9 @@ import { byStatus, type Delivery, type PushService, retryAfterMs, SEND_TIMEOUT_M
 import { keptAlivePost, type PostAnswer } from './kept-alive-post.js'
 import { type FcmCredentials, GOOGLE_TOKEN_URI } from './push-config.js'
 import { type Notification, notificationData } from './push-messages.js'
+import { SENDS_AT_ONCE } from './push-sender.js'
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging'
-// As many as the sender sends at once.
-const CONNECTIONS = 25
 
 /** The library's client for the key file, asking for its tokens at the key file's own `token_uri`. */
 function tokenClient({ clientEmail, privateKey, privateKeyId, tokenUri }: FcmCredentials): JWT {
@@ -40,7 +39,7 @@ function errorCode(text: string): string {
 export function fcmService(credentials: FcmCredentials, now: () => number = Date.now): PushService {
   const client = tokenClient(credentials)
   const endpoint = `${credentials.url.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(credentials.projectId)}/messages:send`
-  const fcm = keptAlivePost(endpoint, { sockets: CONNECTIONS, timeoutMs: SEND_TIMEOUT_MS })
+  const fcm = keptAlivePost(endpoint, { sockets: SENDS_AT_ONCE, timeoutMs: SEND_TIMEOUT_MS })
 
   async function send(token: string, notification: Notification): Promise<Delivery> {
     const { title, body } = notification

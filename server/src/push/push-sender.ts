@@ -10,6 +10,8 @@ const LONGEST_RETRY_MS = 30 * 60_000
 // Under a steady stream of changes a look comes at most this often, so that each takes many messages
 // with one read and one commit rather than one for every change.
 const LOOK_GAP_MS = 100
+/** Messages of a batch sent at the same time, unless told otherwise. */
+export const SENDS_AT_ONCE = 25
 
 export interface SenderOptions {
   now?: () => number
@@ -84,7 +86,7 @@ export class PushSender {
     this.now = options.now ?? Date.now
     this.pollMs = options.pollMs ?? 1000
     this.batch = options.batch ?? 50
-    this.concurrency = options.concurrency ?? 25
+    this.concurrency = options.concurrency ?? SENDS_AT_ONCE
     this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`))
     this.onLook = options.onLook
   }

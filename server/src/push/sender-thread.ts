@@ -31,7 +31,6 @@ export function startSenderThread({ databaseUrl, dataDir }: { databaseUrl: strin
   let worker: Worker
   let running = false
   let stopping = false
-  let wakePending = false
   const flags = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT))
 
   const start = () => {
@@ -47,13 +46,8 @@ export function startSenderThread({ databaseUrl, dataDir }: { databaseUrl: strin
 
   return {
     wake() {
-      // Many changes in one turn of the event loop wake it once.
-      if (wakePending || stopping) return
-      wakePending = true
-      setImmediate(() => {
-        wakePending = false
-        if (running && Atomics.exchange(flags, LISTENING, 0) === 1) worker.postMessage('wake')
-      })
+      // Called after a change has committed; any number of them before the sender's next look post one wake.
+      if (!stopping && running && Atomics.exchange(flags, LISTENING, 0) === 1) worker.postMessage('wake')
     },
     async stop() {
       stopping = true
