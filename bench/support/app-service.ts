@@ -18,9 +18,8 @@ export async function buildApp(): Promise<void> {
   await build({ configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)), logLevel: 'warn' })
 }
 
-/** `npm run demo` on a fresh data folder: the build, then the service over the demo catalogue, signed in as BENCH_ADMIN. */
+/** `npm run demo` on a fresh data folder, signed in as BENCH_ADMIN: the service over the demo catalogue, serving the app that the runner built. */
 export async function startAppService(): Promise<AppService> {
-  await buildApp()
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-app-'))
   const service = await startShippedService(
     { DATA_DIR: dataDir, ADMIN_USERNAME: BENCH_ADMIN.username, ADMIN_PASSWORD: BENCH_ADMIN.password },
