@@ -1,14 +1,12 @@
 import { type ChildProcess, fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { saveRegistration } from '../server/src/app-status/app-status.repository.js'
-import { insertCustomers } from '../server/src/customers/customers.repository.js'
 import { type Db, openSqlite } from '../server/src/db/connection.js'
 import { queueMessage } from '../server/src/push/push-outbox.repository.js'
-import { insertAccount } from '../server/src/users/accounts.repository.js'
 import { startFakeFcm } from '../server/test/push-fakes.js'
 import type { RunningServer } from './support/child-server.js'
+import { fillOrders, multipart } from './support/order-data.js'
 import { type PreparedData, prepareData } from './support/prepared-service.js'
-import { startShippedService } from './support/shipped-service.js'
 import { printHeading, printRounds } from './support/report.js'
 import { GOAL_ROUNDS, interleavedRounds } from './support/rounds.js'
 
@@ -70,71 +68,23 @@ interface Fixture {
 
 /** Two designers with a phone each, and an order with a line for each connection. */
 async function fill(db: Db, fixture: Fixture): Promise<void> {
-  const admin = await db.selectFrom('accounts').select('user_id').executeTakeFirstOrThrow()
-  for (const name of ['Ravi', 'Meena']) {
-    const id = await insertAccount(db, { username: name, role: 'editor', password_hash: 'x' })
-    await saveRegistration(db, { user_id: id, platform: 'android', push_notification_id: `${name}-phone`, udid: null })
-    fixture.designers.push(id)
+  await fillOrders(db, { orders: 1, linesPerOrder: CONNECTIONS, customers: 1, products: 1, designers: 2 })
+  for (const { user_id } of await db.selectFrom('accounts').select('user_id').where('role', '=', 'editor').orderBy('user_id').execute()) {
+    await saveRegistration(db, { user_id, platform: 'android', push_notification_id: `designer-${user_id}-phone`, udid: null })
+    fixture.designers.push(user_id)
   }
-  const [customerId] = await insertCustomers(db, [{ customer_name: 'Bench Mills', added_on: '2026-01-01 00:00:00' }])
-  const status = await db.selectFrom('order_statuses').select('order_status_id').orderBy('position').executeTakeFirstOrThrow()
-  const addedOn = '2026-01-01 10:00:00'
-  const order = await db
-    .insertInto('orders')
-    .values({
-      customer_id: customerId!,
-      customer_name: 'Bench Mills',
-      address: '',
-      whatsapp_number: '',
-      contact_number: '',
-      transport: '',
-      gst_no: '',
-      agent: '',
-      station: '',
-      remark: '',
-      order_status_id: status.order_status_id,
-      added_on: addedOn,
-      created_by: admin.user_id,
-      client_key: null,
-      client_key_digest: null,
-    })
-    .returning('order_id')
-    .executeTakeFirstOrThrow()
-  for (let position = 0; position < CONNECTIONS; position++) {
-    const line = await db
-      .insertInto('order_products')
-      .values({
-        order_id: order.order_id,
-        position,
-        order_added_on: addedOn,
-        product_id: 0,
-        title: 'Rayon',
-        model: `RT-${1000 + position}`,
-        price: '120.50',
-        quantity: '10',
-        unit_id: null,
-        unit_name: '',
-        user_id: null,
-        remark: '',
-        order_status_id: status.order_status_id,
-      })
-      .returning('order_product_id')
-      .executeTakeFirstOrThrow()
-    fixture.lines.push(line.order_product_id)
-  }
-}
-
-function multipart(fields: Record<string, string | number>): { body: string; contentType: string } {
-  const boundary = '----push-bench-boundary'
-  const parts = Object.entries(fields).map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
-  return { body: `${parts.join('')}--${boundary}--\r\n`, contentType: `multipart/form-data; boundary=${boundary}` }
+  const lines = await db.selectFrom('order_products').select('order_product_id').orderBy('position').execute()
+  fixture.lines.push(...lines.map((line) => line.order_product_id))
 }
 
 /** Each connection gives its line to one designer and then the other, so that every request changes it. */
 function assignments(data: PreparedData, fixture: Fixture) {
   return (connection: number) =>
     fixture.designers.map((userId) => {
-      const { body, contentType } = multipart({ user_id: userId, order_product_id: fixture.lines[connection]! })
+      const { body, contentType } = multipart([
+        ['user_id', String(userId)],
+        ['order_product_id', String(fixture.lines[connection]!)],
+      ])
       return {
         path: `/api/service/assign_user_to_order_product?authorization=${encodeURIComponent(data.token)}`,
         method: 'POST' as const,
@@ -175,13 +125,10 @@ async function measure(fcm: RunningFake): Promise<void> {
   const plain = await prepareData((db) => fill(db, without))
   const servers: RunningServer[] = []
   try {
-    const start = async (data: PreparedData, env: Record<string, string>) => {
-      const server = await startShippedService({ DATA_DIR: data.dataDir, DATABASE_URL: '', ...env })
-      servers.push(server)
-      return server
-    }
-    const pushService = await start(pushed, { FCM_SERVICE_ACCOUNT: fcm.keyFile, FCM_URL: fcm.url })
-    const plainService = await start(plain, {})
+    const pushService = await pushed.serve(1, { FCM_SERVICE_ACCOUNT: fcm.keyFile, FCM_URL: fcm.url })
+    servers.push(pushService)
+    const plainService = await plain.serve(1)
+    servers.push(plainService)
     await fcm.ask('afresh')
     const figures = await interleavedRounds({
       ...GOAL_ROUNDS,

@@ -66,7 +66,7 @@ export async function fillOrders(db: Db, sizes: OrderDataSizes): Promise<void> {
 }
 
 /** A multipart body as a browser would send it, built once. */
-function multipart(fields: [string, string][]): { body: string; contentType: string } {
+export function multipart(fields: [string, string][]): { body: string; contentType: string } {
   const boundary = '----order-bench-boundary'
   const parts = fields.map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
   return { body: `${parts.join('')}--${boundary}--\r\n`, contentType: `multipart/form-data; boundary=${boundary}` }

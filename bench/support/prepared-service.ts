@@ -24,8 +24,8 @@ export interface PreparedData {
   token: string
   /** The data folder; on SQLite the database file lies in it. */
   dataDir: string
-  /** The order service on this data in `workers` processes, started as `npm start` starts it. */
-  serve(workers: number): Promise<RunningServer>
+  /** The order service on this data in `workers` processes, started as `npm start` starts it, with the deployment's `env` beside. */
+  serve(workers: number, env?: Record<string, string>): Promise<RunningServer>
   /** Removes the data. */
   drop(): Promise<void>
 }
@@ -83,7 +83,7 @@ export async function prepareData(fill: (db: Db) => Promise<void>, postgresServe
     label: url === undefined ? 'SQLite' : 'PostgreSQL',
     token,
     dataDir,
-    serve: (workers) => startShippedService({ DATA_DIR: dataDir, DATABASE_URL: url ?? '', WORKERS: String(workers) }),
+    serve: (workers, env = {}) => startShippedService({ ...env, DATA_DIR: dataDir, DATABASE_URL: url ?? '', WORKERS: String(workers) }),
     async drop() {
       rmSync(dataDir, { recursive: true, force: true })
       if (postgresServer !== undefined) {
