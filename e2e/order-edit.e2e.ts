@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectFitsPhone, launchBrowser, newPhonePage, PHONE, screenshot, signIn, SMALL_PHONE } from './support/browser'
-import { editQuantity, openOrder, orderEntryPage } from './support/order-entry-page'
-import { saveOrder, serviceToken } from './support/orders'
+import { confirmed, editQuantity, openOrder, orderEntryPage } from './support/order-entry-page'
+import { quantityLine, saveOrder, serviceToken } from './support/orders'
 import { ServiceSession } from './support/service'
 
 const RESTORED = 'Your unsaved order has been restored.'
@@ -16,21 +16,6 @@ beforeAll(async () => {
 })
 afterAll(async () => browser.close())
 
-/** A quantity line as the app sends it. */
-const quantityLine = (model: string, quantity: string) => ({
-  product_id: 0,
-  title: '',
-  model,
-  price: '90',
-  unit_name: 'Mtr',
-  quantity,
-  unit_id: null,
-  counter: 1,
-  colors: [],
-  tempColor: [],
-  user_id: null,
-  remark: '',
-})
 
 async function savedQuantities(orderId: number): Promise<string[]> {
   const { products } = (await admin.get('get_order_info', { id: orderId })) as { products: { quantity: string }[] }
@@ -41,11 +26,10 @@ async function savedQuantities(orderId: number): Promise<string[]> {
 
 const toast = (page: Page) => page.locator('ion-toast')
 const toastShows = (page: Page, text: string) => toast(page).getByText(text).isVisible()
-const confirmed = (page: Page) => page.getByText('Your order has been confirmed').locator('visible=true')
 
 describe('an edit of a saved order', () => {
   it('survives a reload on its route, is saved from there, and is gone once saved', async () => {
-    const orderId = await saveOrder(await serviceToken(), { customer_name: 'Kept Edit Traders' }, [quantityLine('Mul cotton', '10'), quantityLine('Rayon', '4')])
+    const orderId = await saveOrder(await serviceToken(), { customer_name: 'Kept Edit Traders' }, [quantityLine('Mul cotton', '10', 'Mtr'), quantityLine('Rayon', '4', 'Mtr')])
     const page = await newPhonePage(browser, PHONE)
     await signIn(page)
     await openOrder(page, orderId, 2)
@@ -73,7 +57,7 @@ describe('an edit of a saved order', () => {
     ['390', PHONE],
     ['360', SMALL_PHONE],
   ])('restored at %s px offers "Discard", which opens the order again as saved', async (width, viewport) => {
-    const orderId = await saveOrder(await serviceToken(), { customer_name: `Discarded Edit ${width}` }, [quantityLine('Linen', '3')])
+    const orderId = await saveOrder(await serviceToken(), { customer_name: `Discarded Edit ${width}` }, [quantityLine('Linen', '3', 'Mtr')])
     const page = await newPhonePage(browser, viewport)
     await signIn(page)
     await openOrder(page, orderId, 1)
@@ -105,7 +89,7 @@ describe('an edit whose answer is lost', () => {
     ['after the service saved it is confirmed', true],
     ['before it reached the service stays on screen with the unreachable notice', false],
   ])('%s', async (_, reaches) => {
-    const orderId = await saveOrder(await serviceToken(), { customer_name: `Lost Answer ${reaches ? 'After' : 'Before'}` }, [quantityLine('Georgette', '5')])
+    const orderId = await saveOrder(await serviceToken(), { customer_name: `Lost Answer ${reaches ? 'After' : 'Before'}` }, [quantityLine('Georgette', '5', 'Mtr')])
     const page = await newPhonePage(browser, PHONE)
     await signIn(page)
     await openOrder(page, orderId, 1)

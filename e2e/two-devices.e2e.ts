@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount } from './support/accounts'
 import { baseUrl, expectFitsPhone, launchBrowser, newPhonePage, PHONE, screenshot, signIn, SMALL_PHONE } from './support/browser'
-import { editQuantity, openOrder, orderEntryPage } from './support/order-entry-page'
-import { saveOrder, serviceToken } from './support/orders'
+import { confirmed, editQuantity, openOrder, orderEntryPage } from './support/order-entry-page'
+import { quantityLine, saveOrder, serviceToken } from './support/orders'
 import { ServiceSession } from './support/service'
 
 const SECOND_STAFF = { username: 'kavita.sales', password: 'kavita-pass-4' }
@@ -23,21 +23,6 @@ beforeAll(async () => {
 })
 afterAll(async () => browser.close())
 
-/** A quantity line as the app sends it. */
-const quantityLine = (model: string, quantity: string) => ({
-  product_id: 0,
-  title: '',
-  model,
-  price: '90',
-  unit_name: '',
-  quantity,
-  unit_id: null,
-  counter: 1,
-  colors: [],
-  tempColor: [],
-  user_id: null,
-  remark: '',
-})
 
 interface SavedLine {
   order_product_id: number
@@ -60,7 +45,6 @@ async function deleteLine(page: Page, model: string): Promise<void> {
   await expect.poll(() => lineCards().count()).toBe(before - 1)
 }
 
-const confirmed = (page: Page) => page.getByText('Your order has been confirmed').locator('visible=true')
 
 describe('two devices editing one order', () => {
   it('a designer\'s status change meanwhile does not refuse the staff\'s edit, and keeps its status', async () => {

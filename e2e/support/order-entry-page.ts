@@ -40,6 +40,9 @@ export function orderEntryPage(page: () => Page) {
 }
 
 /** Opens a saved order for editing and waits for its lines. */
+/** The confirmation that the order was saved, as shown. */
+export const confirmed = (page: Page): Locator => page.getByText('Your order has been confirmed').locator('visible=true')
+
 export async function openOrder(page: Page, orderId: number, lineCount: number): Promise<void> {
   await page.goto(`${baseUrl()}/customer/${orderId}`)
   await expect.poll(() => orderEntryPage(() => page).lineCards().count()).toBe(lineCount)

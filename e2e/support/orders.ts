@@ -42,6 +42,11 @@ export function colourLine(model: string, colours: { name: string; quantity: num
   }
 }
 
+/** A line with a quantity as the app sends it. */
+export function quantityLine(model: string, quantity: string, unit = '') {
+  return { product_id: 0, title: '', model, price: '90', unit_name: unit, quantity, unit_id: null, counter: 1, colors: [], tempColor: [], user_id: null, remark: '' }
+}
+
 /** Saves an order through the service's `order_now` and gives its id. */
 export async function saveOrder(token: string, customer: OrderCustomer, lines: unknown[]): Promise<number> {
   const fields = {
