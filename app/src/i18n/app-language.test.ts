@@ -4,6 +4,7 @@ import { AppLanguage } from './app-language'
 import { type CataloguePart, loadCatalogue, type Messages } from './catalogues'
 import { cataloguesOf, createAppI18n, translatorOf } from './i18n'
 import { type LanguageCode, pickLanguage } from './languages'
+import type { MessageKey } from './translate'
 import { StoreKey } from '../shell/keys'
 
 describe('pickLanguage', () => {
@@ -35,7 +36,7 @@ function language(options: { store?: Record<string, string>; failing?: string[];
   const dialogs = new RecordingDialogs()
   const subject = new AppLanguage({ catalogues: cataloguesOf(i18n), load, store, dialogs })
   const t = translatorOf(i18n)
-  return { subject, store, dialogs, loads, held, text: () => t('shell.loading') }
+  return { subject, store, dialogs, loads, held, text: (key: MessageKey = 'shell.loading') => t(key) }
 }
 
 describe('AppLanguage', () => {
@@ -82,6 +83,16 @@ describe('AppLanguage', () => {
     await subject.loadScreens()
     await subject.choose('gu')
     expect(loads).toEqual(['en/start', 'hi/start', 'hi/screens', 'gu/start', 'gu/screens'])
+  })
+
+  it('uses a language chosen before sign-in with the screens\' texts, when screens past sign-in were entered before it loaded', async () => {
+    const { subject, held, loads, text } = language({ held: ['hi/start'] })
+    await subject.start(['en'])
+    const choice = subject.choose('hi')
+    await subject.loadScreens()
+    held.get('hi/start')?.()
+    await choice
+    expect([subject.current, text('ui.back'), loads]).toEqual(['hi', 'वापस', ['en/start', 'hi/start', 'en/screens', 'hi/screens']])
   })
 
   it('takes the later of two choices made while the first still loads', async () => {

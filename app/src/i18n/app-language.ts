@@ -70,7 +70,12 @@ export class AppLanguage {
   /** A later choice made while this one loads wins. */
   private async apply(code: LanguageCode): Promise<void> {
     this.latest = code
-    await this.loadParts(code)
+    // A part needed meanwhile (the screens', once sign-in went through) loads too before the language is used.
+    let needed: number
+    do {
+      needed = this.parts.size
+      await this.loadParts(code)
+    } while (this.parts.size !== needed)
     if (this.latest !== code || this.current === code) return
     this.current = code
     this.deps.catalogues.use(code)

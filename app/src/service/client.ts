@@ -1,5 +1,5 @@
 import type { Settings } from '../settings'
-import { asObject, type Raw, sessionRefused } from './readers'
+import { asObject, isObject, type Raw, sessionRefused } from './readers'
 import type { RequestActivity } from './request-activity'
 import { buildUrl, HttpStatusError, type Transport, type WireField, type WireReply, type WireRequest } from './wire'
 
@@ -154,7 +154,7 @@ export class ServiceClient {
       within,
     })
     if (reply instanceof HttpStatusError) return { status: reply.status }
-    if (reply === null || typeof reply.body !== 'object' || reply.body === null || Array.isArray(reply.body)) return 'no answer'
+    if (reply === null || !isObject(reply.body)) return 'no answer'
     return { body: this.checkSession(reply, generation) }
   }
 
@@ -177,7 +177,7 @@ export class ServiceClient {
     const reply = await this.exchange({ method: 'GET', url: this.url('APIPath', endpoint, params), authorization: this.authorization, within, expect })
     if (reply instanceof HttpStatusError) {
       if (reply.status === 404) return 'not offered'
-      const refusal = reply.status < 500 && typeof reply.body === 'object' && reply.body !== null && !Array.isArray(reply.body)
+      const refusal = reply.status < 500 && isObject(reply.body)
       return refusal ? { body: this.checkSession({ body: reply.body }, generation), file: undefined, status: reply.status } : null
     }
     if (reply === null) return null

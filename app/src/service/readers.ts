@@ -2,9 +2,14 @@
 
 export type Raw = Record<string, unknown>
 
+/** A plain JSON object: not null, not a list. */
+export function isObject(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 /** A reply body as an object; anything else has none of the fields. */
 export function asObject(value: unknown): Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : {}
+  return isObject(value) ? value : {}
 }
 
 /** Missing and null read as empty text; numbers as their decimal text. */

@@ -171,7 +171,9 @@ export class AppCtrl {
       this.formsubmit = true
       return false
     }
-    const { api, store, dialogs, nav } = this.deps
+    const { api, store, dialogs, nav, outbox } = this.deps
+    // Whatever the outbox was sending belongs to the session this sign-in replaces.
+    outbox.stop()
     // The screens past sign-in tell of an unreachable service by toast: it is loaded now, while it can be.
     dialogs.prefetch()
     this.ShowLoader()

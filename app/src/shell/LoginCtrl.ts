@@ -26,8 +26,6 @@ export class LoginCtrl {
   }
 
   async SignIn(): Promise<void> {
-    // Whatever the outbox was sending belongs to the session this sign-in replaces.
-    if (this.formComplete) this.app.outbox.stop()
     if (!(await this.app.shell.Login(this.formComplete, this.model))) return
     forgetOthersDraft(this.app.store)
     // The account's orders kept on the phone go now, and after a refused session again at all.

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../../platform'
 import type { Id } from '../../service/master-data'
 import { editDraftKey, StoreKey } from '../../shell/keys'
-import { draftOwner, type KeptDraft, type KeptEdit, keptDraftText, keptEditText, readKeptDraft, readKeptEdit } from './kept-draft'
+import { type KeptDraft, type KeptEdit, keptDraftText, keptEditText, readKeptDraft, readKeptEdit, signedInOwner } from './kept-draft'
 import type { OrderDraft } from './order-draft'
 import { isUnchanged, type OrderContent } from './reapply-changes'
 
@@ -29,7 +29,7 @@ export class DraftKeeper {
 
   /** The signed-in account, whose drafts alone are kept and taken up. */
   private get owner(): string {
-    return draftOwner(this.store.get(StoreKey.UserName))
+    return signedInOwner(this.store)
   }
 
   get keepsNewOrder(): boolean {

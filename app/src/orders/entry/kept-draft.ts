@@ -11,9 +11,9 @@ import type { OrderContent } from './reapply-changes'
 /** What of an open new order outlives a reload: the customer block, the committed lines, the counters, its key, a picked date. */
 export type KeptDraft = Pick<OrderDraft, 'model' | 'ProductArray' | 'counter' | 'ColorCounter' | 'clientKey' | 'pickedDate'>
 
-/** The account a draft belongs to: its user name in one letter case, as the service compares them. */
-export function draftOwner(userName: string | undefined): string {
-  return (userName ?? '').toLowerCase()
+/** The signed-in account, which drafts and unsent orders belong to: its user name in one letter case, as the service compares them. */
+export function signedInOwner(store: KeyValueStore): string {
+  return (store.get(StoreKey.UserName) ?? '').toLowerCase()
 }
 
 /** The draft as kept; `owner` names the account that typed it, whose sign-in alone takes it up again. */
@@ -31,7 +31,7 @@ function ownerOf(raw: Raw): string | undefined {
 export function forgetOthersDraft(store: KeyValueStore): void {
   const raw = parsed(store.get(StoreKey.OrderDraft))
   const owner = raw && ownerOf(raw)
-  if (owner !== undefined && owner !== draftOwner(store.get(StoreKey.UserName))) store.set(StoreKey.OrderDraft, '')
+  if (owner !== undefined && owner !== signedInOwner(store)) store.set(StoreKey.OrderDraft, '')
 }
 
 function readColor(raw: Raw): LineColor {

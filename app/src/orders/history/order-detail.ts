@@ -36,9 +36,10 @@ export type OrderCustomerModel = Pick<
   | 'remark'
 >
 
-function customerOf(info: OrderInfo): OrderCustomerModel {
-  const { customer_id, customer_name, address, whatsapp_number, contact_number, transport, gst_no, agent, station, remark } = info
-  return { customer_id, customer_name, address, whatsapp_number, contact_number, added_on: rowDateText(info.added_on), transport, gst_no, agent, station, remark }
+/** The customer block's fields of a history row or of the order's reply, as they are. */
+function customerOf(order: OrderCustomerModel): OrderCustomerModel {
+  const { customer_id, customer_name, address, whatsapp_number, contact_number, added_on, transport, gst_no, agent, station, remark } = order
+  return { customer_id, customer_name, address, whatsapp_number, contact_number, added_on, transport, gst_no, agent, station, remark }
 }
 
 function emptyCustomer(): OrderCustomerModel {
@@ -123,19 +124,7 @@ export class OrderDetail {
     this.lstOrderCustomerDetail = undefined
     this.linesArrived = false
     this.changestatusid = ''
-    this.model = {
-      customer_id: order.customer_id,
-      customer_name: order.customer_name,
-      address: order.address,
-      whatsapp_number: order.whatsapp_number,
-      contact_number: order.contact_number,
-      added_on: order.added_on,
-      transport: order.transport,
-      gst_no: order.gst_no,
-      agent: order.agent,
-      station: order.station,
-      remark: order.remark,
-    }
+    this.model = customerOf(order)
     this.LastOrderId = order.order_id
     this.closeActivity()
   }
@@ -168,7 +157,9 @@ export class OrderDetail {
     this.OrderStatusModel = { order_status_id: detail.order_info?.order_status_id ?? '' }
     this.linesArrived = true
     this.orderMissing = detail.order_info === undefined ? detail.message || translate('history.orderNotOpened') : ''
-    if (this.customerFromOrder && detail.order_info) this.model = customerOf(detail.order_info)
+    // A history row's date is already as the list shows it; the reply's is as the service keeps it.
+    const info = detail.order_info
+    if (this.customerFromOrder && info) this.model = { ...customerOf(info), added_on: rowDateText(info.added_on) }
     return true
   }
 

@@ -3,8 +3,9 @@ import type { ServiceClient } from '../../service/client'
 import type { Id } from '../../service/master-data'
 import { assignUserToOrderProduct, getOrderInfo, httpRefusalText, type OrderDetail, orderNow } from '../../service/orders'
 import { sessionRefused } from '../../service/readers'
-import { outboxKey, StoreKey } from '../../shell/keys'
+import { outboxKey } from '../../shell/keys'
 import type { Bills } from '../bill/bills'
+import { signedInOwner } from '../entry/kept-draft'
 import { assignmentsFor, toInteger } from '../entry/order-submission'
 import { newCustomerOf, type OutboxEntry, readOutbox, withCustomer } from './outbox-entry'
 import { sendDelay } from './send-delay'
@@ -249,11 +250,8 @@ export class Outbox {
     }
   }
 
-  /**
-   * The signed-in account's user name, in one letter case as the service compares them. Signed
-   * out, it is '', whose outbox no account that can sign in shares.
-   */
+  /** The signed-in account. Signed out, it is '', whose outbox no account that can sign in shares. */
   private account(): string {
-    return (this.deps.store.get(StoreKey.UserName) ?? '').toLowerCase()
+    return signedInOwner(this.deps.store)
   }
 }

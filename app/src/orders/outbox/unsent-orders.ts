@@ -2,7 +2,7 @@ import { translate } from '../../i18n/translate'
 import type { Dialogs, KeyValueStore, Navigation } from '../../platform'
 import { StoreKey } from '../../shell/keys'
 import { reportUnreachable } from '../../shell/unreachable'
-import { draftOwner, keptDraftText, readKeptDraft } from '../entry/kept-draft'
+import { keptDraftText, readKeptDraft, signedInOwner } from '../entry/kept-draft'
 import { orderDateText } from '../entry/order-date'
 import type { Outbox } from './outbox'
 import { formField, lineCount, type OutboxEntry } from './outbox-entry'
@@ -73,7 +73,7 @@ export class UnsentOrders {
     if (punching && !(await this.app.dialogs.confirm(translate('outbox.replaceDraft')))) return
     // The outbox is this account's: so is the draft it opens, which no other account's sign-in takes up.
     const mended = readKeptDraft(entry.draft)
-    this.app.store.set(StoreKey.OrderDraft, mended ? keptDraftText(mended, draftOwner(this.app.store.get(StoreKey.UserName))) : entry.draft)
+    this.app.store.set(StoreKey.OrderDraft, mended ? keptDraftText(mended, signedInOwner(this.app.store)) : entry.draft)
     this.app.nav.go('Customer')
   }
 
