@@ -5,20 +5,15 @@
  */
 import { spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
-import { readCommandLine } from '../server/src/command-line.js'
+import { exitWithUsage, readCommandLine } from '../server/src/command-line.js'
 import { deviceSettingsDocument } from '../server/src/settings-document.js'
 
 const OUT_DIR = 'dist/device'
 
-const { values } = readCommandLine(
-  { options: { api: { type: 'string' }, 'no-sync': { type: 'boolean' } }, strict: true },
-  'npm run build:device -- --api <service base URL> [--no-sync]',
-)
+const USAGE = 'npm run build:device -- --api <service base URL> [--no-sync]'
+const { values } = readCommandLine({ options: { api: { type: 'string' }, 'no-sync': { type: 'boolean' } }, strict: true }, USAGE)
 const api = values.api ?? process.env.ORDER_SERVICE_URL
-if (!api) {
-  console.error('Give the order service: npm run build:device -- --api https://orders.example.com/')
-  process.exit(2)
-}
+if (!api) exitWithUsage(USAGE, 'Give the order service with --api (or ORDER_SERVICE_URL), such as https://orders.example.com/.')
 
 function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, { stdio: 'inherit' })

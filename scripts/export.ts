@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { readCommandLine } from '../server/src/command-line.js'
+import { exitWithUsage, readCommandLine } from '../server/src/command-line.js'
 import { readConfig } from '../server/src/config.js'
 import { migrateToLatest, openDatabase } from '../server/src/db/connection.js'
 import { exportOrders } from '../server/src/orders/order-export.js'
@@ -10,10 +10,7 @@ import { readOrderFilters } from '../server/src/orders/order-filters.js'
 const USAGE = 'npm run export -- [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--data-dir DIR] > orders.csv'
 const { values } = readCommandLine({ options: { from: { type: 'string' }, to: { type: 'string' }, 'data-dir': { type: 'string' } }, strict: true }, USAGE)
 const filters = readOrderFilters({ filter_start_date: values.from, filter_end_date: values.to, filter_customer: undefined, filter_product: undefined })
-if (!filters.ok) {
-  process.stderr.write(`${Object.values(filters.errors).join('\n')}\nusage: ${USAGE}\n`)
-  process.exit(2)
-}
+if (!filters.ok) exitWithUsage(USAGE, Object.values(filters.errors).join('\n'))
 
 const config = readConfig(values['data-dir'] === undefined ? [] : ['--data-dir', values['data-dir']])
 if (config.databaseUrl === undefined && !existsSync(join(config.dataDir, 'orders.sqlite'))) {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { readCommandLine } from '../server/src/command-line.js'
+import { exitWithUsage, readCommandLine } from '../server/src/command-line.js'
 import { readConfig } from '../server/src/config.js'
 import { migrateToLatest, openDatabase } from '../server/src/db/connection.js'
 import { importFile } from '../server/src/import/import-file.js'
@@ -8,10 +8,7 @@ import { IMPORT_KINDS, isImportKind, loaderFor } from '../server/src/import/load
 const USAGE = `npm run import -- <${IMPORT_KINDS.join('|')}> <file.csv> [--data-dir DIR]`
 const { values, positionals } = readCommandLine({ allowPositionals: true, options: { 'data-dir': { type: 'string' } } }, USAGE)
 const [kind, file] = positionals
-if (kind === undefined || file === undefined || positionals.length > 2 || !isImportKind(kind)) {
-  process.stderr.write(`usage: ${USAGE}\n`)
-  process.exit(2)
-}
+if (kind === undefined || file === undefined || positionals.length > 2 || !isImportKind(kind)) exitWithUsage(USAGE)
 
 const config = readConfig(values['data-dir'] === undefined ? [] : ['--data-dir', values['data-dir']])
 const text = readFileSync(file, 'utf8')

@@ -23,7 +23,7 @@ export async function openCommandDatabase(dataDirFlag: string | undefined): Prom
   return db
 }
 
-/** Runs a command: a failure is one line on stderr and exit status 1. */
+/** Runs a command: a failure is one line on stderr and exit status 1 (a bad command line exits with 2, see `exitWithUsage`). */
 export function runCommand(main: () => Promise<void>): void {
   main().catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
@@ -31,15 +31,20 @@ export function runCommand(main: () => Promise<void>): void {
   })
 }
 
+/** Ends a command given a command line it cannot run: why, when it says more than the usage, then the usage; exit status 2. */
+export function exitWithUsage(usage: string, why?: string): never {
+  process.stderr.write(`${why === undefined ? '' : `${why}\n`}usage: ${usage}\n`)
+  process.exit(2)
+}
+
 /**
  * The command's options and arguments as parseArgs reads them. A command line it cannot read (an
- * option it does not know, one without its value) prints why and the usage, and exits with status 2.
+ * option it does not know, one without its value) ends the command (`exitWithUsage`).
  */
 export function readCommandLine<T extends ParseArgsConfig>(config: T, usage: string): ReturnType<typeof parseArgs<T>> {
   try {
     return parseArgs(config)
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\nusage: ${usage}\n`)
-    process.exit(2)
+    exitWithUsage(usage, error instanceof Error ? error.message : String(error))
   }
 }

@@ -1,9 +1,8 @@
-import { parseArgs } from 'node:util'
-import { openCommandDatabase, runCommand } from './command-line.js'
+import { exitWithUsage, openCommandDatabase, readCommandLine, runCommand } from './command-line.js'
 import { exactPassword } from './config.js'
 import { resetPassword } from './users/password-reset.js'
 
-const USAGE = 'Usage: npm run set-password -- <username> [--data-dir DIR]  (the password from NEW_PASSWORD, or asked twice)'
+const USAGE = 'npm run set-password -- <username> [--data-dir DIR]  (the password from NEW_PASSWORD, or asked twice)'
 
 /** What came from the terminal after the line that a prompt took: a paste may hold both lines. */
 let unread = ''
@@ -58,9 +57,9 @@ async function newPassword(): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const { values, positionals } = parseArgs({ options: { 'data-dir': { type: 'string' } }, allowPositionals: true, strict: true })
+  const { values, positionals } = readCommandLine({ options: { 'data-dir': { type: 'string' } }, allowPositionals: true, strict: true }, USAGE)
   const [username] = positionals
-  if (username === undefined || positionals.length > 1) throw new Error(USAGE)
+  if (username === undefined || positionals.length > 1) exitWithUsage(USAGE)
   const db = await openCommandDatabase(values['data-dir'])
   try {
     const password = await newPassword()

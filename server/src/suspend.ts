@@ -1,17 +1,12 @@
-import { parseArgs } from 'node:util'
-import { openCommandDatabase, runCommand } from './command-line.js'
+import { exitWithUsage, openCommandDatabase, readCommandLine, runCommand } from './command-line.js'
 import { suspendByUsername } from './users/account-changes.js'
 
-const USAGE = 'Usage: npm run suspend -- <username> [--lift] [--data-dir DIR]'
+const USAGE = 'npm run suspend -- <username> [--lift] [--data-dir DIR]'
 
 runCommand(async () => {
-  const { values, positionals } = parseArgs({
-    options: { lift: { type: 'boolean' }, 'data-dir': { type: 'string' } },
-    allowPositionals: true,
-    strict: true,
-  })
+  const { values, positionals } = readCommandLine({ options: { lift: { type: 'boolean' }, 'data-dir': { type: 'string' } }, allowPositionals: true, strict: true }, USAGE)
   const [username] = positionals
-  if (username === undefined || positionals.length > 1) throw new Error(USAGE)
+  if (username === undefined || positionals.length > 1) exitWithUsage(USAGE)
   const suspend = values.lift !== true
   const db = await openCommandDatabase(values['data-dir'])
   try {

@@ -16,8 +16,7 @@ export interface OrderListQuery {
   /** A designer: only the orders with a line assigned to them, without the customer fields that designers are not shown. */
   assigneeId?: number
   /** Only the orders with a line assigned to this account whose status is not `lastStatusId`, the last offered. */
-  openLinesOf?: number
-  lastStatusId?: number
+  openLines?: { userId: number; lastStatusId: number }
   /** At most this many of the newest orders. */
   limit?: number
 }
@@ -72,8 +71,11 @@ function hasOpenLine(eb: ExpressionBuilder<Database, 'orders'>, userId: number, 
   )
 }
 
-/** The filters as bound: the end date as its last moment. */
-type ListBounds = Omit<OrderListQuery, 'endDate'> & { endAt?: string }
+/**
+ * The filters as bound, flat as a prepared query binds them, whose SQL only the filters given decide: the
+ * end date as its last moment; the open lines' last status, and their account unless it is the assignee.
+ */
+type ListBounds = Omit<OrderListQuery, 'endDate' | 'openLines'> & { endAt?: string; openLinesOf?: number; lastStatusId?: number }
 
 /**
  * Orders newest first. The narrowest index leads: a customer's orders by date, else the lines of the
@@ -82,7 +84,10 @@ type ListBounds = Omit<OrderListQuery, 'endDate'> & { endAt?: string }
  */
 function buildList(db: Db, query: ListBounds) {
   const { customerId, productId, assigneeId, openLinesOf, lastStatusId, startDate, endAt, limit } = query
-  const open = openLinesOf !== undefined && lastStatusId !== undefined ? { userId: openLinesOf, lastStatusId } : undefined
+  const openUserId = openLinesOf ?? assigneeId
+  const open = openUserId !== undefined && lastStatusId !== undefined ? { userId: openUserId, lastStatusId } : undefined
+  // An open line of the assignee's is a line of theirs: their open lines filter checks the assignee's too.
+  const assignedTo = open !== undefined && openLinesOf === undefined ? undefined : assigneeId
   const members = assigneeId === undefined ? SUMMARY : DESIGNER_SUMMARY
   const entry = customerId !== undefined && assigneeId === undefined && open === undefined && isSqlite(db) ? CUSTOMER_ORDER_ENTRY : jsonObjectOf(db, members)
   const lineKey: [LineKey, number] | undefined =
@@ -92,8 +97,8 @@ function buildList(db: Db, query: ListBounds) {
         ? ['product_id', productId]
         : open !== undefined
           ? ['user_id', open.userId]
-          : assigneeId !== undefined
-            ? ['user_id', assigneeId]
+          : assignedTo !== undefined
+            ? ['user_id', assignedTo]
             : undefined
 
   if (lineKey === undefined) {
@@ -105,7 +110,7 @@ function buildList(db: Db, query: ListBounds) {
     if (startDate !== undefined) select = select.where('orders.added_on', '>=', startDate)
     if (endAt !== undefined) select = select.where('orders.added_on', '<=', endAt)
     if (productId !== undefined) select = select.where((eb) => hasLine(eb, 'product_id', productId))
-    if (assigneeId !== undefined) select = select.where((eb) => hasLine(eb, 'user_id', assigneeId))
+    if (assignedTo !== undefined) select = select.where((eb) => hasLine(eb, 'user_id', assignedTo))
     if (open !== undefined) select = select.where((eb) => hasOpenLine(eb, open.userId, open.lastStatusId))
     select = select.orderBy('orders.added_on', 'desc').orderBy('orders.order_id', 'desc')
     if (limit !== undefined) select = select.limit(limit)
@@ -125,7 +130,7 @@ function buildList(db: Db, query: ListBounds) {
   if (openLed) hits = hits.where('order_products.order_status_id', '!=', open.lastStatusId)
   hits = hits.orderBy('order_products.order_added_on', 'desc').orderBy('order_products.order_id', 'desc')
   // The assignee's lines were walked only when the assignee led; any other lines need their orders checked.
-  const alsoAssigned = assigneeId !== undefined && (key === 'product_id' || openLed)
+  const alsoAssigned = assignedTo !== undefined && (key === 'product_id' || openLed)
   const alsoOpen = open !== undefined && !openLed
   // Without a later filter the limit stops the index walk early.
   if (limit !== undefined && !alsoAssigned && !alsoOpen) hits = hits.limit(limit)
@@ -135,7 +140,7 @@ function buildList(db: Db, query: ListBounds) {
     .innerJoin('orders', 'orders.order_id', 'hit.order_id')
     .innerJoin('order_statuses', 'order_statuses.order_status_id', 'orders.order_status_id')
     .select([jsonObjectOf(db, members).as('json'), 'hit.order_added_on as sort_on', 'hit.order_id as sort_id'])
-  if (alsoAssigned) select = select.where((eb) => hasLine(eb, 'user_id', assigneeId))
+  if (alsoAssigned) select = select.where((eb) => hasLine(eb, 'user_id', assignedTo))
   if (alsoOpen) select = select.where((eb) => hasOpenLine(eb, open.userId, open.lastStatusId))
   select = select.orderBy('hit.order_added_on', 'desc').orderBy('hit.order_id', 'desc')
   if (limit !== undefined) select = select.limit(limit)
@@ -159,7 +164,12 @@ export function buildJoinedList(db: Db, query: ListBounds) {
 const listQuery = preparedQuery(buildJoinedList)
 
 /** The orders as the JSON text of their list. */
-export async function listOrders(db: Db, { endDate, ...query }: OrderListQuery): Promise<string> {
-  const [row] = await listQuery(db, { ...query, endAt: endDate === undefined ? undefined : endOfDay(endDate) })
+export async function listOrders(db: Db, { endDate, openLines, ...query }: OrderListQuery): Promise<string> {
+  const [row] = await listQuery(db, {
+    ...query,
+    endAt: endDate === undefined ? undefined : endOfDay(endDate),
+    lastStatusId: openLines?.lastStatusId,
+    openLinesOf: openLines?.userId === query.assigneeId ? undefined : openLines?.userId,
+  })
   return `[${row?.joined ?? ''}]`
 }

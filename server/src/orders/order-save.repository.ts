@@ -377,15 +377,15 @@ function changesLine(saved: SavedLine, sent: LineInput): boolean {
  * Whether an edit leaves the order as it is: the same customer, date and block, and the saved lines kept in
  * their places, none changed, added or removed. A new customer from the block is a change.
  */
-function changesNothing({ form }: SaveRequest, addedOn: string | undefined, kept: readonly (number | undefined)[], saved: SavedContent): boolean {
+function changesNothing({ form }: SaveRequest, redated: boolean, kept: readonly (number | undefined)[], saved: SavedContent): boolean {
   if (form.customerId !== saved.customerId || BLOCK_TEXTS.some((name) => form.customer[name] !== saved.block[name])) return false
-  if (addedOn !== undefined && addedOn !== saved.addedOn) return false
+  if (redated) return false
   if (form.lines.length !== saved.lines.length) return false
   return saved.lines.every((line, position) => kept[position] === line.order_product_id && !changesLine(line, form.lines[position]!))
 }
 
 /** The sentence of an edit: the date it moves the order to, and the lines it adds, changes and removes, by their products. */
-function editSentence(lines: readonly LineInput[], kept: readonly (number | undefined)[], saved: SavedContent, addedOn: string | undefined): string {
+function editSentence(lines: readonly LineInput[], kept: readonly (number | undefined)[], saved: SavedContent, redatedTo: string | undefined): string {
   const byId = new Map(saved.lines.map((line) => [line.order_product_id, line]))
   const keptIds = new Set(kept)
   const added: string[] = []
@@ -396,7 +396,7 @@ function editSentence(lines: readonly LineInput[], kept: readonly (number | unde
     else if (changesLine(before, line)) changed.push(line.model)
   }
   const removed = saved.lines.filter((line) => !keptIds.has(line.order_product_id)).map((line) => line.model)
-  const date = addedOn === undefined || addedOn === saved.addedOn ? undefined : { from: saved.addedOn, to: addedOn }
+  const date = redatedTo === undefined ? undefined : { from: saved.addedOn, to: redatedTo }
   return editedText({ date, added, changed, removed })
 }
 
@@ -413,8 +413,10 @@ async function writeOrder(trx: Db, request: SaveRequest, known: References, clie
   const errors = referenceErrors(request, known, kept)
   if (errors !== undefined) throw new Refused(errors)
   const punchedDate = punchedOn(request)
+  // The date an edit moves the order to; undefined when it keeps its own.
+  const redatedTo = saved !== undefined && punchedDate !== undefined && punchedDate !== saved.addedOn ? punchedDate : undefined
   // An edit that changes nothing writes nothing: no revision to refuse another device's edit with, no entry.
-  if (request.orderId !== undefined && saved !== undefined && changesNothing(request, punchedDate, kept, saved)) return { ok: true, orderId: request.orderId }
+  if (request.orderId !== undefined && saved !== undefined && changesNothing(request, redatedTo !== undefined, kept, saved)) return { ok: true, orderId: request.orderId }
   const actor = { userId: request.savedBy, at: wallClockText(request.now, request.timeZone) }
 
   const block = { ...request.form.customer, customer_id: await customerFromBlock(trx, request) }
@@ -433,12 +435,11 @@ async function writeOrder(trx: Db, request: SaveRequest, known: References, clie
     orderId = await insertOrderWithEntry(trx, row, actor, createdText(lines.length))
   } else {
     orderId = request.orderId
-    await recordActivity(trx, orderId, actor, { order_product_id: null, what: editSentence(lines, kept, saved, punchedDate) })
+    await recordActivity(trx, orderId, actor, { order_product_id: null, what: editSentence(lines, kept, saved, redatedTo) })
     // A new date is content as the lines are: an edit made before it is stale, as it would overwrite it.
-    const redated = punchedDate !== undefined && punchedDate !== saved.addedOn
     const row = await trx
       .updateTable('orders')
-      .set((eb) => ({ ...block, ...(redated ? { added_on: punchedDate } : {}), revision: eb('revision', '+', 1), content_revision: eb('revision', '+', 1) }))
+      .set((eb) => ({ ...block, ...(redatedTo !== undefined ? { added_on: redatedTo } : {}), revision: eb('revision', '+', 1), content_revision: eb('revision', '+', 1) }))
       .where('order_id', '=', orderId)
       .returning('added_on')
       .executeTakeFirstOrThrow()
@@ -453,7 +454,7 @@ async function writeOrder(trx: Db, request: SaveRequest, known: References, clie
     for (const chunk of chunks(dropped)) await trx.deleteFrom('order_products').where('order_product_id', 'in', chunk).execute()
     // Positions are unique within an order: park the kept lines below zero before renumbering them. The
     // lines' copy of the order's date, which the lists by product and by assignee run on, moves with it.
-    const parked = { position: sql<number>`-1 - position`, ...(redated ? { order_added_on: addedOn } : {}) }
+    const parked = { position: sql<number>`-1 - position`, ...(redatedTo !== undefined ? { order_added_on: addedOn } : {}) }
     await trx.updateTable('order_products').set(parked).where('order_id', '=', orderId).execute()
   }
 

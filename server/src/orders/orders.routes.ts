@@ -157,7 +157,7 @@ export function ordersRoutes(scope: FastifyInstance, db: Db, config: ServerConfi
     const orders = await listOrders(db, {
       ...filters.value,
       assigneeId: isStaff(account) ? undefined : account.user_id,
-      ...(openOnly === '1' ? { openLinesOf: account.user_id, lastStatusId: await lastStatusId() } : {}),
+      openLines: openOnly === '1' ? { userId: account.user_id, lastStatusId: await lastStatusId() } : undefined,
       limit: unfiltered ? config.orderListLimit : undefined,
     })
     // An order's customer always exists, so only an empty list asks whether the customer does.
